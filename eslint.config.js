@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import layering from './eslint/layering.js';
+
+const focusedTests = ['describe', 'it', 'test', 'bench'].map((object) => ({
+  object,
+  property: 'only',
+  message: 'Focused tests must not be committed.',
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'artifacts/', 'coverage/', '.local-service-data/'] },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.node.json', './tsconfig.ui.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { layering },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      'layering/layers': ['error', { allowedUpwardEdges: [] }],
+      'no-restricted-properties': ['error', ...focusedTests],
+      'no-console': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Command-line programs talk to their terminal.
+    files: ['scripts/**', 'local-service/main.ts', 'eslint/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

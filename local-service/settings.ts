@@ -1,0 +1,85 @@
+// Where the local service listens, where it keeps its state, and the demo member.
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** REST routes live under this path, e.g. "/api". */
+  basePath: string;
+  demoEmail: string;
+  demoPassword: string;
+}
+
+export const DEFAULT_PORT = 8787;
+
+export class SettingsError extends Error {
+  readonly code = 'invalid_service_settings';
+}
+
+export function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost') return true;
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  if (isIP(bare) === 6) return bare === '::1';
+  return false;
+}
+
+function flagValues(argv: readonly string[]): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match?.[1]) throw new SettingsError(`Unknown argument: ${arg}`);
+    const inline = match[2];
+    if (inline !== undefined) {
+      values.set(match[1], inline);
+    } else {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) {
+        throw new SettingsError(`--${match[1]} needs a value`);
+      }
+      values.set(match[1], next);
+      i++;
+    }
+  }
+  return values;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new SettingsError(`Port must be a number from 0 to 65535, got "${text}"`);
+  }
+  return port;
+}
+
+/** Settings from command-line flags, then environment variables, then defaults. */
+export function readSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): ServiceSettings {
+  const flags = flagValues(argv);
+  const known = new Set(['host', 'port', 'data-dir']);
+  for (const name of flags.keys()) {
+    if (!known.has(name)) throw new SettingsError(`Unknown option --${name}`);
+  }
+  const host = flags.get('host') ?? env['QUENDRA_SERVICE_HOST'] ?? '127.0.0.1';
+  if (!isLoopbackHost(host)) {
+    throw new SettingsError(
+      `Refused to listen on ${host}: the local service binds to a loopback address only (127.0.0.1, ::1 or localhost)`,
+    );
+  }
+  const portText = flags.get('port') ?? env['QUENDRA_SERVICE_PORT'] ?? String(DEFAULT_PORT);
+  const dataDir = flags.get('data-dir') ?? env['QUENDRA_SERVICE_DATA'] ?? '.local-service-data';
+  return {
+    host,
+    port: parsePort(portText),
+    dataDir: path.resolve(cwd, dataDir),
+    basePath: '/api',
+    demoEmail: env['QUENDRA_DEMO_EMAIL'] ?? 'demo@quendra.test',
+    demoPassword: env['QUENDRA_DEMO_PASSWORD'] ?? 'quendra-demo',
+  };
+}

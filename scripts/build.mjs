@@ -1,0 +1,54 @@
+// Bundles the background process, the UI window and the local service into dist/.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+// ESM output of CommonJS dependencies needs require() in scope.
+const requireBanner = {
+  js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+};
+
+const nodeBundle = (entry, outfile) => ({
+  entryPoints: [entry],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external', // native modules cannot be bundled
+  banner: requireBanner,
+  sourcemap: true,
+});
+
+const targets = [
+  { name: 'background', entry: 'src/main.ts', options: (e) => nodeBundle(e, 'dist/main.js') },
+  {
+    name: 'ui',
+    entry: 'src/ui/main.tsx',
+    options: (e) => ({
+      entryPoints: [e],
+      outfile: 'dist/ui/app.js',
+      bundle: true,
+      platform: 'browser',
+      format: 'iife', // a classic script loads from a file:// page
+      target: 'chrome120',
+      sourcemap: true,
+    }),
+  },
+  {
+    name: 'local service',
+    entry: 'local-service/main.ts',
+    options: (e) => nodeBundle(e, 'dist/local-service.js'),
+  },
+];
+
+for (const target of targets) {
+  if (!existsSync(path.join(root, target.entry))) {
+    console.log(`${target.name}: ${target.entry} does not exist yet, nothing to build`);
+    continue;
+  }
+  await build({ absWorkingDir: root, logLevel: 'warning', ...target.options(target.entry) });
+  console.log(`${target.name}: built from ${target.entry}`);
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createLogHub, createMemorySink, formatRecord } from './logger';
+
+function hub() {
+  const sink = createMemorySink();
+  const log = createLogHub({ sinks: [sink], now: () => Date.UTC(2027, 0, 1, 12, 0, 0) });
+  return { log, sink };
+}
+
+describe('logger', () => {
+  it.each([
+    ['Authorization: Bearer abc.def', 'Authorization: [redacted] [redacted]'],
+    ['sent Bearer abc.def to the service', 'sent Bearer [redacted] to the service'],
+    ['body {"password":"x","email":"a@b.c"}', 'body {"password":[redacted],"email":"a@b.c"}'],
+    ['token=abc&password=hunter2', 'token=[redacted]&password=[redacted]'],
+    [
+      '{"access_token": "t1", "refresh_token":"t2"}',
+      '{"access_token": [redacted], "refresh_token":[redacted]}',
+    ],
+    [
+      'api-key: k1; apikey=k2, API_KEY:k3',
+      'api-key: [redacted]; apikey=[redacted], API_KEY:[redacted]',
+    ],
+    ['csrftoken=abc stays', 'csrftoken=abc stays'],
+  ])('redacts %s', (input, expected) => {
+    const { log, sink } = hub();
+    log.info(input);
+    expect(sink.lines()).toEqual([expected]);
+  });
+
+  it('redacts the failure as well as the text', () => {
+    const { log, sink } = hub();
+    log.error('Login failed:', new Error('rejected Bearer secret-token'));
+    expect(sink.lines('error')).toEqual(['Login failed: rejected Bearer [redacted]']);
+  });
+
+  it.each([
+    ['an Error as its message only', new TypeError('bad input'), 'dbSelect error: bad input'],
+    ['a text as is', 'disk full', 'dbSelect error: disk full'],
+    ['an object as JSON', { status: 503 }, 'dbSelect error: {"status":503}'],
+    ['undefined left out', undefined, 'dbSelect error: '],
+    ['null as null', null, 'dbSelect error: null'],
+  ])('writes %s', (_name, failure, expected) => {
+    const { log, sink } = hub();
+    log.error('dbSelect error: ', failure);
+    expect(sink.lines()).toEqual([expected]);
+    expect(sink.lines()[0]).not.toContain('at ');
+  });
+
+  it('prefixes component loggers and keeps levels apart', () => {
+    const { log, sink } = hub();
+    const component = log.withPrefix('TokenManager: ');
+    component.warn('refresh failed');
+    component.withPrefix('[queue] ').debug('drained');
+    log.info('plain');
+    expect(sink.records.map((r) => [r.level, r.text])).toEqual([
+      ['warn', 'TokenManager: refresh failed'],
+      ['debug', 'TokenManager: [queue] drained'],
+      ['info', 'plain'],
+    ]);
+  });
+
+  it('marks window lines and redacts them too', () => {
+    const { log, sink } = hub();
+    log.fromWindow('warn', 'ui saw password=abc');
+    const [record] = sink.records;
+    expect(record).toMatchObject({
+      origin: 'window',
+      level: 'warn',
+      text: 'ui saw password=[redacted]',
+    });
+    expect(record && formatRecord(record)).toBe(
+      '[2027-01-01T12:00:00.000Z] [warn] (window) ui saw password=[redacted]',
+    );
+  });
+
+  it('keeps writing to other sinks when one throws, and removes a sink', () => {
+    const { log, sink } = hub();
+    log.addSink({
+      write: () => {
+        throw new Error('broken');
+      },
+    });
+    const extra = createMemorySink();
+    const remove = log.addSink(extra);
+    log.info('one');
+    remove();
+    log.info('two');
+    expect(sink.lines()).toEqual(['one', 'two']);
+    expect(extra.lines()).toEqual(['one']);
+  });
+});

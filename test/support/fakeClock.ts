@@ -1,0 +1,90 @@
+import type { Clock, TimerHandle } from '../../src/common/clock';
+import type { RandomSource } from '../../src/common/random';
+import { integerFromFraction } from '../../src/common/random';
+
+interface FakeTimer {
+  id: number;
+  dueMs: number;
+  periodMs: number | null;
+  callback: () => void;
+}
+
+export interface FakeClock extends Clock {
+  /** Moves both clocks forward, firing due timers in order. */
+  advance(ms: number): void;
+  /** Moves the wall clock only (a changed system clock); timers are unaffected. */
+  jumpWall(ms: number): void;
+  /** Timers still scheduled: a test that leaves one behind has a leak. */
+  pendingTimers(): number;
+}
+
+export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): FakeClock {
+  let monotonic = 1_000;
+  let wallOffset = startWallMs - monotonic;
+  let nextId = 1;
+  const timers = new Map<number, FakeTimer>();
+
+  const handle = (id: number): TimerHandle => id as unknown as TimerHandle;
+  const idOf = (h: TimerHandle | null | undefined): number | undefined =>
+    h === null || h === undefined ? undefined : (h as unknown as number);
+
+  function schedule(callback: () => void, delayMs: number, periodMs: number | null): TimerHandle {
+    const id = nextId++;
+    timers.set(id, { id, dueMs: monotonic + Math.max(0, delayMs), periodMs, callback });
+    return handle(id);
+  }
+
+  function cancel(h: TimerHandle | null | undefined): void {
+    const id = idOf(h);
+    if (id !== undefined) timers.delete(id);
+  }
+
+  return {
+    nowMs: () => monotonic + wallOffset,
+    monotonicMs: () => monotonic,
+    unixSeconds: () => Math.floor((monotonic + wallOffset) / 1000),
+    setTimeout: (callback, delayMs) => schedule(callback, delayMs, null),
+    setInterval: (callback, periodMs) => schedule(callback, periodMs, Math.max(1, periodMs)),
+    clearTimeout: cancel,
+    clearInterval: cancel,
+    advance(ms) {
+      const target = monotonic + ms;
+      for (;;) {
+        let next: FakeTimer | undefined;
+        for (const timer of timers.values()) {
+          if (timer.dueMs <= target && (!next || timer.dueMs < next.dueMs)) next = timer;
+        }
+        if (!next) break;
+        monotonic = next.dueMs;
+        if (next.periodMs === null) timers.delete(next.id);
+        else next.dueMs += next.periodMs;
+        next.callback();
+      }
+      monotonic = target;
+    },
+    jumpWall(ms) {
+      wallOffset += ms;
+    },
+    pendingTimers: () => timers.size,
+  };
+}
+
+/** Randomness that answers a fixed sequence of fractions, then repeats the last one. */
+export function createFakeRandom(fractions: readonly number[] = [0.5]): RandomSource {
+  let index = 0;
+  let uuidCount = 0;
+  const fraction = (): number => {
+    const value = fractions[Math.min(index, fractions.length - 1)] ?? 0.5;
+    index += 1;
+    return value;
+  };
+  return {
+    fraction,
+    integer: (min, max) => integerFromFraction(fraction(), min, max),
+    bytes: (length) => new Uint8Array(length).fill(7),
+    uuid: () => {
+      uuidCount += 1;
+      return `00000000-0000-4000-8000-${uuidCount.toString(16).padStart(12, '0')}`;
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import type { TestUserConfig } from 'vitest/config';
+
+// .ci/run asks for a machine-readable report to print its closing count line.
+const reportFile = process.env['QUENDRA_TEST_REPORT'];
+const reporters: NonNullable<TestUserConfig['reporters']> = reportFile
+  ? ['default', ['json', { outputFile: reportFile }]]
+  : ['default'];
+
+export default defineConfig({
+  test: {
+    allowOnly: false,
+    reporters,
+    restoreMocks: true,
+    unstubEnvs: true,
+    projects: [
+      {
+        test: {
+          name: 'background',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'local-service/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['src/ui/**'],
+        },
+      },
+      {
+        test: {
+          name: 'ui',
+          environment: 'jsdom',
+          include: ['src/ui/**/*.test.{ts,tsx}'],
+        },
+      },
+    ],
+    benchmark: { include: ['bench/**/*.bench.ts'] },
+  },
+});
