@@ -16,6 +16,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, unknown>;
+  headers: Record<string, unknown>;
   body: unknown;
   receivedAtMs: number;
 }

@@ -2,16 +2,20 @@
 // under /control/, state in its own SQLite file.
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { registerAccountRoutes } from './account';
+import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from './settings';
-import { ServiceStore } from './store';
+import { DEMO_MEMBER_ID, ServiceStore } from './store';
 
 export interface LocalService {
   readonly app: FastifyInstance;
   readonly store: ServiceStore;
   readonly control: ControlState;
+  readonly tokens: TokenIssuer;
   /** Origin the service listens on, e.g. "http://127.0.0.1:8787". */
   readonly origin: string;
   /** Base address of the REST API, e.g. "http://127.0.0.1:8787/api". */
@@ -24,6 +28,16 @@ export class PortInUseError extends Error {
 }
 
 const CONTROL_PREFIX = '/control/';
+const CSRF_COOKIE = 'csrftoken';
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
 
 function pathOf(request: FastifyRequest): string {
   const url = request.url;
@@ -39,6 +53,7 @@ function registerControlRoutes(
   app: FastifyInstance,
   control: ControlState,
   store: ServiceStore,
+  tokens: TokenIssuer,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -50,6 +65,18 @@ function registerControlRoutes(
     }
   });
   app.get('/control/requests', () => ({ requests: control.requests() }));
+  // Tokens on demand, e.g. one that expires in 59 s.
+  app.post('/control/tokens', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const seconds = (value: unknown): number | undefined =>
+      typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+    const pair = tokens.issue(seconds(body['userId']) ?? DEMO_MEMBER_ID, {
+      accessSeconds: seconds(body['accessExpiresIn']),
+      refreshSeconds: seconds(body['refreshExpiresIn']),
+    });
+    if (!pair) return reply.code(404).send({ detail: 'No such member' });
+    return pair;
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     store.reseed();
@@ -57,8 +84,15 @@ function registerControlRoutes(
   });
 }
 
-function registerApiRoutes(app: FastifyInstance, basePath: string): void {
+function registerApiRoutes(
+  app: FastifyInstance,
+  basePath: string,
+  store: ServiceStore,
+  tokens: TokenIssuer,
+): void {
   app.get(`${basePath}/health/`, () => ({ status: 'ok' }));
+  registerAuthRoutes(app, basePath, store, tokens);
+  registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export async function startLocalService(settings: ServiceSettings): Promise<LocalService> {
@@ -67,6 +101,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
     password: settings.demoPassword,
   });
   const control = new ControlState();
+  const tokens = new TokenIssuer(store);
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -82,19 +117,36 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
+      headers: { ...request.headers },
       body: request.body ?? null,
       receivedAtMs: Date.now(),
     });
     const scripted = control.take(request.method, path);
-    if (!scripted) return;
-    if (scripted.delayMs > 0) await sleep(scripted.delayMs);
-    await reply.code(scripted.status).send(scripted.body);
+    if (scripted) {
+      if (scripted.delayMs > 0) await sleep(scripted.delayMs);
+      await reply.code(scripted.status).send(scripted.body);
+      return;
+    }
+    const cookie = cookieValue(request, CSRF_COOKIE);
+    if (UNSAFE_METHODS.has(request.method) && cookie && request.headers['x-csrftoken'] !== cookie) {
+      await reply.code(403).send({ detail: 'CSRF Failed: CSRF token missing or incorrect.' });
+    }
+  });
+
+  // Every reply hands out the CSRF cookie until the client sends it back.
+  app.addHook('onSend', async (request, reply) => {
+    if (!pathOf(request).startsWith(CONTROL_PREFIX) && !cookieValue(request, CSRF_COOKIE)) {
+      reply.header(
+        'set-cookie',
+        `${CSRF_COOKIE}=${randomBytes(16).toString('hex')}; Path=/; SameSite=Lax`,
+      );
+    }
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
-  registerControlRoutes(app, control, store);
-  registerApiRoutes(app, settings.basePath);
+  registerControlRoutes(app, control, store, tokens);
+  registerApiRoutes(app, settings.basePath, store, tokens);
 
   try {
     await app.listen({ host: settings.host, port: settings.port });
@@ -115,6 +167,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
     app,
     store,
     control,
+    tokens,
     origin,
     apiBaseUrl: `${origin}${settings.basePath}`,
     close: async () => {

@@ -9,6 +9,8 @@ CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
+  timezone TEXT NOT NULL DEFAULT 'Europe/Berlin',
+  color TEXT NOT NULL DEFAULT '#20bead',
   password_salt TEXT NOT NULL,
   password_hash TEXT NOT NULL
 );
@@ -16,7 +18,25 @@ CREATE TABLE IF NOT EXISTS organizations (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
   timezone TEXT NOT NULL,
-  is_active INTEGER NOT NULL DEFAULT 1
+  is_active INTEGER NOT NULL DEFAULT 1,
+  -- plan, configuration, add-ons and the member's settings, as the client reads them
+  details_json TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TABLE IF NOT EXISTS service_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  jti TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS ws_tokens (
+  token TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS memberships (
   member_id INTEGER NOT NULL REFERENCES members(id),
@@ -43,6 +63,65 @@ export interface DemoCredentials {
 }
 
 export const DEMO_MEMBER_ID = 1;
+
+export interface Member {
+  id: number;
+  email: string;
+  name: string;
+  timezone: string;
+  color: string;
+}
+
+export interface Organization {
+  id: string;
+  name: string;
+  timezone: string;
+  is_active: boolean;
+  details: Record<string, unknown>;
+}
+
+/** What a seeded organization reports: a paid plan, everything tracked, no limits. */
+function demoDetails(orgId: string, index: number): Record<string, unknown> {
+  return {
+    plan: {
+      id: `plan-${index}`,
+      normalized_name: 'business',
+      nick_name: 'Business',
+      free_plan_limit: null,
+    },
+    configuration: {
+      id: `config-${index}`,
+      start_day_of_week: 'monday',
+      application_track: true,
+      keystroke_track: true,
+      location_track: false,
+      mouse_track: true,
+      screenshot_blur: false,
+      screenshot_track: true,
+      url_track: true,
+      ask_instant_screenshot_permission: false,
+      show_screenshot_notification: true,
+      video_recording: false,
+      screenshot_frequency: 3,
+      video_duration: 5,
+    },
+    addon_configuration: {
+      id: `addon-${index}`,
+      stealth_mode: false,
+      more_screenshots: false,
+      video_recording: false,
+    },
+    member_setting: {
+      id: `member-setting-${orgId.slice(0, 8)}`,
+      should_track: true,
+      limit_tracking: false,
+      is_billing_suspended: false,
+      daily_tracking_limit: null,
+      weekly_tracking_limit: null,
+      blocked_tracking_days: null,
+    },
+  };
+}
 
 export const DEMO_ORGANIZATIONS = [
   {
@@ -88,7 +167,15 @@ export class ServiceStore {
   /** Drops every row and seeds the demo again. */
   reseed(): void {
     this.db.transaction(() => {
-      for (const table of ['tasks', 'projects', 'memberships', 'organizations', 'members']) {
+      for (const table of [
+        'tasks',
+        'projects',
+        'memberships',
+        'organizations',
+        'members',
+        'refresh_tokens',
+        'ws_tokens',
+      ]) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
       this.seed();
@@ -104,6 +191,75 @@ export class ServiceStore {
     const expected = Buffer.from(row.password_hash, 'hex');
     const actual = hashPassword(password, Buffer.from(row.password_salt, 'hex'));
     return timingSafeEqual(expected, actual) ? row.id : null;
+  }
+
+  member(id: number): Member | null {
+    const row = this.db
+      .prepare('SELECT id, email, name, timezone, color FROM members WHERE id = ?')
+      .get(id) as Member | undefined;
+    return row ?? null;
+  }
+
+  organizationsOf(memberId: number): Organization[] {
+    const rows = this.db
+      .prepare(
+        `SELECT o.id, o.name, o.timezone, o.is_active, o.details_json FROM organizations o
+         JOIN memberships m ON m.organization_id = o.id WHERE m.member_id = ? ORDER BY o.rowid`,
+      )
+      .all(memberId) as {
+      id: string;
+      name: string;
+      timezone: string;
+      is_active: number;
+      details_json: string;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      timezone: row.timezone,
+      is_active: row.is_active === 1,
+      details: JSON.parse(row.details_json) as Record<string, unknown>,
+    }));
+  }
+
+  /** A per-installation value, created on first use (the token secret). */
+  setting(key: string, create: () => string): string {
+    const row = this.db.prepare('SELECT value FROM service_settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    if (row) return row.value;
+    const value = create();
+    this.db.prepare('INSERT INTO service_settings (key, value) VALUES (?, ?)').run(key, value);
+    return value;
+  }
+
+  rememberRefreshToken(jti: string, memberId: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO refresh_tokens (jti, member_id, expires_at) VALUES (?, ?, ?)')
+      .run(jti, memberId, expiresAt);
+  }
+
+  /** Marks a refresh token used; false when it was unknown or already used (rotation). */
+  useRefreshToken(jti: string): boolean {
+    return (
+      this.db.prepare('UPDATE refresh_tokens SET used = 1 WHERE jti = ? AND used = 0').run(jti)
+        .changes === 1
+    );
+  }
+
+  rememberWsToken(token: string, memberId: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO ws_tokens (token, member_id, expires_at) VALUES (?, ?, ?)')
+      .run(token, memberId, expiresAt);
+  }
+
+  /** The member of an unused, unexpired WebSocket token, which is then spent. */
+  useWsToken(token: string, nowSeconds: number): number | null {
+    const row = this.db
+      .prepare(
+        'UPDATE ws_tokens SET used = 1 WHERE token = ? AND used = 0 AND expires_at > ? RETURNING member_id',
+      )
+      .get(token, nowSeconds) as { member_id: number } | undefined;
+    return row?.member_id ?? null;
   }
 
   close(): void {
@@ -125,13 +281,13 @@ export class ServiceStore {
           hashPassword(this.demo.password, salt).toString('hex'),
         );
       const addOrg = this.db.prepare(
-        'INSERT INTO organizations (id, name, timezone) VALUES (?, ?, ?)',
+        'INSERT INTO organizations (id, name, timezone, details_json) VALUES (?, ?, ?, ?)',
       );
       const addMembership = this.db.prepare(
         'INSERT INTO memberships (member_id, organization_id) VALUES (?, ?)',
       );
-      for (const org of DEMO_ORGANIZATIONS) {
-        addOrg.run(org.id, org.name, org.timezone);
+      for (const [index, org] of DEMO_ORGANIZATIONS.entries()) {
+        addOrg.run(org.id, org.name, org.timezone, JSON.stringify(demoDetails(org.id, index)));
         addMembership.run(DEMO_MEMBER_ID, org.id);
       }
       const addProject = this.db.prepare(
