@@ -4,8 +4,9 @@ const BEARER = /\b(bearer)\s+[^\s,;"']+/gi;
 
 // Whole-word key, optional closing quote, blanks, "=" or ":", blanks; then a quoted
 // value or a run up to white space, comma, semicolon, ampersand or double quote.
+// A quote that never closes takes the rest of the text, so a cut-off value cannot leak.
 const KEY_VALUE =
-  /\b(token|access_token|refresh_token|authorization|password|apikey|api_key|api-key)("?\s*[=:]\s*)("[^"]*"|[^\s,;&"]*)/gi;
+  /\b(token|access_token|refresh_token|authorization|password|apikey|api_key|api-key)("?\s*[=:]\s*)("[^"]*(?:"|$)|[^\s,;&"]*)/gi;
 
 export const REDACTED = '[redacted]';
 

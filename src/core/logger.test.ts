@@ -22,6 +22,7 @@ describe('logger', () => {
       'api-key: [redacted]; apikey=[redacted], API_KEY:[redacted]',
     ],
     ['csrftoken=abc stays', 'csrftoken=abc stays'],
+    ['cut off: token="abc def', 'cut off: token=[redacted]'],
   ])('redacts %s', (input, expected) => {
     const { log, sink } = hub();
     log.info(input);

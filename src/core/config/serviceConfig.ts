@@ -1,0 +1,152 @@
+// The service's addresses and client registrations: settings of the build and the
+// environment, read on first use. The local service is the default.
+import { isIP } from 'node:net';
+
+export interface ServiceConfig {
+  /** REST API base, without a trailing slash. */
+  readonly apiBaseUrl: string;
+  /** WebSocket host base, without a trailing slash. */
+  readonly webSocketBaseUrl: string;
+  readonly googleClientId: string;
+  readonly googleScopes: string;
+  readonly googleRedirectBase: string;
+  /** Empty turns Microsoft sign-in off. */
+  readonly microsoftClientId: string;
+  readonly microsoftScopes: string;
+  readonly microsoftRedirectBase: string;
+  readonly deepLinkScheme: string;
+  /** Empty outside builds that ship analytics. */
+  readonly analyticsProjectKey: string;
+  readonly analyticsHost: string;
+}
+
+export const LOCAL_SERVICE_API_BASE_URL = 'http://127.0.0.1:8787/api';
+export const LOCAL_SERVICE_WS_BASE_URL = 'ws://127.0.0.1:8787';
+
+export type ServiceConfigErrorCode = 'invalid_service_url' | 'insecure_service_url';
+
+export class ServiceConfigError extends Error {
+  readonly code: ServiceConfigErrorCode;
+  constructor(code: ServiceConfigErrorCode, message: string) {
+    super(message);
+    this.name = 'ServiceConfigError';
+    this.code = code;
+  }
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost') return true;
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  if (isIP(bare) === 6) return bare === '::1';
+  return false;
+}
+
+/**
+ * The hosted service speaks only `secure`; `plain` is accepted for a loopback host
+ * (the local service). The address itself stays out of the message.
+ */
+function checkServiceUrl(
+  setting: string,
+  value: string,
+  secure: 'https:' | 'wss:',
+  plain: 'http:' | 'ws:',
+): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ServiceConfigError('invalid_service_url', `${setting} is not an absolute address`);
+  }
+  const scheme = secure.slice(0, -1);
+  if (url.protocol !== secure && url.protocol !== plain) {
+    throw new ServiceConfigError('invalid_service_url', `${setting} must be a ${scheme} address`);
+  }
+  if (url.protocol === plain && !isLoopbackHost(url.hostname)) {
+    throw new ServiceConfigError(
+      'insecure_service_url',
+      `${setting} must use ${scheme}; plain ${plain.slice(0, -1)} is accepted only for a loopback host`,
+    );
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optionalUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const value = setting(env, name, '');
+  return value ? checkServiceUrl(name, value, 'https:', 'http:') : '';
+}
+
+export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return Object.freeze({
+    apiBaseUrl: checkServiceUrl(
+      'QUENDRA_API_BASE_URL',
+      setting(env, 'QUENDRA_API_BASE_URL', LOCAL_SERVICE_API_BASE_URL),
+      'https:',
+      'http:',
+    ),
+    webSocketBaseUrl: checkServiceUrl(
+      'QUENDRA_WS_BASE_URL',
+      setting(env, 'QUENDRA_WS_BASE_URL', LOCAL_SERVICE_WS_BASE_URL),
+      'wss:',
+      'ws:',
+    ),
+    googleClientId: setting(env, 'QUENDRA_GOOGLE_CLIENT_ID', ''),
+    googleScopes: 'openid email profile',
+    googleRedirectBase: 'http://127.0.0.1',
+    microsoftClientId: setting(env, 'QUENDRA_MICROSOFT_CLIENT_ID', ''),
+    microsoftScopes: 'openid profile email',
+    microsoftRedirectBase: 'http://127.0.0.1',
+    deepLinkScheme: 'quendra',
+    analyticsProjectKey: setting(env, 'QUENDRA_ANALYTICS_KEY', ''),
+    analyticsHost: optionalUrl(env, 'QUENDRA_ANALYTICS_HOST'),
+  });
+}
+
+let current: ServiceConfig | undefined;
+
+function loaded(): ServiceConfig {
+  current ??= readServiceConfig();
+  return current;
+}
+
+/** The process's service configuration, read from the environment on first access. */
+export const ServiceConfig: ServiceConfig = {
+  get apiBaseUrl() {
+    return loaded().apiBaseUrl;
+  },
+  get webSocketBaseUrl() {
+    return loaded().webSocketBaseUrl;
+  },
+  get googleClientId() {
+    return loaded().googleClientId;
+  },
+  get googleScopes() {
+    return loaded().googleScopes;
+  },
+  get googleRedirectBase() {
+    return loaded().googleRedirectBase;
+  },
+  get microsoftClientId() {
+    return loaded().microsoftClientId;
+  },
+  get microsoftScopes() {
+    return loaded().microsoftScopes;
+  },
+  get microsoftRedirectBase() {
+    return loaded().microsoftRedirectBase;
+  },
+  get deepLinkScheme() {
+    return loaded().deepLinkScheme;
+  },
+  get analyticsProjectKey() {
+    return loaded().analyticsProjectKey;
+  },
+  get analyticsHost() {
+    return loaded().analyticsHost;
+  },
+};

@@ -1,0 +1,25 @@
+// The one process-wide reference to the main window; background services send their
+// events to the UI window through it, and skip the send while there is none.
+import type { IpcEventChannel } from '../../common/ipcChannels';
+
+/** What background services need of the main window; the desktop shell's window fills it. */
+export interface MainWindow {
+  /** Sends an event on a channel to the page. */
+  send(channel: IpcEventChannel, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+}
+
+/** A live binding: importers always read the current window, or null. */
+export let mainWindow: MainWindow | null = null;
+
+export function setMainWindowRef(window: MainWindow | null): void {
+  mainWindow = window;
+}
+
+/** Sends an event to the main window; answers false when none is open. */
+export function sendToMainWindow(channel: IpcEventChannel, ...args: unknown[]): boolean {
+  const target = mainWindow;
+  if (target === null || target.isDestroyed()) return false;
+  target.send(channel, ...args);
+  return true;
+}

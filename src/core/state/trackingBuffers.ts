@@ -1,0 +1,37 @@
+// Shapes of the in-memory buffers and handles the tracking state holds.
+
+/** One application sample of the open sample session. */
+export interface AppSample {
+  app: string;
+  timeSpent: number;
+  isBrowser: boolean;
+  urlTracked: boolean;
+}
+
+/** One URL sample; the per-URL sum is made when the rows are written. */
+export interface UrlSample {
+  url: string;
+  timeSpent: number;
+}
+
+/** A work note written during the session and not yet stored. */
+export interface TrackingNote {
+  content: string;
+  /** Unix seconds when the member saved the note. */
+  noteTimestamp: number;
+}
+
+/** A scheduled task (frame, video, blacklist check), stopped by destroying it. */
+export interface TaskHandle {
+  destroy(): void;
+}
+
+/** The tray icon, destroyed when the main window closes. */
+export interface TrayHandle {
+  destroy(): void;
+}
+
+/** An open browser session watch, stopped by closing it. */
+export interface WatcherHandle {
+  close(): void | Promise<void>;
+}
