@@ -10,7 +10,7 @@ import {
   fixtureSnapshot,
   fixtureSource,
   fixtureState,
-} from './accountingStateFixtures';
+} from '../../../test/support/accountingFixtures';
 import {
   DISCARD_CONFLICT_MESSAGE,
   computeAccountingTotals,

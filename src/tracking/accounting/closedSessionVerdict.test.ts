@@ -6,7 +6,7 @@ import {
   fixtureSnapshot,
   fixtureSource,
   fixtureState,
-} from './accountingStateFixtures';
+} from '../../../test/support/accountingFixtures';
 import { closedSessionVerdict, sessionEndingCodes } from './closedSessionVerdict';
 import type { SourceTimesheetRow } from './closedSessionVerdict';
 

@@ -8,7 +8,7 @@ import type {
   AccountingState,
   AccountingUploadProblemRow,
   LegacyTimesheetEntry,
-} from './accountingState';
+} from '../../src/tracking/accounting/accountingState';
 
 export const FIXTURE_ORGANIZATION = 'org-1';
 export const FIXTURE_PROJECT = 'project-1';
