@@ -23,7 +23,15 @@ export default tseslint.config(
     plugins: { layering },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      'layering/layers': ['error', { allowedUpwardEdges: [] }],
+      'layering/layers': [
+        'error',
+        {
+          // The member database's schema upgrade runs the accounting migration in its own transaction.
+          allowedUpwardEdges: [
+            'src/core/database/initializeDatabase.ts -> src/tracking/accounting/accountingTables',
+          ],
+        },
+      ],
       'no-restricted-properties': ['error', ...focusedTests],
       'no-console': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],

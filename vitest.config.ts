@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'local-service/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['src/ui/**'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -27,9 +28,9 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['src/ui/**/*.test.{ts,tsx}'],
+          benchmark: { include: ['src/ui/**/*.bench.{ts,tsx}'] },
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

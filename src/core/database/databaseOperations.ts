@@ -1,0 +1,183 @@
+// The eight reads and writes of a member's database. Each opens the file, runs one statement
+// or one transaction synchronously, and closes it again; no connection outlives its call.
+import { logger } from '../logger';
+import type {
+  DatabaseConnection,
+  SqlParams,
+  SqlRow,
+  UserIdValue,
+  WriteBatch,
+  WriteGuard,
+} from './sqlTypes';
+
+export interface DatabaseOperations {
+  /** All rows; [] after a logged failure. */
+  readonly dbSelect: <Row = SqlRow>(
+    userId: UserIdValue,
+    sql: string,
+    params?: SqlParams,
+  ) => Promise<Row[]>;
+  /** All rows; failures reach the caller. */
+  readonly dbSelectOrThrow: <Row = SqlRow>(
+    userId: UserIdValue,
+    sql: string,
+    params?: SqlParams,
+  ) => Promise<Row[]>;
+  /** The first row, undefined when none matched, null after a logged failure. */
+  readonly dbSelectSingle: <Row = SqlRow>(
+    userId: UserIdValue,
+    sql: string,
+    params?: SqlParams,
+  ) => Promise<Row | undefined | null>;
+  /** One record or a list of them, all in one transaction: every row is stored or none. */
+  readonly dbInsert: (
+    userId: UserIdValue,
+    sql: string,
+    params: SqlParams | readonly SqlParams[],
+  ) => Promise<void>;
+  /** The new row's id, or null after a logged failure. */
+  readonly dbInsertAndGetId: (
+    userId: UserIdValue,
+    sql: string,
+    params: SqlParams,
+  ) => Promise<number | null>;
+  readonly dbUpdate: (userId: UserIdValue, sql: string, params?: SqlParams) => Promise<void>;
+  readonly dbDelete: (userId: UserIdValue, sql: string, params?: SqlParams) => Promise<void>;
+  /** The whole batch in one transaction after the guard; failures roll back and reach the caller. */
+  readonly dbWriteBatchOrThrow: (
+    userId: UserIdValue,
+    batch: WriteBatch,
+    guard?: WriteGuard,
+  ) => Promise<void>;
+}
+
+export type OpenConnection = (userId: UserIdValue) => Promise<DatabaseConnection | null>;
+
+function closeConnection(db: DatabaseConnection): void {
+  try {
+    db.close();
+  } catch (failure) {
+    logger.error('Error closing the database: ', failure);
+  }
+}
+
+export function createDatabaseOperations(open: OpenConnection): DatabaseOperations {
+  async function logging<T>(
+    operation: string,
+    userId: UserIdValue,
+    empty: () => T,
+    work: (db: DatabaseConnection) => T,
+  ): Promise<T> {
+    const db = await open(userId);
+    if (!db) {
+      logger.error(`${operation} error: db is not found`);
+      return empty();
+    }
+    try {
+      return work(db);
+    } catch (failure) {
+      logger.error(`${operation} error: `, failure);
+      return empty();
+    } finally {
+      closeConnection(db);
+    }
+  }
+
+  async function throwing<T>(
+    operation: string,
+    userId: UserIdValue,
+    work: (db: DatabaseConnection) => T,
+  ): Promise<T> {
+    const db = await open(userId);
+    if (!db) throw new Error(`${operation}: db is not found`);
+    try {
+      return work(db);
+    } finally {
+      closeConnection(db);
+    }
+  }
+
+  const nothing = (): void => undefined;
+
+  function dbSelect<Row = SqlRow>(
+    userId: UserIdValue,
+    sql: string,
+    params: SqlParams = {},
+  ): Promise<Row[]> {
+    return logging(
+      'dbSelect',
+      userId,
+      () => [],
+      (db) => db.prepare(sql).all(params) as Row[],
+    );
+  }
+
+  function dbSelectOrThrow<Row = SqlRow>(
+    userId: UserIdValue,
+    sql: string,
+    params: SqlParams = {},
+  ): Promise<Row[]> {
+    return throwing('dbSelectOrThrow', userId, (db) => db.prepare(sql).all(params) as Row[]);
+  }
+
+  function dbSelectSingle<Row = SqlRow>(
+    userId: UserIdValue,
+    sql: string,
+    params: SqlParams = {},
+  ): Promise<Row | undefined | null> {
+    return logging(
+      'dbSelectSingle',
+      userId,
+      () => null,
+      (db) => db.prepare(sql).get(params) as Row | undefined,
+    );
+  }
+
+  return {
+    dbSelect,
+    dbSelectOrThrow,
+    dbSelectSingle,
+
+    dbInsert: (userId, sql, params) =>
+      logging('dbInsert', userId, nothing, (db) => {
+        const statement = db.prepare(sql);
+        const records: readonly SqlParams[] = isRecordList(params) ? params : [params];
+        db.transaction(() => {
+          for (const record of records) statement.run(record);
+        })();
+      }),
+
+    dbInsertAndGetId: (userId, sql, params) =>
+      logging(
+        'dbInsertAndGetId',
+        userId,
+        () => null,
+        (db) => Number(db.prepare(sql).run(params).lastInsertRowid),
+      ),
+
+    dbUpdate: (userId, sql, params = {}) =>
+      logging('dbUpdate', userId, nothing, (db) => {
+        db.prepare(sql).run(params);
+      }),
+
+    dbDelete: (userId, sql, params = {}) =>
+      logging('dbDelete', userId, nothing, (db) => {
+        db.prepare(sql).run(params);
+      }),
+
+    dbWriteBatchOrThrow: (userId, batch, guard) =>
+      throwing('dbWriteBatchOrThrow', userId, (db) => {
+        db.transaction(() => {
+          guard?.();
+          for (const entry of batch) {
+            const statement = db.prepare(entry.schema);
+            for (const record of entry.rows) statement.run(record);
+          }
+        })();
+      }),
+  };
+}
+
+function isRecordList(params: SqlParams | readonly SqlParams[]): params is readonly SqlParams[] {
+  return Array.isArray(params);
+}
