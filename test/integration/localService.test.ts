@@ -64,13 +64,13 @@ describe('local service', () => {
   it('scripts a reply for a route the service does not have yet', async () => {
     const service = await start();
     await post(`${service.origin}/control/script`, {
-      path: '/api/auth/login/',
+      path: '/api/not-yet/',
       status: 401,
       times: 2,
     });
     const statuses = [];
     for (let i = 0; i < 3; i++)
-      statuses.push((await post(`${service.apiBaseUrl}/auth/login/`, {})).status);
+      statuses.push((await post(`${service.apiBaseUrl}/not-yet/`, {})).status);
     expect(statuses).toEqual([401, 401, 404]);
   });
 
