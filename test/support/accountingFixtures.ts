@@ -1,10 +1,12 @@
 // Builders of accounting records for tests: each takes only the fields a case cares about.
 import type {
-  AccountingIdleRow,
-  AccountingSessionRow,
   AccountingSnapshot,
   AccountingSnapshotPiece,
   AccountingSnapshotSource,
+} from '../../src/common/accountingSnapshot';
+import type {
+  AccountingIdleRow,
+  AccountingSessionRow,
   AccountingState,
   AccountingUploadProblemRow,
   LegacyTimesheetEntry,

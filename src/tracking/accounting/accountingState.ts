@@ -1,51 +1,6 @@
-// The records that accounting reads: the service's snapshot as stored, and the local rows of
-// one organization. Field names are the wire's and the database's.
-
-export interface AccountingSnapshotWindow {
-  readonly start_timestamp: number;
-  readonly end_timestamp: number;
-}
-
-export interface AccountingAppliedDiscard {
-  readonly idle_time_id: string;
-  readonly start_timestamp: number;
-  readonly end_timestamp: number;
-}
-
-export interface AccountingSnapshotSource {
-  readonly accounting_source_id: string;
-  readonly current_timesheet_id: string | null;
-  readonly original_start_timestamp: number;
-  readonly accepted_end_timestamp: number;
-  readonly closed_end_timestamp: number | null;
-  readonly timezone: string;
-  readonly removed: boolean;
-  readonly modified: boolean;
-  readonly applied_discards: readonly AccountingAppliedDiscard[];
-}
-
-export interface AccountingSnapshotPiece {
-  readonly id: string;
-  readonly project_id: string;
-  readonly task_id: string | null;
-  readonly accounting_source_id: string | null;
-  readonly start_timestamp: number;
-  readonly end_timestamp: number;
-}
-
-export interface AccountingSnapshot {
-  readonly accounting_version: 1;
-  readonly organization_id: string;
-  readonly timezone: string;
-  /** "YYYY-MM-DD": the first requested day. */
-  readonly start: string;
-  /** "YYYY-MM-DD": the last requested day. */
-  readonly end: string;
-  readonly week_start_day: string;
-  readonly window: AccountingSnapshotWindow;
-  readonly sources: readonly AccountingSnapshotSource[];
-  readonly pieces: readonly AccountingSnapshotPiece[];
-}
+// The records that accounting reads: the local rows of one organization, and the service's
+// snapshot stored with them. Field names are the database's.
+import type { AccountingSnapshot } from '../../common/accountingSnapshot';
 
 /** A row of ACCOUNTING_SESSION. */
 export interface AccountingSessionRow {

@@ -6,11 +6,9 @@ import type { TimeInterval } from '../../common/calendar';
 import { AccountingProblemCode } from '../../core/config/constants';
 import type {
   AccountingAppliedDiscard,
-  AccountingSessionRow,
   AccountingSnapshotSource,
-  AccountingState,
-  LegacyTimesheetEntry,
-} from './accountingState';
+} from '../../common/accountingSnapshot';
+import type { AccountingSessionRow, AccountingState, LegacyTimesheetEntry } from './accountingState';
 
 export const DISCARD_CONFLICT_MESSAGE =
   'Accounting discard confirmation conflicts with the recorded interval';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountingSessionRow, AccountingSnapshot } from './accountingState';
+import type { AccountingSnapshot } from '../../common/accountingSnapshot';
+import type { AccountingSessionRow } from './accountingState';
 import {
   fixtureProblem,
   fixtureSession,

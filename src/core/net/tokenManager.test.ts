@@ -1,0 +1,265 @@
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../../test/support/captureLogs';
+import { createFakeClock } from '../../../test/support/fakeClock';
+import { useTempDirs } from '../../../test/support/tempDir';
+import { getUserId } from '../identity';
+import { openPreferencesStore } from '../preferences/preferencesStore';
+import type { AuthContext } from './authContext';
+import { AuthContextError, RefreshError } from './authContext';
+import { SessionExpiryNotifier } from './sessionSignals';
+import type { LogoutSignal } from './sessionSignals';
+import { TokenManager } from './tokenManager';
+import type { TokenManagerOptions } from './tokenManager';
+
+const tempDir = useTempDirs();
+const logs = captureLogs();
+
+function jwt(payload: unknown): string {
+  const part = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
+}
+
+type Outcome = () => Promise<string | null>;
+
+/**
+ * A manager whose refresh exchanges answer from a list, to test the single flight alone;
+ * without a list it runs the real exchange.
+ */
+class ListedRefreshes extends TokenManager {
+  exchanges = 0;
+  constructor(
+    private readonly outcomes: Outcome[] | null,
+    options: TokenManagerOptions,
+  ) {
+    super(options);
+  }
+
+  override performTokenRefresh(context: AuthContext): Promise<string | null> {
+    this.exchanges += 1;
+    if (!this.outcomes) return super.performTokenRefresh(context);
+    this.assertAuthContext(context);
+    const next = this.outcomes.shift();
+    return next ? next() : Promise.resolve(null);
+  }
+}
+
+function setup(outcomes: Outcome[] | null = null) {
+  const store = openPreferencesStore({ cwd: tempDir() });
+  store.set({ user_id: '1', refresh_token: 'refresh-a', access_token: jwt({ user_id: 1 }) });
+  const clock = createFakeClock();
+  const signals: unknown[] = [];
+  const notifier = new SessionExpiryNotifier({
+    store,
+    clock,
+    send: (_channel, payload) => void signals.push(payload),
+  });
+  const options: TokenManagerOptions = {
+    store,
+    clock,
+    notifier,
+    network: { isOnline: () => true },
+    apiBaseUrl: () => 'http://127.0.0.1:9/api',
+  };
+  const tokens = new ListedRefreshes(outcomes, options);
+  const signOuts = (): LogoutSignal[] => {
+    clock.advance(200);
+    return signals as LogoutSignal[];
+  };
+  return { store, clock, tokens, signOuts };
+}
+
+const failing =
+  (failure: Error): Outcome =>
+  () =>
+    Promise.reject(failure);
+
+async function failureOf(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('The call succeeded');
+}
+
+describe('auth contexts', () => {
+  it('hands out one object while the stored user and refresh token stay the same', () => {
+    const { store, tokens } = setup();
+    const first = tokens.captureAuthContext();
+    expect(tokens.captureAuthContext('1')).toBe(first);
+    expect([first.userId, first.refreshToken, tokens.isAuthContextCurrent(first)]).toEqual([
+      '1',
+      'refresh-a',
+      true,
+    ]);
+    store.set('refresh_token', 'refresh-b');
+    expect(tokens.isAuthContextCurrent(first)).toBe(false);
+    const second = tokens.captureAuthContext();
+    expect(second).not.toBe(first);
+    expect(() => {
+      tokens.assertAuthContext(first);
+    }).toThrow(AuthContextError);
+  });
+
+  it('refuses another expected member and leaves the current context as it was', () => {
+    const { tokens } = setup();
+    const current = tokens.captureAuthContext();
+    expect(() => tokens.captureAuthContext('2')).toThrow('Authentication context changed');
+    expect(() => tokens.captureAuthContext(null)).toThrow(AuthContextError);
+    expect(tokens.isAuthContextCurrent(current)).toBe(true);
+    expect(tokens.captureAuthContext()).toBe(current);
+  });
+
+  it('keeps a context from before a sign-out stale after the same member signs in again', () => {
+    const { tokens } = setup();
+    const before = tokens.captureAuthContext();
+    tokens.setLogoutInProgress(true);
+    expect(tokens.isAuthContextCurrent(before)).toBe(false);
+    expect(tokens.captureAuthContext()).not.toBe(before);
+    tokens.setLogoutInProgress(false);
+    const after = tokens.captureAuthContext();
+    expect([after.userId, after.refreshToken]).toEqual([before.userId, before.refreshToken]);
+    expect(tokens.isAuthContextCurrent(after)).toBe(true);
+    expect(tokens.isAuthContextCurrent(before)).toBe(false);
+  });
+
+  it('keeps the refresh token out of what a log or a dump shows', () => {
+    const { tokens } = setup();
+    const context = tokens.captureAuthContext();
+    expect(JSON.stringify(context)).not.toContain('refresh-a');
+  });
+});
+
+describe('the refresh queue and the sign-out flag', () => {
+  it('releases the queued requests of the refreshed context and fails them on a failed refresh', async () => {
+    const failure = new RefreshError('Error while refreshing token.');
+    const { tokens } = setup([() => Promise.resolve('new-token'), failing(failure)]);
+    const context = tokens.captureAuthContext();
+    const queued = (): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        tokens.enqueueRequest(resolve, reject, context);
+      });
+
+    const refreshing = tokens.refreshToken(0, context);
+    expect(tokens.isRefreshingToken(context)).toBe(true);
+    const waiting = queued();
+    expect(await refreshing).toBe('new-token');
+    await expect(waiting).resolves.toBeUndefined();
+    expect(tokens.isRefreshingToken(context)).toBe(false);
+
+    const second = tokens.refreshToken(0, context);
+    const failed = queued();
+    await expect(second).rejects.toBe(failure);
+    await expect(failed).rejects.toBe(failure);
+  });
+
+  it('fails every queued request with "Logout in progress" when a sign-out begins', async () => {
+    const { tokens } = setup();
+    const context = tokens.captureAuthContext();
+    const waiting = [1, 2].map(
+      () =>
+        new Promise((resolve, reject) => {
+          tokens.enqueueRequest(resolve, reject, context);
+        }),
+    );
+    tokens.setLogoutInProgress(true);
+    for (const request of waiting) {
+      await expect(request).rejects.toMatchObject({
+        message: 'Logout in progress',
+        code: 'logout_in_progress',
+      });
+    }
+    expect(logs.lines()).toContain('TokenManager: Logout in progress, rejected 2 pending requests');
+    expect(() => {
+      tokens.enqueueRequest(vi.fn(), vi.fn(), context);
+    }).toThrow(AuthContextError);
+  });
+});
+
+describe('single-flight refresh', () => {
+  it('retries only for a caller that joined the refresh, not for the one that started it', async () => {
+    const { tokens } = setup([
+      failing(new Error('socket hang up')),
+      () => Promise.resolve('token-2'),
+    ]);
+    const context = tokens.captureAuthContext();
+    const starter = failureOf(tokens.refreshToken(0, context));
+    const joiner = tokens.refreshToken(0, context);
+    expect(await starter).toMatchObject({ message: 'socket hang up' });
+    expect(await joiner).toBe('token-2');
+    expect(tokens.exchanges).toBe(2);
+    expect(logs.lines('warn')).toEqual(['Token refresh failed, retrying (attempt 1/3)']);
+  });
+
+  it.each([
+    ['a refusal', new RefreshError('Error while refreshing token.'), 0],
+    ['an invalid clock', Object.assign(new Error('x'), { invalidSystemTime: true }), 0],
+    ['a 4xx reply', Object.assign(new Error('x'), { response: { status: 403 } }), 0],
+    ['a changed context', new AuthContextError(), 0],
+    ['a transport failure, joined at the third retry', new Error('socket hang up'), 3],
+  ])('does not retry after %s', async (_name, failure, retry) => {
+    const { tokens } = setup([failing(failure), () => Promise.resolve('unused')]);
+    const context = tokens.captureAuthContext();
+    const starter = failureOf(tokens.refreshToken(0, context));
+    const joiner = failureOf(tokens.refreshToken(retry, context));
+    expect(await joiner).toBe(failure);
+    expect(await starter).toBe(failure);
+    expect(tokens.exchanges).toBe(1);
+  });
+
+  it('turns a thrown value that is no failure object into "Error while refreshing token"', async () => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    const { tokens } = setup([() => Promise.reject('text')]);
+    await expect(tokens.refreshToken()).rejects.toThrow('Error while refreshing token');
+  });
+});
+
+describe('ensureAccessToken', () => {
+  it('uses a token without exp as it is', async () => {
+    const { store, tokens } = setup([]);
+    expect(await tokens.ensureAccessToken('users/profile/')).toBe(store.get('access_token'));
+    expect(tokens.exchanges).toBe(0);
+  });
+
+  it('signs out when no access token and no refresh token are stored', async () => {
+    const { store, tokens, signOuts } = setup();
+    store.set({ access_token: null, refresh_token: null });
+    const failure = await failureOf(tokens.ensureAccessToken('users/profile/'));
+    expect(failure).toBeInstanceOf(RefreshError);
+    expect(failure).toMatchObject({
+      message: 'No refresh token found while making request.',
+      isRefreshError: true,
+    });
+    expect(signOuts()).toEqual([{ sessionExpired: true, invalidSystemTime: false }]);
+  });
+
+  it('fails with "No access token found after refresh" when the refresh brings none', async () => {
+    const { store, tokens, signOuts } = setup([() => Promise.resolve(null)]);
+    store.set('access_token', null);
+    const failure = await failureOf(tokens.ensureAccessToken('auth/ws-token/'));
+    expect(failure).toMatchObject({ message: 'No access token found after refresh' });
+    // The WebSocket token path never signs out by itself.
+    expect(signOuts()).toEqual([]);
+  });
+
+  it('signs out on a token that cannot be decoded', async () => {
+    const { store, tokens, signOuts } = setup([]);
+    store.set('access_token', 'not-a-jwt');
+    await expect(tokens.ensureAccessToken('users/profile/')).rejects.toThrow();
+    expect(logs.lines('error')).toContain('Error while decoding token or refreshing token');
+    expect(signOuts()).toHaveLength(1);
+    expect(tokens.exchanges).toBe(0);
+  });
+});
+
+describe('getUserId', () => {
+  it('signs out through the forced sign-out when the token carries no member id', async () => {
+    vi.stubEnv('QUENDRA_USER_DATA_DIR', tempDir());
+    const store = openPreferencesStore({ cwd: tempDir() });
+    store.set({ user_id: null, access_token: jwt({ name: 'no id' }) });
+    expect(await getUserId(store)).toBeNull();
+    const shared = TokenManager.getInstance();
+    expect(shared.isLogoutInProgress()).toBe(true);
+    shared.dispose();
+  });
+});
