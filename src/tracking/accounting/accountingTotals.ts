@@ -8,7 +8,11 @@ import type {
   AccountingAppliedDiscard,
   AccountingSnapshotSource,
 } from '../../common/accountingSnapshot';
-import type { AccountingSessionRow, AccountingState, LegacyTimesheetEntry } from './accountingState';
+import type {
+  AccountingSessionRow,
+  AccountingState,
+  LegacyTimesheetEntry,
+} from './accountingState';
 
 export const DISCARD_CONFLICT_MESSAGE =
   'Accounting discard confirmation conflicts with the recorded interval';
