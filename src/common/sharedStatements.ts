@@ -53,7 +53,7 @@ export const SharedUpdateStatements = {
     'UPDATE TIMESHEET SET end_timestamp = @endTimestamp, is_running = 0 WHERE is_running = 1',
   // A total never set counts as 0, so the added time is not lost in a NULL.
   ADD_TIME_TO_TASK_DETAILS:
-    'UPDATE TASKS_DETAILED_LIST SET time_spent = COALESCE(time_spent, 0) + @timeSpent, time_spent_today = COALESCE(time_spent_today, 0) + @timeSpent,' +
+    'UPDATE TASKS_DETAILED_LIST SET time_spent = time_spent + @timeSpent, time_spent_today = time_spent_today + @timeSpent,' +
     ' last_updated_time = @endTimestamp WHERE task_id = @taskId AND accounting_calendar_key IS NULL' +
     ' AND NOT EXISTS (SELECT 1 FROM ACCOUNTING_SNAPSHOT WHERE ACCOUNTING_SNAPSHOT.organization_id = TASKS_DETAILED_LIST.organization_id)',
   UPDATE_TASK_DETAILS_STATUS:

@@ -506,7 +506,8 @@ describe('window cache reads and updates', () => {
         'SELECT task_id, time_spent, time_spent_today, last_updated_time FROM TASKS_DETAILED_LIST ORDER BY id',
       ),
     ).toEqual([
-      { task_id: 't1', time_spent: 130, time_spent_today: 30, last_updated_time: 5000 },
+      // An unset day total stays unset: the service's next report fills it.
+      { task_id: 't1', time_spent: 130, time_spent_today: null, last_updated_time: 5000 },
       { task_id: 't2', time_spent: 100, time_spent_today: 10, last_updated_time: null },
     ]);
   });

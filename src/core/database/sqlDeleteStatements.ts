@@ -33,7 +33,7 @@ const DELETE_UNLINKED_SUSPICIOUS_ACTIVITY_OF_START =
   'DELETE from SUSPICIOUS_ACTIVITY_LOG WHERE timesheet_start_timestamp = @startTimestamp AND timesheet_id IS NULL';
 
 // Purges count from the row's creation, compared as UTC text like CURRENT_TIMESTAMP writes it.
-const PURGE_WINDOW = "created_date < datetime('now', '-60 days')";
+export const PURGE_WINDOW = "created_date < datetime('now', '-60 days')";
 
 type PurgedTable =
   | 'VIDEO_RECORDINGS'
