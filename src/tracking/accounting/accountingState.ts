@@ -1,16 +1,10 @@
 // The records that accounting reads: the local rows of one organization, and the service's
 // snapshot stored with them. Field names are the database's.
 import type { AccountingSnapshot } from '../../common/accountingSnapshot';
+import type { AccountingSessionIdentity } from '../../core/database/accountingStoreHook';
 
 /** A row of ACCOUNTING_SESSION. */
-export interface AccountingSessionRow {
-  readonly accounting_source_id: string;
-  readonly organization_id: string;
-  readonly project_id: string;
-  readonly task_id: string | null;
-  readonly timezone: string;
-  readonly week_start_day: string | null;
-  readonly start_timestamp: number;
+export interface AccountingSessionRow extends AccountingSessionIdentity {
   readonly end_timestamp: number;
   /** Null while the session is open. */
   readonly closed_end_timestamp: number | null;
