@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decodeHostMessage,
+  decodePageMessage,
+  describeBridgeError,
+  encodeMessage,
+  fromWire,
+  readBridgePageConfig,
+  toWire,
+} from './bridgeProtocol';
+
+const roundTrip = (value: unknown): unknown => fromWire(JSON.parse(JSON.stringify(toWire(value))));
+
+describe('base64', () => {
+  it.each([
+    [[], ''],
+    [[0], 'AA=='],
+    [[255, 254], '//4='],
+    [[1, 2, 3], 'AQID'],
+    [[104, 101, 108, 108, 111, 33, 10], 'aGVsbG8hCg=='],
+  ])('encodes %j as %s and back', (bytes, text) => {
+    expect(bytesToBase64(new Uint8Array(bytes))).toBe(text);
+    expect(Array.from(base64ToBytes(text) ?? [-1])).toEqual(bytes);
+  });
+
+  it('matches Node on every byte value', () => {
+    const all = new Uint8Array(Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256));
+    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString('base64'));
+  });
+
+  it.each(['A', 'AA=A', 'A===', '@@@@', 'AAA\u00e9'])('refuses %j', (text) => {
+    expect(base64ToBytes(text)).toBeNull();
+  });
+});
+
+describe('wire values', () => {
+  it('keeps bytes, dates and undefined', () => {
+    const value = {
+      shot: new Uint8Array([0, 1, 254, 255]),
+      buffer: Buffer.from('abc'),
+      at: new Date(1_700_000_000_000),
+      missing: undefined,
+      list: [undefined, 1, 'x'],
+    };
+    const back = roundTrip(value) as Record<string, unknown>;
+    expect(back['shot']).toEqual(new Uint8Array([0, 1, 254, 255]));
+    expect(back['buffer']).toEqual(new Uint8Array([97, 98, 99]));
+    expect(back['at']).toEqual(new Date(1_700_000_000_000));
+    expect(Object.keys(back)).toContain('missing');
+    expect(back['missing']).toBeUndefined();
+    expect(back['list']).toEqual([undefined, 1, 'x']);
+  });
+
+  it('hands out Buffers where asked', () => {
+    const back = fromWire(toWire(new Uint8Array([5])), (bytes) => Buffer.from(bytes));
+    expect(Buffer.isBuffer(back)).toBe(true);
+  });
+
+  it('does not mistake data for a tag', () => {
+    const value = { $bytes: 'AAAA', $$x: 1, nested: [{ $undefined: true }] };
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('treats a "__proto__" key as data', () => {
+    const back = fromWire(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('follows JSON for functions, non-finite numbers and toJSON', () => {
+    const value = { f: () => 1, n: Number.NaN, list: [() => 1], custom: { toJSON: () => 'c' } };
+    expect(roundTrip(value)).toEqual({ n: null, list: [null], custom: 'c' });
+  });
+
+  it('refuses circular structures and BigInt', () => {
+    const loop: Record<string, unknown> = {};
+    loop['self'] = loop;
+    expect(() => toWire(loop)).toThrow(TypeError);
+    expect(() => toWire(1n)).toThrow(TypeError);
+    const shared = { a: 1 };
+    expect(roundTrip([shared, shared])).toEqual([{ a: 1 }, { a: 1 }]);
+  });
+});
+
+describe('messages', () => {
+  it('carries an invoke with its arguments', () => {
+    const text = encodeMessage({
+      type: 'invoke',
+      id: 7,
+      channel: 'get_store_value',
+      args: ['k', new Uint8Array([1])],
+    });
+    expect(decodePageMessage(text)).toEqual({
+      type: 'invoke',
+      id: 7,
+      channel: 'get_store_value',
+      args: ['k', new Uint8Array([1])],
+    });
+  });
+
+  it('carries replies and events', () => {
+    const ok = encodeMessage({ type: 'reply', id: 1, ok: true, value: { a: undefined } });
+    expect(decodeHostMessage(ok)).toEqual({
+      type: 'reply',
+      id: 1,
+      ok: true,
+      value: { a: undefined },
+    });
+    const failed = encodeMessage({
+      type: 'reply',
+      id: 2,
+      ok: false,
+      error: { name: 'TypeError', message: 'x', code: 'bad_input' },
+    });
+    expect(decodeHostMessage(failed)).toEqual({
+      type: 'reply',
+      id: 2,
+      ok: false,
+      error: { name: 'TypeError', message: 'x', code: 'bad_input' },
+    });
+    const event = encodeMessage({ type: 'event', channel: 'break_ended', args: [1, { b: 2 }] });
+    expect(decodeHostMessage(event)).toEqual({
+      type: 'event',
+      channel: 'break_ended',
+      args: [1, { b: 2 }],
+    });
+  });
+
+  it.each([
+    ['not json', '{'],
+    ['an array', '[]'],
+    ['an unknown type', '{"type":"eval","code":"1"}'],
+    ['an invoke without id', '{"type":"invoke","channel":"a","args":[]}'],
+    ['a negative id', '{"type":"invoke","id":-1,"channel":"a","args":[]}'],
+    ['args that are no list', '{"type":"send","channel":"a","args":{}}'],
+    ['a channel that is no text', '{"type":"send","channel":1,"args":[]}'],
+    ['a log of an unknown level', '{"type":"log","level":"trace","text":"t"}'],
+  ])('drops %s from the page', (_label, text) => {
+    expect(decodePageMessage(text)).toBeNull();
+  });
+
+  it('drops a failed reply without error fields', () => {
+    expect(decodeHostMessage('{"type":"reply","id":1,"ok":false}')).toBeNull();
+    expect(decodeHostMessage('{"type":"reply","id":1,"ok":false,"error":{"name":"E"}}')).toBeNull();
+  });
+});
+
+describe('describeBridgeError', () => {
+  it.each([
+    [new TypeError('x'), { name: 'TypeError', message: 'x' }],
+    [
+      Object.assign(new Error('gone'), { code: 'not_found' }),
+      { name: 'Error', message: 'gone', code: 'not_found' },
+    ],
+    [
+      Object.assign(new RangeError('r'), { code: 42 }),
+      { name: 'RangeError', message: 'r', code: 42 },
+    ],
+    ['plain text', { name: 'Error', message: 'plain text' }],
+    [{ any: 1 }, { name: 'Error', message: '[object Object]' }],
+  ])('describes %o', (failure, info) => {
+    expect(describeBridgeError(failure)).toEqual(info);
+  });
+});
+
+describe('readBridgePageConfig', () => {
+  const secret = 'ab'.repeat(32);
+  it('accepts a well-formed configuration', () => {
+    expect(readBridgePageConfig({ port: 4000, secret, constants: { isLinux: true } })).toEqual({
+      port: 4000,
+      secret,
+      constants: { isLinux: true },
+    });
+  });
+  it.each([
+    [undefined],
+    [{ port: 0, secret, constants: {} }],
+    [{ port: 4000, secret: 'AB'.repeat(32), constants: {} }],
+    [{ port: 4000, secret: 'ab', constants: {} }],
+    [{ port: 4000, secret }],
+  ])('refuses %j', (value) => {
+    expect(readBridgePageConfig(value)).toBeNull();
+  });
+});

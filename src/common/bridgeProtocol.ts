@@ -1,0 +1,303 @@
+// The wire format of the bridge between the UI page and the background side: JSON text frames
+// whose values may carry bytes, dates and undefined as tagged objects, so that what the page
+// passes arrives as it was sent, and the same on the way back.
+
+/** The subprotocol both ends speak; the page offers it beside its auth token. */
+export const BRIDGE_SUBPROTOCOL = 'quendra.v1';
+/** Prefix of the subprotocol token that carries the per-launch secret (hex). */
+export const BRIDGE_AUTH_PREFIX = 'auth.';
+/** Length of the per-launch secret in bytes. */
+export const BRIDGE_SECRET_BYTES = 32;
+/** The page global under which the shell leaves the bridge configuration for the client. */
+export const BRIDGE_CONFIG_GLOBAL = '__quendraBridgeConfig';
+
+export type BridgeLogLevel = 'info' | 'warn' | 'error';
+export type BridgeConstant = string | number | boolean | null;
+
+/** What the shell gives the page before its scripts run. */
+export interface BridgePageConfig {
+  readonly port: number;
+  /** The per-launch secret, lower-case hex. */
+  readonly secret: string;
+  /** Platform constants the bridge object exposes (isMac, osArch, …). */
+  readonly constants: Readonly<Record<string, BridgeConstant>>;
+}
+
+export interface BridgeErrorInfo {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string | number;
+}
+
+/** Messages from the page to the background side. */
+export type PageMessage =
+  | {
+      readonly type: 'invoke';
+      readonly id: number;
+      readonly channel: string;
+      readonly args: unknown[];
+    }
+  | { readonly type: 'send'; readonly channel: string; readonly args: unknown[] }
+  | { readonly type: 'log'; readonly level: BridgeLogLevel; readonly text: string };
+
+/** Messages from the background side to the page. */
+export type HostMessage =
+  | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly value: unknown }
+  | {
+      readonly type: 'reply';
+      readonly id: number;
+      readonly ok: false;
+      readonly error: BridgeErrorInfo;
+    }
+  | { readonly type: 'event'; readonly channel: string; readonly args: unknown[] };
+
+const BYTES_TAG = '$bytes';
+const DATE_TAG = '$date';
+const UNDEFINED_TAG = '$undefined';
+/** Marks a property JSON would leave out (functions, symbols). */
+const SKIP = Symbol('skip');
+
+// --- base64 (no Buffer or atob here: this module runs on both sides) ---
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  const sextet = (n: number): string => ALPHABET.charAt(n & 63);
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += sextet(n >> 18) + sextet(n >> 12) + sextet(n >> 6) + sextet(n);
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = (bytes[i] ?? 0) << 16;
+    out += `${sextet(n >> 18)}${sextet(n >> 12)}==`;
+  } else if (rest === 2) {
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8);
+    out += `${sextet(n >> 18)}${sextet(n >> 12)}${sextet(n >> 6)}=`;
+  }
+  return out;
+}
+
+/** Decodes canonical padded base64; answers null for anything else. */
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const index = i + j;
+      const code = text.charCodeAt(index);
+      if (index >= text.length - padding) {
+        if (code !== 61) return null;
+        n <<= 6;
+        continue;
+      }
+      const value = code < 128 ? (DECODE[code] ?? -1) : -1;
+      if (value < 0) return null;
+      n = (n << 6) | value;
+    }
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+// --- values ---
+
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  // A "__proto__" key from the wire is data, never a prototype.
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
+/**
+ * Turns a value into its JSON-safe wire form. Plain values follow JSON's rules, except that
+ * Uint8Array (Buffer included), Date and undefined are tagged, and object keys starting with "$"
+ * are escaped so no data object can pass for a tag. Circular structures throw a TypeError.
+ */
+export function toWire(value: unknown): unknown {
+  const seen = new Set<object>();
+  const walk = (input: unknown, inArray: boolean): unknown => {
+    if (input === undefined) return { [UNDEFINED_TAG]: true };
+    if (input === null || typeof input === 'string' || typeof input === 'boolean') return input;
+    if (typeof input === 'number') return Number.isFinite(input) ? input : null;
+    if (typeof input === 'bigint') throw new TypeError('A BigInt cannot cross the bridge');
+    if (typeof input === 'function' || typeof input === 'symbol') return inArray ? null : SKIP;
+    if (input instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(input) };
+    if (input instanceof Date) {
+      const time = input.getTime();
+      return { [DATE_TAG]: Number.isNaN(time) ? null : time };
+    }
+    if (seen.has(input)) throw new TypeError('A circular structure cannot cross the bridge');
+    seen.add(input);
+    try {
+      if (Array.isArray(input)) return input.map((item: unknown) => walk(item, true));
+      const withJson = input as { toJSON?: unknown };
+      if (typeof withJson.toJSON === 'function') {
+        return walk((withJson.toJSON as () => unknown).call(input), inArray);
+      }
+      const out: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries(input)) {
+        const wire = walk(item, false);
+        if (wire !== SKIP) setOwn(out, key.startsWith('$') ? `$${key}` : key, wire);
+      }
+      return out;
+    } finally {
+      seen.delete(input);
+    }
+  };
+  const wire = walk(value, false);
+  return wire === SKIP ? { [UNDEFINED_TAG]: true } : wire;
+}
+
+/**
+ * The inverse of `toWire`. `makeBytes` lets the background side hand out Buffers; the page
+ * keeps Uint8Array.
+ */
+export function fromWire(
+  value: unknown,
+  makeBytes: (bytes: Uint8Array) => Uint8Array = (bytes) => bytes,
+): unknown {
+  const walk = (input: unknown): unknown => {
+    if (input === null || typeof input !== 'object') return input;
+    if (Array.isArray(input)) return input.map(walk);
+    const record = input as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length === 1) {
+      const only = keys[0];
+      const tagged = only === undefined ? undefined : record[only];
+      if (only === UNDEFINED_TAG && tagged === true) return undefined;
+      if (only === BYTES_TAG && typeof tagged === 'string') {
+        const bytes = base64ToBytes(tagged);
+        if (bytes) return makeBytes(bytes);
+      }
+      if (only === DATE_TAG && (typeof tagged === 'number' || tagged === null)) {
+        return new Date(tagged ?? Number.NaN);
+      }
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of keys) {
+      setOwn(out, key.startsWith('$$') ? key.slice(1) : key, walk(record[key]));
+    }
+    return out;
+  };
+  return walk(value);
+}
+
+// --- messages ---
+
+export function encodeMessage(message: PageMessage | HostMessage): string {
+  switch (message.type) {
+    case 'invoke':
+    case 'send':
+    case 'event':
+      return JSON.stringify({ ...message, args: message.args.map((arg) => toWire(arg)) });
+    case 'reply':
+      return JSON.stringify(message.ok ? { ...message, value: toWire(message.value) } : message);
+    case 'log':
+      return JSON.stringify(message);
+  }
+}
+
+function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const isMessageId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const LOG_LEVELS: ReadonlySet<unknown> = new Set<BridgeLogLevel>(['info', 'warn', 'error']);
+
+/** Reads a frame from the page; answers null for anything that is not a well-formed message. */
+export function decodePageMessage(
+  text: string,
+  makeBytes?: (bytes: Uint8Array) => Uint8Array,
+): PageMessage | null {
+  const record = parseRecord(text);
+  if (!record) return null;
+  const { type, id, channel, args, level } = record;
+  if (
+    (type === 'invoke' || type === 'send') &&
+    typeof channel === 'string' &&
+    Array.isArray(args)
+  ) {
+    const values = args.map((arg: unknown) => fromWire(arg, makeBytes));
+    if (type === 'send') return { type, channel, args: values };
+    return isMessageId(id) ? { type, id, channel, args: values } : null;
+  }
+  if (type === 'log' && LOG_LEVELS.has(level) && typeof record['text'] === 'string') {
+    return { type, level: level as BridgeLogLevel, text: record['text'] };
+  }
+  return null;
+}
+
+function readErrorInfo(value: unknown): BridgeErrorInfo | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { name, message, code } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || typeof message !== 'string') return null;
+  return typeof code === 'string' || typeof code === 'number'
+    ? { name, message, code }
+    : { name, message };
+}
+
+/** Reads a frame from the background side; answers null for anything malformed. */
+export function decodeHostMessage(text: string): HostMessage | null {
+  const record = parseRecord(text);
+  if (!record) return null;
+  const { type, id, ok, channel, args } = record;
+  if (type === 'reply' && isMessageId(id)) {
+    if (ok === true) return { type, id, ok, value: fromWire(record['value']) };
+    const error = ok === false ? readErrorInfo(record['error']) : null;
+    return error ? { type, id, ok: false, error } : null;
+  }
+  if (type === 'event' && typeof channel === 'string' && Array.isArray(args)) {
+    return { type, channel, args: args.map((arg: unknown) => fromWire(arg)) };
+  }
+  return null;
+}
+
+/** The error fields that cross the bridge: the handler's own name, message and code. */
+export function describeBridgeError(failure: unknown): BridgeErrorInfo {
+  if (failure instanceof Error) {
+    const code = (failure as { code?: unknown }).code;
+    const name = typeof failure.name === 'string' && failure.name ? failure.name : 'Error';
+    return typeof code === 'string' || typeof code === 'number'
+      ? { name, message: failure.message, code }
+      : { name, message: failure.message };
+  }
+  return { name: 'Error', message: typeof failure === 'string' ? failure : String(failure) };
+}
+
+const HEX_SECRET = new RegExp(`^[0-9a-f]{${String(BRIDGE_SECRET_BYTES * 2)}}$`);
+
+/** Checks the shape of an injected configuration; answers null when it is not one. */
+export function readBridgePageConfig(value: unknown): BridgePageConfig | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { port, secret, constants } = value as Record<string, unknown>;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (typeof secret !== 'string' || !HEX_SECRET.test(secret)) return null;
+  if (typeof constants !== 'object' || constants === null) return null;
+  return { port, secret, constants: constants as Readonly<Record<string, BridgeConstant>> };
+}

@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BRIDGE_CONFIG_GLOBAL,
+  decodePageMessage,
+  encodeMessage,
+} from '../../common/bridgeProtocol';
+import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
+import { createBridgeClient, takeBridgeConfig } from './bridgeClient';
+import type { BridgeSocket } from './bridgeClient';
+
+const config = { port: 4321, secret: '0f'.repeat(32), constants: { isLinux: true } };
+
+class FakeSocket implements BridgeSocket {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: PageMessage[] = [];
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {}
+  send(data: string): void {
+    const message = decodePageMessage(data);
+    if (message) this.sent.push(message);
+  }
+  close(): void {
+    this.drop();
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  push(message: HostMessage): void {
+    this.onmessage?.({ data: encodeMessage(message) });
+  }
+}
+
+function setup(connectAttempts = 3) {
+  const sockets: FakeSocket[] = [];
+  const timers: (() => void)[] = [];
+  const client = createBridgeClient(config, {
+    createSocket: (url, protocols) => {
+      const socket = new FakeSocket(url, protocols);
+      sockets.push(socket);
+      return socket;
+    },
+    schedule: (callback) => timers.push(callback),
+    connectAttempts,
+  });
+  const socket = (): FakeSocket => {
+    const last = sockets.at(-1);
+    if (!last) throw new Error('no socket');
+    return last;
+  };
+  return { client, sockets, timers, socket };
+}
+
+describe('createBridgeClient', () => {
+  it('connects to the loopback port with the secret as a subprotocol, never in the URL', () => {
+    const { socket } = setup();
+    expect(socket().url).toBe('ws://127.0.0.1:4321/');
+    expect(socket().protocols).toEqual(['quendra.v1', `auth.${config.secret}`]);
+  });
+
+  it('holds calls until the socket opens, then sends them in order', async () => {
+    const { client, socket } = setup();
+    const answer = client.invoke('get_app_version');
+    client.send('collapse_window', 1);
+    expect(socket().sent).toEqual([]);
+    socket().open();
+    await client.ready;
+    expect(socket().sent).toEqual([
+      { type: 'invoke', id: 1, channel: 'get_app_version', args: [] },
+      { type: 'send', channel: 'collapse_window', args: [1] },
+    ]);
+    socket().push({ type: 'reply', id: 1, ok: true, value: '1.2.3' });
+    await expect(answer).resolves.toBe('1.2.3');
+  });
+
+  it("rejects with the handler's own error", async () => {
+    const { client, socket } = setup();
+    socket().open();
+    const typeError = client.invoke('get_store_value', 'k');
+    const coded = client.invoke('get_store_value', 'k');
+    socket().push({ type: 'reply', id: 1, ok: false, error: { name: 'TypeError', message: 'x' } });
+    socket().push({
+      type: 'reply',
+      id: 2,
+      ok: false,
+      error: { name: 'StoreError', message: 'locked', code: 'store_locked' },
+    });
+    const first = await typeError.catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(TypeError);
+    expect(first).toMatchObject({ name: 'TypeError', message: 'x' });
+    await expect(coded).rejects.toMatchObject({
+      name: 'StoreError',
+      message: 'locked',
+      code: 'store_locked',
+    });
+  });
+
+  it('delivers every argument of an event to every listener registration', () => {
+    const { client, socket } = setup();
+    socket().open();
+    const calls: unknown[][] = [];
+    const listener = (...args: unknown[]): void => {
+      calls.push(args);
+    };
+    const first = client.on('break_ended', listener);
+    client.on('break_ended', listener);
+    socket().push({
+      type: 'event',
+      channel: 'break_ended',
+      args: [{ reason: 'end' }, new Uint8Array([1])],
+    });
+    expect(calls).toEqual([
+      [{ reason: 'end' }, new Uint8Array([1])],
+      [{ reason: 'end' }, new Uint8Array([1])],
+    ]);
+    first();
+    first();
+    socket().push({ type: 'event', channel: 'break_ended', args: [2] });
+    expect(calls).toHaveLength(3);
+    client.removeAllListeners('break_ended');
+    socket().push({ type: 'event', channel: 'break_ended', args: [3] });
+    expect(calls).toHaveLength(3);
+  });
+
+  it('reports a failing listener into the log and still runs the others', () => {
+    const { client, socket } = setup();
+    socket().open();
+    let ran = false;
+    client.on('woke_up_from_sleep', () => {
+      throw new Error('boom');
+    });
+    client.on('woke_up_from_sleep', () => {
+      ran = true;
+    });
+    socket().push({ type: 'event', channel: 'woke_up_from_sleep', args: [] });
+    expect(ran).toBe(true);
+    expect(socket().sent).toEqual([
+      {
+        type: 'log',
+        level: 'error',
+        text: 'Bridge: a listener of woke_up_from_sleep failed: boom',
+      },
+    ]);
+  });
+
+  it('retries a refused connection, as after a reload, and then works', async () => {
+    const { client, sockets, timers, socket } = setup();
+    socket().drop();
+    expect(timers).toHaveLength(1);
+    timers.shift()?.();
+    expect(sockets).toHaveLength(2);
+    socket().open();
+    await expect(client.ready).resolves.toBeUndefined();
+  });
+
+  it('gives up after its attempts and fails the calls', async () => {
+    const { client, timers, socket } = setup(2);
+    const answer = client.invoke('get_app_version');
+    socket().drop();
+    timers.shift()?.();
+    socket().drop();
+    expect(timers).toHaveLength(0);
+    await expect(client.ready).rejects.toMatchObject({ code: 'bridge_closed' });
+    await expect(answer).rejects.toMatchObject({ code: 'bridge_closed' });
+    await expect(client.invoke('get_app_version')).rejects.toMatchObject({ code: 'bridge_closed' });
+  });
+
+  it('fails pending calls when an open socket closes', async () => {
+    const { client, socket } = setup();
+    socket().open();
+    const answer = client.invoke('get_app_version');
+    socket().drop();
+    await expect(answer).rejects.toMatchObject({ message: 'The desktop bridge is closed' });
+  });
+
+  it('rejects a call whose arguments cannot cross', async () => {
+    const { client, socket } = setup();
+    socket().open();
+    const loop: Record<string, unknown> = {};
+    loop['self'] = loop;
+    await expect(client.invoke('get_store_value', loop)).rejects.toBeInstanceOf(TypeError);
+    expect(() => {
+      client.send('set_store_value', loop);
+    }).not.toThrow();
+  });
+
+  it('is frozen and exposes its constants frozen', () => {
+    const { client } = setup();
+    expect(Object.isFrozen(client)).toBe(true);
+    expect(Object.isFrozen(client.constants)).toBe(true);
+    expect(client.constants).toEqual({ isLinux: true });
+  });
+});
+
+describe('takeBridgeConfig', () => {
+  it('takes the configuration once and removes it from the page', () => {
+    const scope: Record<string, unknown> = {};
+    Object.defineProperty(scope, BRIDGE_CONFIG_GLOBAL, {
+      value: Object.freeze({ ...config }),
+      configurable: true,
+    });
+    expect(takeBridgeConfig(scope)).toEqual(config);
+    expect(BRIDGE_CONFIG_GLOBAL in scope).toBe(false);
+    expect(() => takeBridgeConfig(scope)).toThrow(
+      expect.objectContaining({ code: 'bridge_config_missing' }),
+    );
+  });
+});

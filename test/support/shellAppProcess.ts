@@ -1,0 +1,207 @@
+// Runs the end-to-end fixture application (test/e2e/fixtures/shellApp.ts) as a process and
+// reads its "@@" JSON reports. Each process, and the Chromium it starts, is ended by stop().
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const fixture = path.join(root, 'test/e2e/fixtures/shellApp.ts');
+
+export interface AppReport {
+  readonly kind: string;
+  readonly [key: string]: unknown;
+}
+
+export interface ShellAppStart {
+  readonly env: NodeJS.ProcessEnv;
+  readonly userDataDir: string;
+  readonly page?: string;
+  readonly icon?: string;
+  readonly noWindow?: boolean;
+}
+
+export interface Exit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${String(pid)}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state !== 'Z' && state !== 'X';
+  } catch {
+    return false;
+  }
+}
+
+/** Every live process below `pid` (children, their children, …). */
+export function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const current = queue.shift() as number;
+    for (const [child, parent] of parents) {
+      if (parent === current && !found.includes(child)) {
+        found.push(child);
+        queue.push(child);
+      }
+    }
+  }
+  return found.filter(isAlive);
+}
+
+/** Waits until the process is gone; true when it went within the limit. */
+export async function waitUntilGone(pid: number, limitMs = 10_000): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (isAlive(pid)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+export class ShellAppProcess {
+  readonly child: ChildProcess;
+  readonly reports: AppReport[] = [];
+  stderr = '';
+  readonly exited: Promise<Exit>;
+  readonly startedAt = Date.now();
+  readonly #waiters = new Set<() => void>();
+  readonly #browserPids = new Set<number>();
+
+  private constructor(child: ChildProcess) {
+    this.child = child;
+    let buffered = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, end);
+        buffered = buffered.slice(end + 1);
+        if (!line.startsWith('@@')) continue;
+        const report = JSON.parse(line.slice(2)) as AppReport;
+        if (typeof report['browserPid'] === 'number') this.#browserPids.add(report['browserPid']);
+        this.reports.push(report);
+      }
+      this.#wake();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      this.stderr += chunk.toString('utf8');
+    });
+    this.exited = new Promise((resolve) => {
+      child.once('exit', (code, signal) => {
+        resolve({ code, signal });
+        this.#wake();
+      });
+    });
+  }
+
+  static start(options: ShellAppStart): ShellAppProcess {
+    const env: NodeJS.ProcessEnv = {
+      ...options.env,
+      QUENDRA_USER_DATA_DIR: options.userDataDir,
+      ...(options.page ? { QUENDRA_TEST_PAGE: options.page } : {}),
+      ...(options.icon ? { QUENDRA_TEST_ICON: options.icon } : {}),
+      ...(options.noWindow ? { QUENDRA_TEST_NO_WINDOW: '1' } : {}),
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+      cwd: root,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    return new ShellAppProcess(child);
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  /** The browser pids the application reported. */
+  get browserPids(): number[] {
+    return [...this.#browserPids];
+  }
+
+  #wake(): void {
+    for (const wake of [...this.#waiters]) wake();
+  }
+
+  /** The first report of that kind (and matching), waiting for it when it has not come yet. */
+  async next(
+    kind: string,
+    matches: (report: AppReport) => boolean = () => true,
+    limitMs = 30_000,
+  ): Promise<AppReport> {
+    const deadline = Date.now() + limitMs;
+    for (;;) {
+      const found = this.reports.find((r) => r.kind === kind && matches(r));
+      if (found) return found;
+      if (this.child.exitCode !== null || this.child.signalCode !== null) {
+        throw new Error(`the application ended before "${kind}"; stderr:\n${this.stderr}`);
+      }
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`no "${kind}" within ${String(limitMs)} ms; stderr:\n${this.stderr}`);
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          clearTimeout(timer);
+          this.#waiters.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.#waiters.add(wake);
+      });
+    }
+  }
+
+  command(command: Record<string, unknown>): void {
+    this.child.stdin?.write(`${JSON.stringify(command)}\n`);
+  }
+
+  /** Sends a command and waits for its "done". */
+  async run(command: Record<string, unknown>): Promise<void> {
+    const before = this.reports.length;
+    this.command(command);
+    await this.next(
+      'done',
+      (r) => r['cmd'] === command['cmd'] && this.reports.indexOf(r) >= before,
+    );
+  }
+
+  /** Ends the application: a quit first, then force; and any Chromium it left. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      this.command({ cmd: 'quit' });
+      const exit = await Promise.race([
+        this.exited,
+        new Promise((resolve) => setTimeout(resolve, 15_000)),
+      ]);
+      if (!exit) {
+        this.child.kill('SIGKILL');
+        await this.exited;
+      }
+    }
+    for (const pid of this.browserPids) {
+      if (!(await waitUntilGone(pid, 5000))) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+        await waitUntilGone(pid, 5000);
+      }
+    }
+  }
+}
