@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAccountRoutes } from './account';
+import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
 import type { ServiceSettings } from './settings';
@@ -146,6 +147,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
   registerControlRoutes(app, control, store, tokens);
+  registerAccountingSocket(app, store);
   registerApiRoutes(app, settings.basePath, store, tokens);
 
   try {

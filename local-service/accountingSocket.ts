@@ -1,0 +1,382 @@
+// The accounting WebSocket of the stand-in service: one-use tokens from "auth/ws-token/",
+// the readiness header on the upgrade reply, PONG and the heartbeat acknowledgement for
+// PINGs, and control routes that let tests refuse upgrades, drop the header, withhold
+// PONGs, push or close, and read what the service received.
+import websocketPlugin from '@fastify/websocket';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { RawData, WebSocket } from 'ws';
+import type { ServiceStore } from './store';
+
+export const ACCOUNTING_SOCKET_PATH = '/ws/accounting';
+const READINESS_HEADER = 'x-quendra-accounting: 1';
+const CMD_HEARTBEAT_ACK = 103;
+const DEFAULT_WAIT_MS = 5000;
+const MAX_WAIT_MS = 30_000;
+
+export interface SocketConnectionRecord {
+  connId: string;
+  token: string;
+  memberId: number;
+  openedAtMs: number;
+  closedAtMs: number | null;
+  closeCode: number | null;
+  closeReason: string | null;
+}
+
+export type ReceivedKind = 'message' | 'ping';
+
+export interface ReceivedFrame {
+  connId: string;
+  kind: ReceivedKind;
+  /** A message's parsed JSON (its text when it is not JSON); a PING's payload text. */
+  data: unknown;
+  receivedAtMs: number;
+}
+
+interface Refusal {
+  status: number;
+  remaining: number;
+}
+
+interface Waiter {
+  ready: () => boolean;
+  resolve: () => void;
+}
+
+interface OpenClient {
+  connId: string;
+  socket: Pick<WebSocket, 'send' | 'close' | 'terminate'>;
+}
+
+/** What the endpoint does and what it saw; tests steer it through the control routes. */
+export class AccountingSocketState {
+  readinessHeader = true;
+  answerPings = true;
+  private refusals: Refusal[] = [];
+  private connectionLog: SocketConnectionRecord[] = [];
+  private receivedLog: ReceivedFrame[] = [];
+  private readonly clients = new Set<OpenClient>();
+  private waiters: Waiter[] = [];
+  // One server timesheet per source, so that acknowledgements name the same piece.
+  private readonly timesheetIds = new Map<string, string>();
+
+  refuse(status: number, times: number): void {
+    this.refusals.push({ status, remaining: times });
+  }
+
+  /** The status to refuse the next upgrade with, if one is scripted. */
+  takeRefusal(): number | undefined {
+    const refusal = this.refusals[0];
+    if (!refusal) return undefined;
+    refusal.remaining -= 1;
+    if (refusal.remaining <= 0) this.refusals.shift();
+    return refusal.status;
+  }
+
+  opened(client: OpenClient, token: string, memberId: number): SocketConnectionRecord {
+    const record: SocketConnectionRecord = {
+      connId: client.connId,
+      token,
+      memberId,
+      openedAtMs: Date.now(),
+      closedAtMs: null,
+      closeCode: null,
+      closeReason: null,
+    };
+    this.clients.add(client);
+    this.connectionLog.push(record);
+    this.changed();
+    return record;
+  }
+
+  closed(client: OpenClient, record: SocketConnectionRecord, code: number, reason: string): void {
+    this.clients.delete(client);
+    record.closedAtMs = Date.now();
+    record.closeCode = code;
+    record.closeReason = reason;
+    this.changed();
+  }
+
+  received(connId: string, kind: ReceivedKind, data: unknown): void {
+    this.receivedLog.push({ connId, kind, data, receivedAtMs: Date.now() });
+    this.changed();
+  }
+
+  openClients(connId?: string): OpenClient[] {
+    return [...this.clients].filter((client) => connId === undefined || client.connId === connId);
+  }
+
+  timesheetIdOf(sourceId: string): string {
+    let id = this.timesheetIds.get(sourceId);
+    if (id === undefined) {
+      id = randomUUID();
+      this.timesheetIds.set(sourceId, id);
+    }
+    return id;
+  }
+
+  log(): { connections: SocketConnectionRecord[]; received: ReceivedFrame[] } {
+    return { connections: this.connectionLog, received: this.receivedLog };
+  }
+
+  count(kind: ReceivedKind | 'connection' | 'close'): number {
+    if (kind === 'connection') return this.connectionLog.length;
+    if (kind === 'close') return this.connectionLog.filter((c) => c.closedAtMs !== null).length;
+    return this.receivedLog.filter((frame) => frame.kind === kind).length;
+  }
+
+  /** Resolves true once `count` of `kind` have been seen, false after `timeoutMs`. */
+  waitFor(kind: ReceivedKind | 'connection' | 'close', count: number, timeoutMs: number) {
+    return new Promise<boolean>((resolve) => {
+      const ready = (): boolean => this.count(kind) >= count;
+      if (ready()) {
+        resolve(true);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((waiter) => waiter !== entry);
+        resolve(false);
+      }, timeoutMs);
+      const entry: Waiter = {
+        ready,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      this.waiters.push(entry);
+    });
+  }
+
+  reset(): void {
+    this.readinessHeader = true;
+    this.answerPings = true;
+    this.refusals = [];
+    this.connectionLog = [];
+    this.receivedLog = [];
+    this.timesheetIds.clear();
+  }
+
+  private changed(): void {
+    const due = this.waiters.filter((waiter) => waiter.ready());
+    this.waiters = this.waiters.filter((waiter) => !due.includes(waiter));
+    for (const waiter of due) waiter.resolve();
+  }
+}
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function queryText(request: FastifyRequest, name: string): string | undefined {
+  const value = field(request.query, name);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function pathOf(url: string | undefined): string {
+  const text = url ?? '';
+  const query = text.indexOf('?');
+  return query < 0 ? text : text.slice(0, query);
+}
+
+function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isWholeNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** The heartbeat acknowledgement for a PING that names a source and its end. */
+function heartbeatAck(state: AccountingSocketState, payload: unknown): string | null {
+  const sourceId = field(payload, 'accounting_source_id');
+  const end = field(payload, 'end_timestamp');
+  if (typeof sourceId !== 'string' || sourceId === '' || typeof end !== 'number') return null;
+  return JSON.stringify({
+    id: randomUUID(),
+    timestamp: Math.floor(Date.now() / 1000),
+    command: CMD_HEARTBEAT_ACK,
+    accounting_source_id: sourceId,
+    content: {
+      timesheet: {
+        id: state.timesheetIdOf(sourceId),
+        accounting_source_id: sourceId,
+        end_timestamp: end,
+      },
+    },
+  });
+}
+
+function registerControlRoutes(app: FastifyInstance, state: AccountingSocketState): void {
+  const noContent = (reply: FastifyReply) => reply.code(204).send();
+  const badRequest = (reply: FastifyReply, detail: string) => reply.code(400).send({ detail });
+
+  // Refuses the next upgrades with a plain HTTP status (404, 426, 503, ...).
+  app.post('/control/ws/refuse', async (request, reply) => {
+    const status = field(request.body, 'status');
+    const times = field(request.body, 'times') ?? 1;
+    if (!isWholeNumber(status, 400, 599)) return badRequest(reply, 'status must be 400 to 599');
+    if (!isWholeNumber(times, 1, 1_000_000)) return badRequest(reply, 'times must be positive');
+    state.refuse(status, times);
+    return noContent(reply);
+  });
+
+  app.post('/control/ws/behaviour', async (request, reply) => {
+    const readiness = field(request.body, 'readinessHeader');
+    const pongs = field(request.body, 'answerPings');
+    if (readiness !== undefined && typeof readiness !== 'boolean') {
+      return badRequest(reply, 'readinessHeader must be a boolean');
+    }
+    if (pongs !== undefined && typeof pongs !== 'boolean') {
+      return badRequest(reply, 'answerPings must be a boolean');
+    }
+    if (readiness !== undefined) state.readinessHeader = readiness;
+    if (pongs !== undefined) state.answerPings = pongs;
+    return noContent(reply);
+  });
+
+  app.post('/control/ws/push', async (request, reply) => {
+    const message = field(request.body, 'message');
+    const connId = field(request.body, 'connId');
+    if (typeof message !== 'object' || message === null) {
+      return badRequest(reply, 'message must be a JSON object');
+    }
+    const clients = state.openClients(typeof connId === 'string' ? connId : undefined);
+    if (clients.length === 0) return reply.code(409).send({ detail: 'No client connected' });
+    const text = JSON.stringify(message);
+    for (const client of clients) client.socket.send(text);
+    return noContent(reply);
+  });
+
+  // Closes the open connections with a code, or drops them without a close frame.
+  app.post('/control/ws/close', async (request, reply) => {
+    const code = field(request.body, 'code');
+    const reason = field(request.body, 'reason') ?? '';
+    const terminate = field(request.body, 'terminate') === true;
+    if (!terminate && !isWholeNumber(code, 1000, 4999)) {
+      return badRequest(reply, 'code must be a close code, or terminate true');
+    }
+    if (typeof reason !== 'string') return badRequest(reply, 'reason must be a text');
+    const clients = state.openClients();
+    if (clients.length === 0) return reply.code(409).send({ detail: 'No client connected' });
+    try {
+      for (const client of clients) {
+        if (terminate) client.socket.terminate();
+        else client.socket.close(code as number, reason);
+      }
+    } catch (error) {
+      return badRequest(reply, error instanceof Error ? error.message : String(error));
+    }
+    return noContent(reply);
+  });
+
+  app.get('/control/ws/log', () => state.log());
+
+  // Answers once the service has seen `count` of `kind`, or 408 after `timeoutMs`.
+  app.post('/control/ws/wait', async (request, reply) => {
+    const kind = field(request.body, 'kind');
+    const count = field(request.body, 'count');
+    const timeoutMs = field(request.body, 'timeoutMs') ?? DEFAULT_WAIT_MS;
+    if (kind !== 'message' && kind !== 'ping' && kind !== 'connection' && kind !== 'close') {
+      return badRequest(reply, 'kind must be message, ping, connection or close');
+    }
+    if (!isWholeNumber(count, 1, 1_000_000)) return badRequest(reply, 'count must be positive');
+    if (!isWholeNumber(timeoutMs, 1, MAX_WAIT_MS)) {
+      return badRequest(reply, `timeoutMs must be 1 to ${MAX_WAIT_MS}`);
+    }
+    const seen = await state.waitFor(kind, count, timeoutMs);
+    if (!seen) return reply.code(408).send({ detail: `Fewer than ${count} ${kind} seen` });
+    return state.log();
+  });
+
+  app.post('/control/ws/reset', async (_request, reply) => {
+    state.reset();
+    return noContent(reply);
+  });
+}
+
+/** Adds the accounting WebSocket and its control routes to the service. */
+export function registerAccountingSocket(
+  app: FastifyInstance,
+  store: ServiceStore,
+): AccountingSocketState {
+  const state = new AccountingSocketState();
+  const members = new WeakMap<IncomingMessage, { memberId: number; token: string }>();
+
+  // PONGs are answered here, so that tests can withhold them.
+  void app.register(websocketPlugin, { options: { autoPong: false } });
+
+  app.addHook('onReady', () => {
+    app.websocketServer.on('headers', (headers: string[], request: IncomingMessage) => {
+      if (state.readinessHeader && pathOf(request.url) === ACCOUNTING_SOCKET_PATH) {
+        headers.push(READINESS_HEADER);
+      }
+    });
+  });
+
+  void app.register((scope, _options, done) => {
+    scope.get(
+      ACCOUNTING_SOCKET_PATH,
+      {
+        websocket: true,
+        preHandler: async (request, reply) => {
+          const refusal = state.takeRefusal();
+          if (refusal !== undefined) {
+            await reply.code(refusal).send({ detail: 'Upgrade refused' });
+            return;
+          }
+          const token = queryText(request, 'token');
+          const memberId =
+            token === undefined ? null : store.useWsToken(token, Math.floor(Date.now() / 1000));
+          if (token === undefined || memberId === null) {
+            await reply.code(401).send({ detail: 'Invalid or expired WebSocket token' });
+            return;
+          }
+          members.set(request.raw, { memberId, token });
+        },
+      },
+      (socket, request) => {
+        const member = members.get(request.raw);
+        if (!member) {
+          socket.close(1008, 'unauthorised');
+          return;
+        }
+        const client: OpenClient = { connId: queryText(request, 'connId') ?? '', socket };
+        const record = state.opened(client, member.token, member.memberId);
+
+        socket.on('message', (data: RawData) => {
+          const text = frameText(data);
+          state.received(client.connId, 'message', parseJson(text) ?? text);
+        });
+        socket.on('ping', (data: Buffer) => {
+          const payload = data.toString('utf8');
+          state.received(client.connId, 'ping', payload);
+          if (state.answerPings) socket.pong(data);
+          const ack = payload === '' ? null : heartbeatAck(state, parseJson(payload));
+          if (ack !== null) socket.send(ack);
+        });
+        socket.on('close', (code: number, reason: Buffer) => {
+          state.closed(client, record, code, reason.toString('utf8'));
+        });
+      },
+    );
+    done();
+  });
+
+  registerControlRoutes(app, state);
+  return state;
+}

@@ -1,0 +1,125 @@
+// What travels on the accounting WebSocket: the JSON envelope, the command codes in both
+// directions, the heartbeat PING payload, and the link's timing constants.
+import { systemRandom } from '../random';
+import type { RandomSource } from '../../common/random';
+
+/** Numeric command codes of `WsMessage.command`; the same code may travel both ways. */
+export const WebSocketCommand = Object.freeze({
+  CMD_SERVER_NOTIFICATION: 100,
+  CMD_START_TIMESHEET: 101,
+  CMD_START_TIMESHEET_ACK: 102,
+  CMD_HEARTBEAT_ACK: 103,
+  CMD_UPDATE_TIMESHEET_ERROR: 104,
+  CMD_STOP_TIMESHEET: 105,
+  CMD_STOP_TIMESHEET_ACK: 106,
+  CMD_CONTINUE_TIMESHEET: 107,
+  CMD_CONTINUE_TIMESHEET_ACK: 108,
+  CMD_PAST_START_TIMESHEET: 114,
+  CMD_PAST_START_TIMESHEET_ACK: 115,
+  CMD_BREAK_UPDATED: 118,
+  CMD_BREAK_ERROR: 119,
+  CMD_STOP_BREAK: 120,
+  CMD_BREAK_STOPPED: 121,
+  CMD_CONTINUE_BREAK: 122,
+  CMD_BREAK_CONTINUED: 123,
+  CMD_PAST_START_BREAK: 124,
+  CMD_BREAK_PAST_STARTED: 125,
+  CMD_RESUME_WORK: 128,
+  CMD_RESUME_WORK_ACK: 129,
+  CMD_INSTANT_SCREENSHOT_REQUEST: 151,
+  CMD_DENY_INSTANT_SCREENSHOT: 152,
+} as const);
+export type WebSocketCommand = (typeof WebSocketCommand)[keyof typeof WebSocketCommand];
+
+/** The payload of an outgoing command; fields without a value are left out. */
+export type WsContent = Record<string, unknown>;
+
+/** One message as the client writes it: one JSON object per text frame. */
+export interface WsMessage {
+  /** A new UUID per message, or the request id a reply must carry back. */
+  id: string;
+  /** Unix seconds; never missing or 0. */
+  timestamp: number;
+  command: number;
+  /** Absent for a stop without accounting session. */
+  content?: WsContent;
+}
+
+/** One message as the client reads it; the service may add refusal and source fields. */
+export interface IncomingWsMessage {
+  id?: unknown;
+  timestamp?: unknown;
+  command: unknown;
+  /** An object, or JSON text for code 100. */
+  content?: unknown;
+  error?: unknown;
+  error_code?: unknown;
+  accounting_source_id?: unknown;
+  [field: string]: unknown;
+}
+
+/** The payload of the client's PING while an accounting session is open. */
+export interface HeartbeatPing {
+  accounting_source_id: string;
+  /** The session's current end, Unix seconds. */
+  end_timestamp: number;
+}
+
+/**
+ * The fields of an accounting session row (ACCOUNTING_SESSION) that the link reads; the
+ * tracking subsystem's session rows fit this shape.
+ */
+export interface AccountingSessionFields {
+  readonly accounting_source_id: string;
+  readonly organization_id: string;
+  readonly project_id: string;
+  readonly task_id: string | null;
+  readonly timezone: string;
+  readonly start_timestamp: number;
+  readonly end_timestamp: number;
+  /** Null while the session is open. */
+  readonly closed_end_timestamp: number | null;
+  /** The service's timesheet once it accepted the source, else null. */
+  readonly current_timesheet_id: string | null;
+}
+
+export type ConnectionMode = 'ACTIVE' | 'IDLE' | 'INACTIVE';
+
+export const MAX_RECONNECT_RETRIES = 8;
+export const FIRST_RETRY_DELAY_MS = 3000;
+export const FIRST_RETRY_JITTER_MS = 27_000;
+export const RETRY_BACKOFF_FACTOR = 1.75;
+export const MAX_RETRY_DELAY_MS = 120_000;
+export const EARLY_RETRY_SPACING_MS = 5000;
+export const STATUS_CHECK_RETRY_SPACING_MS = 30_000;
+export const ONLINE_POLL_INTERVAL_MS = 2000;
+export const PING_INTERVAL_MS = 30_000;
+export const PONG_DEADLINE_MS = 10_000;
+export const WS_TOKEN_TIMEOUT_MS = 8000;
+export const BREAK_COMMAND_REPLY_TIMEOUT_MS = 15_000;
+export const BREAK_STOP_REPLY_TIMEOUT_MS = 10_000;
+
+const RETRY_BASE_FIXED_MS = 5000;
+const RETRY_BASE_JITTER_MS = 4000;
+
+/** The base of the later reconnection delays: 5000 ms plus a random 0 to 4000 ms. */
+export function drawRetryBaseDelayMs(random: RandomSource): number {
+  return RETRY_BASE_FIXED_MS + random.fraction() * RETRY_BASE_JITTER_MS;
+}
+
+/** Drawn once when the process starts. */
+export const RETRY_BASE_DELAY_MS = drawRetryBaseDelayMs(systemRandom);
+
+/** Connection attempt time limits by mode. */
+export const ACTIVE_ATTEMPT_TIMEOUT_MS = 10_000;
+export const RELAXED_ATTEMPT_TIMEOUT_MS = 15_000;
+
+/** The readiness header of the upgrade reply and the value that declares the contract. */
+export const ACCOUNTING_READINESS_HEADER = 'x-quendra-accounting';
+export const ACCOUNTING_READINESS_VALUE = '1';
+
+export const ACCOUNTING_SOCKET_PATH = '/ws/accounting';
+
+/** Close code and reason when the service does not declare the accounting contract. */
+export const CONTRACT_UNAVAILABLE_CLOSE_CODE = 1002;
+export const CONTRACT_UNAVAILABLE_REASON = 'accounting contract unavailable';

@@ -1,0 +1,929 @@
+// The background side's one connection to the service's accounting WebSocket: a fresh token
+// per attempt, the accounting readiness check of the upgrade, the PING/PONG heartbeat, the
+// hand-over of incoming messages, outgoing commands, and the connection modes that follow
+// the member's activity. The reconnection loop shares its fields and mutex.
+import { Mutex } from 'async-mutex';
+import type { IncomingMessage } from 'node:http';
+import WebSocket from 'ws';
+import type { RawData } from 'ws';
+import type { Clock, TimerHandle } from '../../common/clock';
+import { SocketReadyState, socketReadyStateName } from '../../common/enums';
+import type { RandomSource } from '../../common/random';
+import { systemClock } from '../clock';
+import { ServiceConfig } from '../config/serviceConfig';
+import { getUserId } from '../identity';
+import { logger } from '../logger';
+import { defaultApi } from '../net/apiClient';
+import type { DefaultApi } from '../net/apiClient';
+import { failureStatus } from '../net/authContext';
+import { networkStatus } from '../net/networkStatus';
+import type { NetworkStatus } from '../net/networkStatus';
+import { preferencesStore } from '../preferences/preferencesStore';
+import type { PreferencesAccess } from '../preferences/preferencesStore';
+import { systemRandom } from '../random';
+import { sendToMainWindow } from '../state/mainWindowHolder';
+import { StateStore } from '../state/stateStore';
+import { linkSeams } from './linkSeams';
+import {
+  ACCOUNTING_READINESS_HEADER,
+  ACCOUNTING_READINESS_VALUE,
+  ACCOUNTING_SOCKET_PATH,
+  ACTIVE_ATTEMPT_TIMEOUT_MS,
+  CONTRACT_UNAVAILABLE_CLOSE_CODE,
+  CONTRACT_UNAVAILABLE_REASON,
+  PING_INTERVAL_MS,
+  PONG_DEADLINE_MS,
+  RELAXED_ATTEMPT_TIMEOUT_MS,
+  RETRY_BASE_DELAY_MS,
+  WS_TOKEN_TIMEOUT_MS,
+} from './protocol';
+import type { ConnectionMode, HeartbeatPing, IncomingWsMessage, WsMessage } from './protocol';
+import { Reconnection } from './reconnection';
+import type { EarlyRetryReason, ReconnectLoop, ReconnectionHost } from './reconnection';
+import { handleTimesheetOnWebsocketClose } from './timesheetLink';
+
+export type AccountingUnavailableCode = 'accounting_unsupported' | 'accounting_unavailable';
+
+/** The service answered the upgrade request with a plain HTTP reply. */
+export class AccountingSocketUnavailableError extends Error {
+  readonly code: AccountingUnavailableCode;
+  readonly status: number | undefined;
+
+  constructor(status: number | undefined) {
+    super('Accounting WebSocket unavailable');
+    this.name = 'AccountingSocketUnavailableError';
+    this.status = status;
+    this.code =
+      status === 404 || status === 426 ? 'accounting_unsupported' : 'accounting_unavailable';
+  }
+}
+
+export interface ConnectionStatus {
+  /** Absent when there is no socket. */
+  readyState?: number;
+  isConnecting: boolean;
+  isReconnecting: boolean;
+  connectionMode: ConnectionMode;
+}
+
+interface ConnectionAttempt {
+  cancelled: boolean;
+  socket: WebSocket | null;
+  /** Ends the attempt with a failure; no effect once it has ended. */
+  fail(failure: Error): void;
+  succeed(): void;
+  readonly outcome: Promise<void>;
+}
+
+export interface WebSocketManagerOptions {
+  clock?: Clock;
+  random?: RandomSource;
+  preferences?: PreferencesAccess;
+  api?: DefaultApi;
+  /** The WebSocket base without a trailing "/", read at every attempt. */
+  webSocketBaseUrl?: () => string;
+  state?: () => StateStore;
+  network?: NetworkStatus;
+  retryBaseDelayMs?: number;
+}
+
+const SETTLE_PAUSE_MS = 200;
+
+function createAttempt(): ConnectionAttempt {
+  let settle: { resolve: () => void; reject: (failure: Error) => void } | null = null;
+  const outcome = new Promise<void>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  // Whoever ends the attempt first decides; later outcomes are dropped.
+  const finish = (action: (handlers: NonNullable<typeof settle>) => void): void => {
+    const handlers = settle;
+    settle = null;
+    if (handlers) action(handlers);
+  };
+  return {
+    cancelled: false,
+    socket: null,
+    fail: (failure) => {
+      finish((handlers) => {
+        handlers.reject(failure);
+      });
+    },
+    succeed: () => {
+      finish((handlers) => {
+        handlers.resolve();
+      });
+    },
+    outcome,
+  };
+}
+
+function stateName(state: number): string {
+  return socketReadyStateName(state) ?? String(state);
+}
+
+function asError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+/** Read afresh: a socket's state changes while its handlers wait. */
+function isOpen(socket: WebSocket): boolean {
+  return socket.readyState === WebSocket.OPEN;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Removes every listener and leaves one that only notes a late error of a dropped socket. */
+export function detachSocket(socket: WebSocket): void {
+  socket.removeAllListeners();
+  socket.on('error', (failure: Error) => {
+    logger.debug(`Detached websocket error: ${failure.message}`);
+  });
+}
+
+export function discardSocket(socket: WebSocket): void {
+  detachSocket(socket);
+  if (socket.readyState === WebSocket.CLOSED) return;
+  try {
+    socket.terminate();
+  } catch (failure) {
+    logger.error('Error terminating a discarded websocket:', failure);
+  }
+}
+
+export class WebSocketManager implements ReconnectionHost {
+  private static instance: WebSocketManager | null = null;
+
+  static readonly ACTIVE_THRESHOLD = 300;
+  static readonly IDLE_THRESHOLD = 1800;
+
+  static getInstance(): WebSocketManager {
+    WebSocketManager.instance ??= new WebSocketManager();
+    return WebSocketManager.instance;
+  }
+
+  readonly mutex = new Mutex();
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly retryBaseDelayMs: number;
+
+  websocket: WebSocket | null = null;
+  accountingConnectionReady = false;
+  connectionPromise: Promise<void> | null = null;
+  isConnecting = false;
+  lastConnectActivityAt = 0;
+
+  private pingTimeout: TimerHandle | null = null;
+  private readDeadlineTimeout: TimerHandle | null = null;
+  private attempt: ConnectionAttempt | null = null;
+  private connectionMode: ConnectionMode = 'ACTIVE';
+  private lastActivityTime: number;
+  private monitoringInitialized = false;
+
+  private readonly preferences: PreferencesAccess;
+  private readonly api: DefaultApi;
+  private readonly webSocketBaseUrl: () => string;
+  private readonly state: () => StateStore;
+  private readonly network: NetworkStatus;
+  private readonly reconnection: Reconnection;
+
+  constructor(options: WebSocketManagerOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? systemRandom;
+    this.preferences = options.preferences ?? preferencesStore;
+    this.api = options.api ?? defaultApi;
+    this.webSocketBaseUrl = options.webSocketBaseUrl ?? (() => ServiceConfig.webSocketBaseUrl);
+    this.state = options.state ?? (() => StateStore.instance);
+    this.network = options.network ?? networkStatus;
+    this.retryBaseDelayMs = options.retryBaseDelayMs ?? RETRY_BASE_DELAY_MS;
+    this.lastActivityTime = this.clock.nowMs();
+    this.reconnection = new Reconnection(this);
+  }
+
+  // ---- facts the connection rules read ----
+
+  /** The timer or a break runs. */
+  isWorkRunning(): boolean {
+    const state = this.state();
+    return state.isTimerRunning || state.isBreakRunning;
+  }
+
+  /** A refresh token is stored. */
+  isSignedIn(): boolean {
+    return Boolean(this.preferences.get('refresh_token', null));
+  }
+
+  hasOpenWindow(): boolean {
+    return linkSeams.openWindows().some((window) => !window.isDestroyed());
+  }
+
+  isOnline(): boolean {
+    return this.network.isOnline();
+  }
+
+  socketReadyState(): number | undefined {
+    return this.websocket?.readyState;
+  }
+
+  isAttemptRunning(): boolean {
+    return this.isConnecting || this.connectionPromise !== null;
+  }
+
+  get isReconnecting(): boolean {
+    return this.reconnection.isReconnecting;
+  }
+
+  get loop(): ReconnectLoop | null {
+    return this.reconnection.loop;
+  }
+
+  get reconnectionPromise(): Promise<void> | null {
+    return this.reconnection.reconnectionPromise;
+  }
+
+  clearIsConnecting(): void {
+    this.isConnecting = false;
+  }
+
+  async getConnectionStatus(): Promise<ConnectionStatus> {
+    return this.mutex.runExclusive(() => {
+      const status: ConnectionStatus = {
+        isConnecting: this.isConnecting,
+        isReconnecting: this.reconnection.isReconnecting,
+        connectionMode: this.connectionMode,
+      };
+      const readyState = this.socketReadyState();
+      if (readyState !== undefined) status.readyState = readyState;
+      return status;
+    });
+  }
+
+  // ---- socket helpers ----
+
+  ensureErrorHandler(socket: WebSocket): void {
+    if (socket.listenerCount('error') === 0) socket.once('error', () => undefined);
+  }
+
+  safeTerminateSocket(socket: WebSocket): void {
+    this.ensureErrorHandler(socket);
+    try {
+      socket.terminate();
+    } catch (failure) {
+      logger.error('Error terminating WebSocket socket:', failure);
+    }
+  }
+
+  isReplaced(socket: WebSocket): boolean {
+    return this.websocket !== null && this.websocket !== socket;
+  }
+
+  // ---- connecting ----
+
+  /** The connection token, or null for any reply but a 200 with a token. */
+  async getWsToken(): Promise<string | null> {
+    try {
+      const reply = await this.api('auth/ws-token/', 'GET', undefined, false, null, {
+        timeout: WS_TOKEN_TIMEOUT_MS,
+      });
+      const token = isRecord(reply.data) ? reply.data['token'] : undefined;
+      return reply.status === 200 && typeof token === 'string' && token !== '' ? token : null;
+    } catch (failure) {
+      const status = failureStatus(failure);
+      const body = (failure as { response?: { data?: unknown } } | null)?.response?.data;
+      logger.error(
+        `Error retrieving WebSocket token with status ${status === undefined ? 'none' : String(status)}:`,
+        body === undefined ? 'No response data' : JSON.stringify(body),
+      );
+      throw failure;
+    }
+  }
+
+  /** Opens one socket; completes when it is open and accounting-ready. */
+  private async _handleConnect(attempt: ConnectionAttempt, isReconnection = false): Promise<void> {
+    let socket: WebSocket;
+    try {
+      const token = await this.getWsToken();
+      if (!token) throw new Error('Failed to get ws token');
+      if (attempt.cancelled) throw new Error('Connection attempt cancelled');
+      // The address carries the token: it is never logged.
+      const url =
+        `${this.webSocketBaseUrl()}${ACCOUNTING_SOCKET_PATH}?token=${encodeURIComponent(token)}` +
+        `&connId=${this.random.uuid()}`;
+      const previous = this.websocket;
+      if (previous) discardSocket(previous);
+      this.clearPingTimeout();
+      this.clearReadDeadlineTimeout();
+      this.accountingConnectionReady = false;
+      socket = new WebSocket(url);
+    } catch (failure) {
+      if (!attempt.cancelled) this.reportError(failure);
+      throw failure;
+    }
+    this.websocket = socket;
+    attempt.socket = socket;
+
+    socket.once('upgrade', (reply: IncomingMessage) => {
+      this.accountingConnectionReady =
+        reply.headers[ACCOUNTING_READINESS_HEADER] === ACCOUNTING_READINESS_VALUE;
+    });
+    let errorSeen = false;
+    socket.on('error', (failure: Error) => {
+      // Only the first error counts; the listener stays so a second one is never unhandled.
+      if (errorSeen) return;
+      errorSeen = true;
+      if (!this.isReplaced(socket)) this.reportError(failure);
+      attempt.fail(failure);
+    });
+    socket.on('unexpected-response', (_request, reply: IncomingMessage) => {
+      this.safeTerminateSocket(socket);
+      attempt.fail(new AccountingSocketUnavailableError(reply.statusCode));
+    });
+    socket.once('open', () => {
+      if (!this.accountingConnectionReady) {
+        socket.close(CONTRACT_UNAVAILABLE_CLOSE_CODE, CONTRACT_UNAVAILABLE_REASON);
+        attempt.fail(new Error('Accounting WebSocket readiness missing'));
+        return;
+      }
+      this.handleOpen();
+      attempt.succeed();
+    });
+    socket.once('close', (code: number) => {
+      try {
+        this.handleClose(socket, code);
+      } catch (failure) {
+        logger.error('Error in handleClose:', failure);
+      }
+      if (!isReconnection && !attempt.cancelled) {
+        attempt.fail(new Error('WebSocket closed before connection was established'));
+      }
+    });
+    socket.on('message', (data: RawData) => {
+      this.handleMessage(data);
+    });
+    socket.on('ping', () => {
+      this.handlePing();
+    });
+    socket.on('pong', () => {
+      this.handlePong();
+    });
+  }
+
+  private reportError(failure: unknown): void {
+    try {
+      this.handleError(asError(failure));
+    } catch (handlerFailure) {
+      logger.error('Error in handleError:', handlerFailure);
+    }
+  }
+
+  /** One connection attempt unless one is running or the socket is open. */
+  async connect(force = false): Promise<void> {
+    await this.runAttempt(force, !force);
+  }
+
+  /** The reconnection loop's attempt: the same without the loop condition. */
+  async _connectInternal(): Promise<void> {
+    await this.runAttempt(true, false);
+  }
+
+  connectInternal(): Promise<void> {
+    return this._connectInternal();
+  }
+
+  private async runAttempt(isReconnection: boolean, declineWhileReconnecting: boolean) {
+    if (this.connectionMode === 'INACTIVE' && !this.isWorkRunning()) {
+      logger.info('Skipping ws connect: inactive + no timer');
+      return;
+    }
+    const started = await this.mutex.runExclusive(() => {
+      if (
+        this.isConnecting ||
+        this.connectionPromise !== null ||
+        this.socketReadyState() === SocketReadyState.OPEN ||
+        (declineWhileReconnecting && this.reconnection.isReconnecting)
+      ) {
+        logger.info('Connection already in progress or already open');
+        return null;
+      }
+      this.isConnecting = true;
+      const promise = this._performConnection(isReconnection);
+      this.connectionPromise = promise;
+      // Wrapped so that the section does not wait for the attempt.
+      return { promise };
+    });
+    if (!started) return;
+    try {
+      await started.promise;
+    } finally {
+      await this.mutex.runExclusive(() => {
+        if (this.connectionPromise === started.promise) {
+          this.isConnecting = false;
+          this.connectionPromise = null;
+        }
+      });
+    }
+  }
+
+  /** One attempt with its time limit. */
+  private async _performConnection(isReconnection = false): Promise<void> {
+    const limitMs =
+      this.connectionMode === 'ACTIVE' ? ACTIVE_ATTEMPT_TIMEOUT_MS : RELAXED_ATTEMPT_TIMEOUT_MS;
+    this.lastConnectActivityAt = this.clock.monotonicMs();
+    const attempt = createAttempt();
+    this.attempt = attempt;
+    const timer = this.clock.setTimeout(() => {
+      this.expireAttempt(attempt);
+    }, limitMs);
+    this._handleConnect(attempt, isReconnection).catch((failure: unknown) => {
+      attempt.fail(asError(failure));
+    });
+    try {
+      await attempt.outcome;
+    } catch (failure) {
+      logger.debug(`Connection attempt failed: ${asError(failure).message}`);
+      throw failure;
+    } finally {
+      this.clock.clearTimeout(timer);
+      if (this.attempt === attempt) this.attempt = null;
+    }
+  }
+
+  private expireAttempt(attempt: ConnectionAttempt): void {
+    attempt.cancelled = true;
+    attempt.fail(new Error('Connection timeout'));
+    const socket = attempt.socket;
+    if (socket) {
+      if (socket.readyState === WebSocket.CONNECTING) this.safeTerminateSocket(socket);
+    } else if (this.canReconnectAfterError()) {
+      this.debouncedReconnect();
+    }
+  }
+
+  /** True when the cancelled attempt had no socket yet. */
+  private cancelAttempt(reason: string, discard = true): boolean {
+    const attempt = this.attempt;
+    if (!attempt || attempt.cancelled) return false;
+    attempt.cancelled = true;
+    attempt.fail(new Error(`Connection cancelled: ${reason}`));
+    if (attempt.socket && discard) discardSocket(attempt.socket);
+    return attempt.socket === null;
+  }
+
+  /** Closes for good: no close handling, no reconnection. */
+  async disconnect(): Promise<void> {
+    await this.stopReconnecting('disconnect');
+    this.cancelAttempt('disconnect');
+    const socket = await this.mutex.runExclusive(() => {
+      const taken = this.websocket;
+      this.websocket = null;
+      return taken;
+    });
+    if (socket) {
+      logger.info(`Disconnecting websocket connection in state: ${stateName(socket.readyState)}`);
+      discardSocket(socket);
+    } else {
+      logger.info('No active websocket connection to disconnect');
+    }
+    this.cleanup();
+    await this.mutex.runExclusive(() => {
+      this.isConnecting = false;
+      this.reconnection.isReconnecting = false;
+    });
+    await this.pause(SETTLE_PAUSE_MS);
+  }
+
+  /** Kills the socket; its close handler then reconnects. */
+  async terminate(force = false): Promise<void> {
+    const allowed = await this.mutex.runExclusive(() => {
+      if (this.isAttemptRunning() && !force) {
+        logger.info('Connection in progress, cannot terminate now');
+        return false;
+      }
+      return true;
+    });
+    if (!allowed) return;
+
+    const noSocketYet = this.cancelAttempt('terminate', false);
+    const wasReconnecting = await this.mutex.runExclusive(() => this.reconnection.isReconnecting);
+    const alreadyClosing = await this.mutex.runExclusive(() => {
+      try {
+        const socket = this.websocket;
+        if (!socket) {
+          logger.info('No active websocket connection to terminate');
+        } else if (
+          socket.readyState === WebSocket.CLOSED ||
+          socket.readyState === WebSocket.CLOSING
+        ) {
+          logger.info('WebSocket already closed or closing');
+          return true;
+        } else {
+          logger.info(`Terminating websocket connection in state: ${stateName(socket.readyState)}`);
+          this.safeTerminateSocket(socket);
+          logger.info('Terminated websocket connection');
+        }
+      } catch (failure) {
+        logger.error('Error terminating websocket connection:', failure);
+      }
+      return false;
+    });
+
+    this.cleanup();
+    await this.mutex.runExclusive(() => {
+      this.isConnecting = false;
+      this.connectionPromise = null;
+      if (!(wasReconnecting && this.isSignedIn())) this.reconnection.isReconnecting = false;
+    });
+    if (noSocketYet && this.canReconnectAfterError()) this.debouncedReconnect();
+    if (!alreadyClosing) await this.pause(SETTLE_PAUSE_MS);
+  }
+
+  /** Closes a connection whose service refused the accounting contract. */
+  suspendAccountingWrites(): void {
+    logger.warn(
+      'Suspending accounting writes: the server does not support this accounting contract',
+    );
+    this.accountingConnectionReady = false;
+    this.websocket?.close(CONTRACT_UNAVAILABLE_CLOSE_CODE, CONTRACT_UNAVAILABLE_REASON);
+  }
+
+  /** Sends one message; fails when it may not be sent. */
+  async sendMessage(message: WsMessage): Promise<void> {
+    const socket = this.websocket;
+    if (socket?.readyState !== WebSocket.OPEN) throw new Error('Websocket is not open');
+    const sourceId = message.content?.['accounting_source_id'];
+    if (sourceId !== undefined && sourceId !== null) {
+      if (!this.accountingConnectionReady) throw new Error('Accounting WebSocket not verified');
+      if (!(await getUserId(this.preferences))) {
+        throw new Error('WebSocket upload owner unavailable');
+      }
+    }
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (failure) {
+      logger.error('Error preparing websocket message:', failure);
+      throw failure;
+    }
+    await new Promise<void>((resolve, reject) => {
+      socket.send(text, (failure?: Error) => {
+        if (failure) {
+          logger.error('Error sending websocket message:', failure);
+          reject(failure);
+        } else {
+          resolve();
+        }
+      });
+    });
+  }
+
+  // ---- socket events ----
+
+  handleOpen(): void {
+    logger.info('WebSocket connected successfully!');
+    this.state().lastWebsocketOpenAt = this.clock.nowMs();
+    this.mutex
+      .runExclusive(() => {
+        this.reconnection.isReconnecting = false;
+      })
+      .catch((failure: unknown) => {
+        logger.error('Error updating state in handleOpen:', failure);
+      });
+    const connectFailed = (failure: unknown): void => {
+      logger.error('Error in websocket connect command:', failure);
+    };
+    try {
+      const running = linkSeams.breakHooks().handleRecordsOnWebsocketConnect();
+      if (running instanceof Promise) running.catch(connectFailed);
+    } catch (failure) {
+      connectFailed(failure);
+    }
+    this.setPingTimeout();
+  }
+
+  handleMessage(data: RawData): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(frameText(data));
+    } catch (failure) {
+      logger.error('Error parsing websocket message:', failure);
+      return;
+    }
+    if (!isRecord(parsed) || !parsed['command']) return;
+    const message = parsed as IncomingWsMessage;
+    void (async () => {
+      let forward: boolean;
+      try {
+        forward = await linkSeams.dispatchWebsocketMessage(message);
+      } catch (failure) {
+        // The dispatcher reports its own failures; this only keeps the handler safe.
+        logger.error('error handling websocket message:', failure);
+        forward = true;
+      }
+      if (!forward) return;
+      if (!sendToMainWindow('receive_websocket_message', message)) {
+        logger.warn('Main Window is not open, websocket message not sent to renderer');
+      }
+    })();
+  }
+
+  handleClose(socket: WebSocket, code: number): void {
+    logger.info(`Websocket closed: ${code}`);
+    if (this.isReplaced(socket)) return;
+    this.accountingConnectionReady = false;
+    detachSocket(socket);
+    this.cleanup();
+    this.mutex
+      .runExclusive(() => {
+        this.isConnecting = false;
+      })
+      .catch((failure: unknown) => {
+        logger.error('Error updating state in handleClose:', failure);
+      });
+    if (this.canReconnectAfterClose(code)) this.debouncedReconnect();
+    void handleTimesheetOnWebsocketClose(this.state());
+    const closeFailed = (failure: unknown): void => {
+      logger.error('Error handling break on websocket close:', failure);
+    };
+    try {
+      const running = linkSeams.breakHooks().handleBreakSocketClosed();
+      if (running instanceof Promise) running.catch(closeFailed);
+    } catch (failure) {
+      closeFailed(failure);
+    }
+  }
+
+  handleError(failure: Error): void {
+    logger.error('WebSocket error:', failure);
+    this.mutex
+      .runExclusive(() => {
+        this.isConnecting = false;
+      })
+      .catch((updateFailure: unknown) => {
+        logger.error('Error updating state in handleError:', updateFailure);
+      });
+    if (this.canReconnectAfterError()) this.debouncedReconnect();
+  }
+
+  /** The library answers the service's PINGs itself. */
+  handlePing(): void {
+    // Nothing to do.
+  }
+
+  handlePong(): void {
+    this.clearPingTimeout();
+    this.clearReadDeadlineTimeout();
+    this.setPingTimeout();
+  }
+
+  // ---- heartbeat ----
+
+  setPingTimeout(): void {
+    this.clearPingTimeout();
+    const socket = this.websocket;
+    if (socket?.readyState !== WebSocket.OPEN) {
+      logger.info('WebSocket is not open. Skipping ping timeout setup.');
+      return;
+    }
+    this.pingTimeout = this.clock.setTimeout(() => {
+      this.pingTimeout = null;
+      void this.sendPing(socket);
+    }, PING_INTERVAL_MS);
+  }
+
+  clearPingTimeout(): void {
+    if (this.pingTimeout === null) return;
+    this.clock.clearTimeout(this.pingTimeout);
+    this.pingTimeout = null;
+  }
+
+  private async sendPing(socket: WebSocket): Promise<void> {
+    if (this.websocket !== socket) return;
+    try {
+      if (socket.readyState !== WebSocket.OPEN) {
+        logger.info('WebSocket is not open. Terminating ping timeout');
+        this.safeTerminateSocket(socket);
+        return;
+      }
+      const payload = await this.heartbeatPayload();
+      // The session and owner reads wait; the socket may have gone meanwhile.
+      if (this.websocket !== socket || !isOpen(socket)) return;
+      const pingFailed = (failure: unknown): void => {
+        logger.error('Error sending ping to server:', failure);
+        this.safeTerminateSocket(socket);
+      };
+      // The library calls back without a failure once the frame is written.
+      const written = (failure: Error | undefined): void => {
+        if (failure) pingFailed(failure);
+      };
+      if (payload === null) socket.ping(undefined, undefined, written);
+      else socket.ping(JSON.stringify(payload), undefined, written);
+      this.setReadDeadlineTimeout(socket);
+    } catch (failure) {
+      logger.error('Error sending ping to server:', failure);
+      this.safeTerminateSocket(socket);
+    }
+  }
+
+  /** The open session's source and end while the timer runs on a ready link, else null. */
+  private async heartbeatPayload(): Promise<HeartbeatPing | null> {
+    if (!this.state().isTimerRunning || !this.accountingConnectionReady) return null;
+    const session = await linkSeams.getActiveAccountingSession();
+    if (!session || session.closed_end_timestamp !== null) return null;
+    if (!(await getUserId(this.preferences))) {
+      throw new Error('WebSocket upload owner unavailable');
+    }
+    return {
+      accounting_source_id: session.accounting_source_id,
+      end_timestamp: session.end_timestamp,
+    };
+  }
+
+  setReadDeadlineTimeout(socket: WebSocket): void {
+    this.clearReadDeadlineTimeout();
+    this.readDeadlineTimeout = this.clock.setTimeout(() => {
+      this.readDeadlineTimeout = null;
+      if (this.websocket !== socket) return;
+      logger.warn('No pong before the read deadline, terminating the websocket');
+      this.safeTerminateSocket(socket);
+    }, PONG_DEADLINE_MS);
+  }
+
+  clearReadDeadlineTimeout(): void {
+    if (this.readDeadlineTimeout === null) return;
+    this.clock.clearTimeout(this.readDeadlineTimeout);
+    this.readDeadlineTimeout = null;
+  }
+
+  // ---- connection modes ----
+
+  initActivityMonitoring(): void {
+    if (this.monitoringInitialized) {
+      logger.info('Activity monitoring already initialized, skipping');
+      return;
+    }
+    this.state().onTimerStateChange = (isTimerRunning) => this.onTimerStateChanged(isTimerRunning);
+    logger.info('WebSocket activity monitoring initialized');
+    this.monitoringInitialized = true;
+  }
+
+  isMonitoringInitialized(): boolean {
+    return this.monitoringInitialized;
+  }
+
+  private async onTimerStateChanged(isTimerRunning: boolean): Promise<void> {
+    sendToMainWindow('timer_state_changed', { isTimerRunning });
+    if (!isTimerRunning) {
+      this.checkConnectionMode();
+      return;
+    }
+    this.setConnectionMode('ACTIVE');
+    if (this.reconnectNow('timer started')) return;
+    const idle = await this.mutex.runExclusive(
+      () => this.socketReadyState() !== SocketReadyState.OPEN && !this.isAttemptRunning(),
+    );
+    if (!idle) return;
+    try {
+      await this.connect();
+    } catch (failure) {
+      logger.error('Error connecting websocket on timer start:', failure);
+    }
+  }
+
+  registerActivity(mode: ConnectionMode = 'ACTIVE'): void {
+    this.lastActivityTime = this.clock.nowMs();
+    if (mode !== this.connectionMode) this.setConnectionMode(mode);
+  }
+
+  /** Moves the mode by the time since the last activity; one step per check. */
+  checkConnectionMode(): void {
+    if (this.isWorkRunning()) {
+      this.setConnectionMode('ACTIVE');
+      return;
+    }
+    const seconds = (this.clock.nowMs() - this.lastActivityTime) / 1000;
+    const active = WebSocketManager.ACTIVE_THRESHOLD;
+    const idle = WebSocketManager.IDLE_THRESHOLD;
+    const hysteresis = 30;
+    switch (this.connectionMode) {
+      case 'ACTIVE':
+        if (seconds > active + hysteresis) this.setConnectionMode('IDLE');
+        break;
+      case 'IDLE':
+        if (seconds < active - hysteresis) this.setConnectionMode('ACTIVE');
+        else if (seconds > idle + hysteresis) this.setConnectionMode('INACTIVE');
+        break;
+      case 'INACTIVE':
+        if (seconds < active - hysteresis) this.setConnectionMode('ACTIVE');
+        else if (seconds < idle - hysteresis) this.setConnectionMode('IDLE');
+        break;
+    }
+  }
+
+  setConnectionMode(mode: ConnectionMode): void {
+    if (mode === this.connectionMode) return;
+    logger.info(`WebSocket connection mode changing: ${this.connectionMode} -> ${mode}`);
+    this.connectionMode = mode;
+  }
+
+  getConnectionMode(): ConnectionMode {
+    return this.connectionMode;
+  }
+
+  resetConnectionMode(): void {
+    this.connectionMode = 'ACTIVE';
+  }
+
+  // ---- lifecycle ----
+
+  /** Drops the socket reference and stops the heartbeat and debounce timers. */
+  cleanup(): void {
+    this.websocket = null;
+    this.clearPingTimeout();
+    this.clearReadDeadlineTimeout();
+    this.reconnection.clearDebounce();
+  }
+
+  async shutdown(): Promise<void> {
+    await this.stopReconnecting('app closed');
+    this.resetConnectionMode();
+    this.monitoringInitialized = false;
+    try {
+      await this.disconnect();
+    } catch (failure) {
+      logger.error('Error disconnecting websocket connection in shutdown', failure);
+    }
+  }
+
+  getMsSinceConnectActivity(): number {
+    return this.clock.monotonicMs() - this.lastConnectActivityAt;
+  }
+
+  // ---- reconnection ----
+
+  canReconnectAfterClose(code: number): boolean {
+    return this.reconnection.canReconnectAfterClose(code);
+  }
+
+  canReconnectAfterError(): boolean {
+    return this.reconnection.canReconnectAfterError();
+  }
+
+  debouncedReconnect(): void {
+    this.reconnection.debouncedReconnect();
+  }
+
+  safeReconnect(): Promise<void> {
+    return this.reconnection.safeReconnect();
+  }
+
+  stopReconnecting(reason: string): Promise<void> {
+    return this.reconnection.stopReconnecting(reason);
+  }
+
+  /** Call under the mutex. */
+  cancelLoop(): void {
+    this.reconnection.cancelLoop();
+  }
+
+  reconnectNow(reason: EarlyRetryReason): boolean {
+    return this.reconnection.reconnectNow(reason);
+  }
+
+  requestEarlyRetry(loop: ReconnectLoop, reason: EarlyRetryReason): void {
+    this.reconnection.requestEarlyRetry(loop, reason);
+  }
+
+  getNextDelay(retry: number): number {
+    return this.reconnection.getNextDelay(retry);
+  }
+
+  resetConnectionFlags(): Promise<void> {
+    return this.reconnection.resetConnectionFlags();
+  }
+
+  cleanupFailedConnection(): void {
+    const socket = this.websocket;
+    if (socket) {
+      detachSocket(socket);
+      if (socket.readyState !== WebSocket.CLOSED && socket.readyState !== WebSocket.CLOSING) {
+        this.safeTerminateSocket(socket);
+      }
+      this.websocket = null;
+    }
+    this.cleanup();
+    logger.debug('Failed websocket connection cleaned up completely');
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.clock.setTimeout(resolve, ms);
+    });
+  }
+}

@@ -1,0 +1,291 @@
+// A signed-in member whose accounting link runs against the local service over real
+// sockets, with the manager's clock, randomness and network driven by the test.
+import { afterEach } from 'vitest';
+import type { LocalService } from '../../local-service/server';
+import type { RandomSource } from '../../src/common/random';
+import { logger } from '../../src/core/logger';
+import type { LogRecord, LogSink } from '../../src/core/logger';
+import { createRestClient } from '../../src/core/net/apiClient';
+import type { NetworkStatus } from '../../src/core/net/networkStatus';
+import {
+  notifyBillingBlockedWrite,
+  SessionExpiryNotifier,
+} from '../../src/core/net/sessionSignals';
+import { TokenManager } from '../../src/core/net/tokenManager';
+import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { setMainWindowRef } from '../../src/core/state/mainWindowHolder';
+import type { MainWindow } from '../../src/core/state/mainWindowHolder';
+import { StateStore } from '../../src/core/state/stateStore';
+import { registerOpenWindowList } from '../../src/core/ws/linkSeams';
+import { WebSocketManager } from '../../src/core/ws/webSocketManager';
+import { createFakeClock, createFakeRandom } from './fakeClock';
+import type { FakeClock } from './fakeClock';
+import { useLocalService } from './localService';
+import { useTempDirs } from './tempDir';
+
+/** Lets pending promise callbacks and I/O callbacks that are already due run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The process log, with a way to wait for a line to be written. */
+export class LogWatch implements LogSink {
+  readonly records: LogRecord[] = [];
+  private waiters: { match: (text: string) => boolean; resolve: (record: LogRecord) => void }[] =
+    [];
+
+  write(record: LogRecord): void {
+    this.records.push(record);
+    const due = this.waiters.filter((waiter) => waiter.match(record.text));
+    this.waiters = this.waiters.filter((waiter) => !due.includes(waiter));
+    for (const waiter of due) waiter.resolve(record);
+  }
+
+  lines(): string[] {
+    return this.records.map((record) => record.text);
+  }
+
+  count(text: string | RegExp): number {
+    return this.lines().filter(matcher(text)).length;
+  }
+
+  /** Resolves with the `nth` line (1-based) matching `text`, now or when it is written. */
+  waitFor(text: string | RegExp, nth = 1): Promise<LogRecord> {
+    const match = matcher(text);
+    const seen = this.records.filter((record) => match(record.text));
+    const already = seen[nth - 1];
+    if (already) return Promise.resolve(already);
+    let remaining = nth - seen.length;
+    return new Promise((resolve) => {
+      this.waiters.push({
+        match: (line) => match(line) && --remaining === 0,
+        resolve,
+      });
+    });
+  }
+
+  clear(): void {
+    this.records.length = 0;
+    this.waiters = [];
+  }
+}
+
+function matcher(text: string | RegExp): (line: string) => boolean {
+  return typeof text === 'string' ? (line) => line.includes(text) : (line) => text.test(line);
+}
+
+export interface ReceivedFrame {
+  connId: string;
+  kind: 'message' | 'ping';
+  data: unknown;
+}
+
+export interface ConnectionRecord {
+  connId: string;
+  token: string;
+  closeCode: number | null;
+  closeReason: string | null;
+}
+
+export interface SocketLog {
+  connections: ConnectionRecord[];
+  received: ReceivedFrame[];
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+}
+
+/** The local service's control API for the accounting socket. */
+export class SocketControl {
+  constructor(private readonly service: LocalService) {}
+
+  private async post(path: string, body: unknown): Promise<Response> {
+    return fetch(`${this.service.origin}/control/ws/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  private async ok(path: string, body: unknown): Promise<void> {
+    const response = await this.post(path, body);
+    if (!response.ok)
+      throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  }
+
+  refuse(status: number, times = 1): Promise<void> {
+    return this.ok('refuse', { status, times });
+  }
+
+  behaviour(settings: { readinessHeader?: boolean; answerPings?: boolean }): Promise<void> {
+    return this.ok('behaviour', settings);
+  }
+
+  push(message: unknown): Promise<void> {
+    return this.ok('push', { message });
+  }
+
+  close(how: { code: number; reason?: string } | { terminate: true }): Promise<void> {
+    return this.ok('close', how);
+  }
+
+  async log(): Promise<SocketLog> {
+    const response = await fetch(`${this.service.origin}/control/ws/log`);
+    return (await response.json()) as SocketLog;
+  }
+
+  /** The log once the service has seen `count` of `kind`; fails after a while otherwise. */
+  async waitFor(kind: 'message' | 'ping' | 'connection' | 'close', count = 1): Promise<SocketLog> {
+    const response = await this.post('wait', { kind, count });
+    if (!response.ok) throw new Error(`control wait: ${response.status} ${await response.text()}`);
+    return (await response.json()) as SocketLog;
+  }
+
+  async requests(path: string): Promise<LoggedRequest[]> {
+    const response = await fetch(`${this.service.origin}/control/requests`);
+    const { requests } = (await response.json()) as { requests: LoggedRequest[] };
+    return requests.filter((request) => request.path === path);
+  }
+}
+
+export interface FakeWindow extends MainWindow {
+  readonly sent: unknown[][];
+}
+
+export interface LinkHarness {
+  service: LocalService;
+  control: SocketControl;
+  clock: FakeClock;
+  random: RandomSource;
+  online: { value: boolean };
+  store: PreferencesStore;
+  state: StateStore;
+  manager: WebSocketManager;
+  window: FakeWindow;
+  /** Makes the window count as open for the reconnection rules. */
+  openWindow(): void;
+  /** Waits for `work`, moving the fake clock on in small steps (the manager's short pauses). */
+  drive<T>(work: Promise<T>): Promise<T>;
+}
+
+export interface HarnessOptions {
+  /** Fractions the manager's randomness answers, in order. */
+  fractions?: readonly number[];
+  retryBaseDelayMs?: number;
+}
+
+const LONG_LIVED_SECONDS = 7 * 86_400;
+
+/**
+ * Installs the hooks of a link test: starts the local service and a temp folder per test,
+ * captures the log, and shuts every manager down after each test.
+ */
+export function useLinkHarness(): {
+  start: (options?: HarnessOptions) => Promise<LinkHarness>;
+  logs: LogWatch;
+} {
+  const startService = useLocalService();
+  const tempDir = useTempDirs();
+  const logs = new LogWatch();
+  logger.setSinks([logs]);
+  const cleanups: (() => Promise<void> | void)[] = [];
+
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    logs.clear();
+  });
+
+  const start = async (options: HarnessOptions = {}): Promise<LinkHarness> => {
+    const service = await startService();
+    const control = new SocketControl(service);
+    const minted = await fetch(`${service.origin}/control/tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        accessExpiresIn: LONG_LIVED_SECONDS,
+        refreshExpiresIn: LONG_LIVED_SECONDS,
+      }),
+    });
+    const pair = (await minted.json()) as { access: string; refresh: string };
+    const store = openPreferencesStore({ cwd: tempDir() });
+    store.set({ access_token: pair.access, refresh_token: pair.refresh, user_id: '1' });
+
+    const clock = createFakeClock(Date.now());
+    const random = createFakeRandom(options.fractions ?? [0.5]);
+    const online = { value: true };
+    const network: NetworkStatus = { isOnline: () => online.value };
+    const apiBaseUrl = (): string => service.apiBaseUrl;
+    const tokens = new TokenManager({
+      store,
+      clock,
+      network,
+      apiBaseUrl,
+      notifier: new SessionExpiryNotifier({ store, clock }),
+    });
+    const client = createRestClient({
+      tokenManager: () => tokens,
+      preferences: () => store,
+      apiBaseUrl,
+      notifyBillingBlockedWrite,
+    });
+    const state = new StateStore(clock);
+    const manager = new WebSocketManager({
+      clock,
+      random,
+      preferences: store,
+      api: client.defaultApi,
+      webSocketBaseUrl: () => service.origin.replace(/^http/, 'ws'),
+      state: () => state,
+      network,
+      retryBaseDelayMs: options.retryBaseDelayMs ?? 5000,
+    });
+
+    const sent: unknown[][] = [];
+    const window: FakeWindow = {
+      sent,
+      send: (channel, ...args) => void sent.push([channel, ...args]),
+      isDestroyed: () => false,
+    };
+    setMainWindowRef(window);
+
+    const drive = async <T>(work: Promise<T>): Promise<T> => {
+      const progress = { settled: false };
+      const watched = work.finally(() => {
+        progress.settled = true;
+      });
+      for (;;) {
+        await flush();
+        if (progress.settled) break;
+        clock.advance(50);
+      }
+      return watched;
+    };
+
+    cleanups.push(async () => {
+      await drive(manager.shutdown());
+      setMainWindowRef(null);
+    });
+
+    return {
+      service,
+      control,
+      clock,
+      random,
+      online,
+      store,
+      state,
+      manager,
+      window,
+      openWindow: () => {
+        cleanups.push(registerOpenWindowList(() => [window]));
+      },
+      drive,
+    };
+  };
+
+  return { start, logs };
+}
