@@ -10,21 +10,17 @@ import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements
 import type { WriteGuard } from '../../src/core/database/sqlTypes';
 import { createTimesheetInsert } from '../../src/core/database/timesheetInsert';
 import type { TimesheetStart } from '../../src/core/database/timesheetInsert';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../support/fakeClock';
-import { useTempDirs } from '../support/tempDir';
+import { useMemberDatabase } from '../support/memberDatabase';
 
 const logs = captureLogs();
-const makeTempDir = useTempDirs();
+const openDatabase = useMemberDatabase(logs);
 const USER = 'u1';
 const FIRST_ID = '00000000-0000-4000-8000-000000000001';
 
 async function setUp(userId: string | null = USER) {
-  const dataFolder = makeTempDir();
-  const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-  await database.initializeDatabase(USER);
-  logs.clear();
+  const { database } = await openDatabase(USER);
   let userIdReads = 0;
   const services = {
     database,

@@ -2,21 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createBlacklistedApps } from '../../src/core/database/blacklistedApps';
 import type { BlacklistItem } from '../../src/core/database/blacklistedApps';
 import type { PlatformName } from '../../src/core/platformInfo';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
 import { captureLogs } from '../support/captureLogs';
-import { useTempDirs } from '../support/tempDir';
+import { useMemberDatabase } from '../support/memberDatabase';
 
 const logs = captureLogs();
-const makeTempDir = useTempDirs();
+const openDatabase = useMemberDatabase(logs);
 const USER = 'u1';
 // sha256 of "foo.exe"
 const FOO_EXE_HASH = 'ca837cacebb21072c3e260c19319350c35200d6588ca34cccbc8485320309a88';
 
 async function setUp(userId: string | null = USER, platform: PlatformName = 'Linux') {
-  const dataFolder = makeTempDir();
-  const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-  await database.initializeDatabase(USER);
-  logs.clear();
+  const { database } = await openDatabase(USER);
   const blacklist = createBlacklistedApps({
     database,
     getUserId: () => Promise.resolve(userId),

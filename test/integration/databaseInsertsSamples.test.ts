@@ -3,21 +3,17 @@ import { ProductivityClass } from '../../src/common/enums';
 import { createDatabaseOperations } from '../../src/core/database/databaseOperations';
 import { createSampleInserts } from '../../src/core/database/sampleInserts';
 import type { UnmappedAppNameSample } from '../../src/core/database/unmappedAppNamesHook';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../support/fakeClock';
-import { useTempDirs } from '../support/tempDir';
+import { useMemberDatabase } from '../support/memberDatabase';
 
 const logs = captureLogs();
-const makeTempDir = useTempDirs();
+const openDatabase = useMemberDatabase(logs);
 const USER = 'u1';
 const id = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
 async function setUp(signedIn: string | null = USER) {
-  const dataFolder = makeTempDir();
-  const files = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-  await files.initializeDatabase(USER);
-  logs.clear();
+  const { database: files } = await openDatabase(USER);
   let opened = 0;
   const database = createDatabaseOperations((userId) => {
     opened += 1;

@@ -1,30 +1,17 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SqlDeleteStatements } from '../../src/core/database/sqlDeleteStatements';
 import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
 import { SqlSelectStatements } from '../../src/core/database/sqlSelectStatements';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
 import { captureLogs } from '../support/captureLogs';
-import { useTempDirs } from '../support/tempDir';
+import { useMemberDatabase } from '../support/memberDatabase';
 
 const logs = captureLogs();
-const makeTempDir = useTempDirs();
 const USER = 'u1';
 
+const openDatabase = useMemberDatabase(logs);
+
 async function setUp() {
-  const dataFolder = makeTempDir();
-  const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-  await database.initializeDatabase(USER);
-  logs.clear();
-  const seed = (sql: string) => {
-    const db = new Database(path.join(dataFolder, `${USER}.db`));
-    try {
-      db.exec(sql);
-    } finally {
-      db.close();
-    }
-  };
+  const { database, seed } = await openDatabase(USER);
   const select = (sql: string, params: Record<string, string | number | null> = {}) =>
     database.dbSelectOrThrow(USER, sql, params);
   return { database, seed, select };

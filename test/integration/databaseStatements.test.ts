@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SharedStatements } from '../../src/common/sharedStatements';
 import {
@@ -8,31 +6,17 @@ import {
   SqlDeleteStatements,
 } from '../../src/core/database/sqlDeleteStatements';
 import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
 import { captureLogs } from '../support/captureLogs';
-import { useTempDirs } from '../support/tempDir';
+import { useMemberDatabase } from '../support/memberDatabase';
 
 const logs = captureLogs();
-const makeTempDir = useTempDirs();
 const USER = 'u1';
 
 /** A current member database, and a way to look into the file or seed it by hand. */
+const openDatabase = useMemberDatabase(logs);
+
 async function setUp() {
-  const dataFolder = makeTempDir();
-  const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-  await database.initializeDatabase(USER);
-  logs.clear();
-  const withFile = <T>(look: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(dataFolder, `${USER}.db`));
-    try {
-      return look(db);
-    } finally {
-      db.close();
-    }
-  };
-  const seed = (sql: string) => {
-    withFile((db) => db.exec(sql));
-  };
+  const { database, withFile, seed } = await openDatabase(USER);
   const rows = (sql: string) => withFile((db) => db.prepare(sql).all());
   return { database, withFile, seed, rows };
 }

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SqlParams } from '../../src/core/database/sqlTypes';
 import {
@@ -11,29 +9,13 @@ import type {
   SqlUpdateStatementKey,
   TimesheetUpdatePair,
 } from '../../src/core/database/sqlUpdateStatements';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
 import { captureLogs } from '../support/captureLogs';
-import { useTempDirs } from '../support/tempDir';
+import { useMemberDatabase } from '../support/memberDatabase';
 
 const logs = captureLogs();
-const makeTempDir = useTempDirs();
 const USER = 'u1';
 
-async function setUp() {
-  const dataFolder = makeTempDir();
-  const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-  await database.initializeDatabase(USER);
-  logs.clear();
-  const seed = (sql: string) => {
-    const db = new Database(path.join(dataFolder, `${USER}.db`));
-    try {
-      db.exec(sql);
-    } finally {
-      db.close();
-    }
-  };
-  return { database, seed };
-}
+const setUp = useMemberDatabase(logs);
 
 interface UpdateCase {
   readonly name: string;
