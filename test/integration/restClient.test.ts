@@ -20,6 +20,7 @@ import { createFakeClock } from '../support/fakeClock';
 import type { FakeClock } from '../support/fakeClock';
 import { useLocalService } from '../support/localService';
 import { useTempDirs } from '../support/tempDir';
+import { failureOf } from '../support/failureOf';
 
 const start = useLocalService({
   QUENDRA_DEMO_EMAIL: 'member@example.test',
@@ -123,15 +124,6 @@ async function signedIn(secondsLeft = 600): Promise<Harness> {
     notifyBillingBlockedWrite,
   });
   return { service, store, clock, tokens, client, pair, online };
-}
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('The call succeeded');
 }
 
 const statusOf = (failure: unknown): number | undefined =>

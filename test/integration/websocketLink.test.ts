@@ -5,6 +5,7 @@ import type { WebSocketManager } from '../../src/core/ws/webSocketManager';
 import { fixtureSession } from '../support/accountingFixtures';
 import { flush, useLinkHarness } from '../support/websocketHarness';
 import type { LinkHarness } from '../support/websocketHarness';
+import { failureOf } from '../support/failureOf';
 
 const { start, logs } = useLinkHarness();
 
@@ -20,15 +21,6 @@ function nextPong(manager: WebSocketManager): Promise<void> {
       resolve();
     };
   });
-}
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('The call succeeded');
 }
 
 async function connected(): Promise<LinkHarness> {

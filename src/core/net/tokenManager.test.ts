@@ -10,6 +10,7 @@ import { SessionExpiryNotifier } from './sessionSignals';
 import type { LogoutSignal } from './sessionSignals';
 import { TokenManager } from './tokenManager';
 import type { TokenManagerOptions } from './tokenManager';
+import { failureOf } from '../../../test/support/failureOf';
 
 const tempDir = useTempDirs();
 const logs = captureLogs();
@@ -72,15 +73,6 @@ const failing =
   (failure: Error): Outcome =>
   () =>
     Promise.reject(failure);
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('The call succeeded');
-}
 
 describe('auth contexts', () => {
   it('hands out one object while the stored user and refresh token stay the same', () => {

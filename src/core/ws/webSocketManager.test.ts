@@ -10,6 +10,7 @@ import { StateStore } from '../state/stateStore';
 import { registerWebsocketDispatcher } from './linkSeams';
 import type { ConnectionMode } from './protocol';
 import { WebSocketManager } from './webSocketManager';
+import { failureOf } from '../../../test/support/failureOf';
 
 const logs = captureLogs();
 const tempDir = useTempDirs();
@@ -54,15 +55,6 @@ const replyWith =
   (status: number, data: unknown): DefaultApi =>
   <T>() =>
     Promise.resolve({ status, data: data as T, statusText: '', headers: {}, config: {} as never });
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('The call succeeded');
-}
 
 describe('connection modes', () => {
   it.each<{ from: ConnectionMode; seconds: number; to: ConnectionMode }>([
