@@ -9,7 +9,7 @@ import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
 import type { ServiceSettings } from './settings';
-import { isLoopbackHost } from './settings';
+import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
 
 export interface LocalService {

@@ -1,5 +1,5 @@
 // Where the local service listens, where it keeps its state, and the demo member.
-import { isIP } from 'node:net';
+import { isLoopbackHost } from '../src/common/loopbackHost';
 import path from 'node:path';
 
 export interface ServiceSettings {
@@ -16,14 +16,6 @@ export const DEFAULT_PORT = 8787;
 
 export class SettingsError extends Error {
   readonly code = 'invalid_service_settings';
-}
-
-export function isLoopbackHost(host: string): boolean {
-  if (host === 'localhost') return true;
-  const bare = host.replace(/^\[|\]$/g, '');
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  if (isIP(bare) === 6) return bare === '::1';
-  return false;
 }
 
 function flagValues(argv: readonly string[]): Map<string, string> {

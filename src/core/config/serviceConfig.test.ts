@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceConfigError, isLoopbackHost, readServiceConfig } from './serviceConfig';
+import { ServiceConfigError, readServiceConfig } from './serviceConfig';
 
 describe('readServiceConfig', () => {
   it('defaults to the local service', () => {
@@ -50,15 +50,4 @@ describe('readServiceConfig', () => {
       expect(readServiceConfig({ QUENDRA_API_BASE_URL: url }).apiBaseUrl).toBe(url);
     },
   );
-
-  it.each<[string, boolean]>([
-    ['127.0.0.1', true],
-    ['localhost', true],
-    ['[::1]', true],
-    ['128.0.0.1', false],
-    ['127.0.0.1.example', false],
-    ['localhost.example', false],
-  ])('isLoopbackHost(%s) → %s', (host, expected) => {
-    expect(isLoopbackHost(host)).toBe(expected);
-  });
 });

@@ -1,6 +1,6 @@
 // The service's addresses and client registrations: settings of the build and the
 // environment, read on first use. The local service is the default.
-import { isIP } from 'node:net';
+import { isLoopbackHost } from '../../common/loopbackHost';
 
 export interface ServiceConfig {
   /** REST API base, without a trailing slash. */
@@ -32,14 +32,6 @@ export class ServiceConfigError extends Error {
     this.name = 'ServiceConfigError';
     this.code = code;
   }
-}
-
-export function isLoopbackHost(hostname: string): boolean {
-  if (hostname === 'localhost') return true;
-  const bare = hostname.replace(/^\[|\]$/g, '');
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  if (isIP(bare) === 6) return bare === '::1';
-  return false;
 }
 
 /**

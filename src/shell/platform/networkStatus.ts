@@ -2,10 +2,9 @@
 // address. It says nothing about whether the service can be reached.
 import { networkInterfaces } from 'node:os';
 import type { NetworkInterfaceInfo } from 'node:os';
+import type { NetworkStatus } from '../../core/net/networkStatus';
 
-export interface NetworkStatus {
-  isOnline(): boolean;
-}
+export type { NetworkStatus };
 
 function isLinkLocal(info: NetworkInterfaceInfo): boolean {
   return info.family === 'IPv6'
