@@ -8,10 +8,10 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import type { ServiceStore } from './store';
+import { WebSocketCommand } from '../src/common/wsMessage';
 
 export const ACCOUNTING_SOCKET_PATH = '/ws/accounting';
 const READINESS_HEADER = 'x-quendra-accounting: 1';
-const CMD_HEARTBEAT_ACK = 103;
 const DEFAULT_WAIT_MS = 5000;
 const MAX_WAIT_MS = 30_000;
 
@@ -209,7 +209,7 @@ function heartbeatAck(state: AccountingSocketState, payload: unknown): string | 
   return JSON.stringify({
     id: randomUUID(),
     timestamp: Math.floor(Date.now() / 1000),
-    command: CMD_HEARTBEAT_ACK,
+    command: WebSocketCommand.CMD_HEARTBEAT_ACK,
     accounting_source_id: sourceId,
     content: {
       timesheet: {
