@@ -232,6 +232,25 @@ describe('connection modes', () => {
     await h.manager.connect();
     expect(h.manager.socketReadyState()).toBe(WebSocket.OPEN);
   });
+
+  it('after a sign-out reset, monitoring installs again: the next timer start goes ACTIVE and connects', async () => {
+    const h = await start();
+    h.manager.initActivityMonitoring();
+    h.state.resetState();
+    h.manager.initActivityMonitoring();
+    expect(logs.count('WebSocket activity monitoring initialized')).toBe(2);
+    expect(logs.count('Activity monitoring already initialized, skipping')).toBe(0);
+
+    h.clock.advance(331_000);
+    h.manager.checkConnectionMode();
+    expect(h.manager.getConnectionMode()).toBe('IDLE');
+    h.state.isTimerRunning = true;
+    expect(h.manager.getConnectionMode()).toBe('ACTIVE');
+    await logs.waitFor('WebSocket connected successfully!');
+    expect((await h.control.waitFor('connection', 1)).connections).toHaveLength(1);
+    expect(h.manager.socketReadyState()).toBe(WebSocket.OPEN);
+    expect(h.window.sent).toContainEqual(['timer_state_changed', { isTimerRunning: true }]);
+  });
 });
 
 async function flushUntil(done: () => boolean): Promise<void> {

@@ -186,6 +186,8 @@ export class WebSocketManager implements ReconnectionHost {
   private connectionMode: ConnectionMode = 'ACTIVE';
   private lastActivityTime: number;
   private monitoringInitialized = false;
+  private readonly timerStateCallback = (isTimerRunning: boolean): Promise<void> =>
+    this.onTimerStateChanged(isTimerRunning);
 
   private readonly preferences: PreferencesAccess;
   private readonly api: DefaultApi;
@@ -764,17 +766,20 @@ export class WebSocketManager implements ReconnectionHost {
   // ---- connection modes ----
 
   initActivityMonitoring(): void {
-    if (this.monitoringInitialized) {
+    if (this.isMonitoringInitialized()) {
       logger.info('Activity monitoring already initialized, skipping');
       return;
     }
-    this.state().onTimerStateChange = (isTimerRunning) => this.onTimerStateChanged(isTimerRunning);
+    this.state().onTimerStateChange = this.timerStateCallback;
     logger.info('WebSocket activity monitoring initialized');
     this.monitoringInitialized = true;
   }
 
+  /** False once a state reset (sign-out) or a new store has dropped the callback. */
   isMonitoringInitialized(): boolean {
-    return this.monitoringInitialized;
+    return (
+      this.monitoringInitialized && this.state().onTimerStateChange === this.timerStateCallback
+    );
   }
 
   private async onTimerStateChanged(isTimerRunning: boolean): Promise<void> {
