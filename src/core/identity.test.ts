@@ -62,16 +62,18 @@ describe('getUserId', () => {
   // The sign-out is once per process, so this one test walks the whole sequence.
   it('forces one sign-out per process when the id cannot be recovered', async () => {
     const store = freshStore();
-    store.set('access_token', 'not-a-jwt');
+    // The decoder's message would quote this payload.
+    const unparsable = `${jwt({ alg: 'HS256' }).split('.')[0] ?? ''}.${Buffer.from(
+      '{"email": member@example.test}',
+    ).toString('base64url')}.signature`;
+    store.set('access_token', unparsable);
     expect(await getUserId(store)).toBeNull();
     expect(signOuts).toEqual([{ sessionExpired: true }]);
     const errors = logs.lines('error');
-    expect(errors).toHaveLength(2);
-    expect(errors[0]).toMatch(/^getUserId: failed to decode access_token JWT /);
-    expect(errors[1]).toBe(
+    expect(errors).toEqual([
+      'getUserId: failed to decode access_token JWT',
       'getUserId: access_token present but user_id unrecoverable — forcing logout',
-    );
-    expect(errors.join('\n')).not.toContain('not-a-jwt');
+    ]);
 
     logs.clear();
     store.set('access_token', jwt({ sub: 'no user_id claim' }));

@@ -53,8 +53,9 @@ function userIdFromToken(token: string): string | null {
     const payload = jwtDecode<unknown>(token);
     if (typeof payload !== 'object' || payload === null) return null;
     return claimAsId((payload as Record<string, unknown>)['user_id']);
-  } catch (failure) {
-    logger.error('getUserId: failed to decode access_token JWT', failure);
+  } catch {
+    // The library's message quotes the decoded payload: never logged.
+    logger.error('getUserId: failed to decode access_token JWT');
     return null;
   }
 }
