@@ -469,6 +469,35 @@ describe('paths that would leave the service', () => {
     expect(await requests(h.service)).toEqual([]);
   });
 
+  // Each form aims at the control API's reset, which would empty the request log.
+  it('refuses every dot-segment form that climbs out of /api, before sending', async () => {
+    const h = await signedIn();
+    await h.client.defaultApi('users/profile/', 'GET');
+    const forms = [
+      '../control/reset',
+      './../control/reset',
+      'users/../../control/reset',
+      'users\\..\\..\\control\\reset',
+      '%2e%2E/control/reset',
+      '.%2e/control/reset',
+      'users/%2E%2e/%2e%2e/control/reset',
+      'users%2f..%2f..%2fcontrol%2freset',
+      'users%5c..%5c..%5ccontrol%5creset',
+      'users/.\t./..\n/control/reset',
+    ];
+    for (const path of forms) {
+      expect(await failureOf(h.client.defaultApi(path, 'POST', {}))).toMatchObject({
+        code: 'unsafe_request_path',
+      });
+      expect(
+        await failureOf(h.client.apiClient.request({ url: path, method: 'POST', data: {} })),
+      ).toMatchObject({ code: 'unsafe_request_path' });
+    }
+    expect((await requests(h.service)).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/users/profile/',
+    ]);
+  });
+
   it('joins "/path" and "path" to the same address', async () => {
     const h = await signedIn();
     await h.client.defaultApi('users/profile/?x=1', 'GET');

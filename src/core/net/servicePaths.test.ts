@@ -26,6 +26,8 @@ describe('resolveServiceUrl', () => {
     ['timesheets/?a=1', 'https://api.quendra.test/api/timesheets/?a=1'],
     ['/timesheets/?a=1', 'https://api.quendra.test/api/timesheets/?a=1'],
     ['@elsewhere.example/x', 'https://api.quendra.test/api/@elsewhere.example/x'],
+    ['files/a..b/.hidden/...', 'https://api.quendra.test/api/files/a..b/.hidden/...'],
+    ['search/?q=../x#../..', 'https://api.quendra.test/api/search/?q=../x#../..'],
   ])('joins %s with exactly one "/"', (path, expected) => {
     expect(resolveServiceUrl(base, path)).toBe(expected);
     expect(resolveServiceUrl(`${base}/`, path)).toBe(expected);
@@ -40,6 +42,18 @@ describe('resolveServiceUrl', () => {
     '/\\elsewhere/x',
     '\t//elsewhere/x',
     'mailto:a@b.c',
+    '../control/requests',
+    './users/profile/',
+    'users/../../x',
+    'users/..',
+    '..?page=2',
+    'users\\..\\..\\x',
+    'users/.\t./x',
+    '%2e%2E/control/requests',
+    '.%2e/x',
+    '%2E/x',
+    'users%2f..%2f..%2fx',
+    'users%5c..%5C..%5cx',
   ])('refuses %j', (path) => {
     expect(() => resolveServiceUrl(base, path)).toThrow(
       expect.objectContaining({ code: 'unsafe_request_path' }),

@@ -38,13 +38,32 @@ export class UnsafeRequestPathError extends Error {
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 const NETWORK_PATH = /^[\t\n\r ]*[\\/][\t\n\r ]*[\\/]/;
 
+// URL parsers drop tabs and line breaks, take "\" for "/" and "%2e" for "."; a server may
+// decode "%2f" and "%5c" into separators too. Any such "." or ".." segment could climb out of
+// the base path.
+const URL_IGNORED = /[\t\n\r]/g;
+const SEGMENT_SEPARATOR = /[\\/]|%2f|%5c/i;
+const ENCODED_DOT = /%2e/gi;
+
+function hasDotSegment(path: string): boolean {
+  const cleaned = path.replace(URL_IGNORED, '');
+  const end = cleaned.search(/[?#]/);
+  const route = end < 0 ? cleaned : cleaned.slice(0, end);
+  return route
+    .split(SEGMENT_SEPARATOR)
+    .some((segment) => /^\.\.?$/.test(segment.replace(ENCODED_DOT, '.')));
+}
+
 /**
  * The service address of a request path: the base, exactly one "/", the path. A path that
- * could leave the configured service (absolute, protocol-relative, or resolving to another
- * origin) is refused so that the bearer token and cookies go nowhere else.
+ * could leave the configured service (absolute, protocol-relative, resolving to another
+ * origin, or with a dot segment that climbs out of the base path) is refused so that the
+ * bearer token and cookies go nowhere else.
  */
 export function resolveServiceUrl(apiBaseUrl: string, path: string): string {
-  if (SCHEME.test(path.trimStart()) || NETWORK_PATH.test(path)) throw new UnsafeRequestPathError();
+  if (SCHEME.test(path.trimStart()) || NETWORK_PATH.test(path) || hasDotSegment(path)) {
+    throw new UnsafeRequestPathError();
+  }
   const base = apiBaseUrl.replace(/\/+$/, '');
   const joined = `${base}/${path.startsWith('/') ? path.slice(1) : path}`;
   let resolved: URL;
