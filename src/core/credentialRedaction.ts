@@ -2,20 +2,32 @@
 
 const BEARER = /\b(bearer)\s+[^\s,;"']+/gi;
 
-// Whole-word key, optional closing quote, blanks, "=" or ":", blanks; then a quoted
-// value or a run up to white space, comma, semicolon, ampersand or double quote.
-// A quote that never closes takes the rest of the text, so a cut-off value cannot leak.
-const KEY_VALUE =
-  /\b(token|access_token|refresh_token|authorization|password|apikey|api_key|api-key)("?\s*[=:]\s*)("[^"]*(?:"|$)|[^\s,;&"]*)/gi;
+// A double-quoted text (escaped quotes stay inside; a quote that never closes takes the rest
+// of the text, so a cut-off value cannot leak), or a run up to white space, comma, semicolon,
+// ampersand or double quote.
+const VALUE = String.raw`("(?:[^"\\]|\\.)*(?:"|$)|[^\s,;&"]*)`;
+
+// Whole-word key, optional closing quote, blanks, "=" or ":", blanks; then the value.
+// csrftoken is the cookie and, as X-CSRFToken, the header that carries it.
+const KEY_VALUE = new RegExp(
+  String.raw`\b(token|access_token|refresh_token|accesstoken|refreshtoken|csrftoken|authorization|password|passwd|pwd|apikey|api_key|api-key)("?\s*[=:]\s*)` +
+    VALUE,
+  'gi',
+);
+
+// The token pair the service answers a sign-in or a refresh with: {"access": …, "refresh": …}.
+const TOKEN_PAIR_MEMBER = new RegExp(String.raw`("(?:access|refresh)"\s*:\s*)` + VALUE, 'gi');
+
+// A JSON Web Token anywhere: base64url of '{"' opens its header.
+const JWT = /(?<![\w-])eyJ[\w-]+\.[\w-]+(?:\.[\w-]*)?/g;
 
 export const REDACTED = '[redacted]';
 
-/** Replaces bearer credentials and token/password key-value pairs by "[redacted]". */
+/** Replaces bearer credentials, token/password key-value pairs and bare JWTs by "[redacted]". */
 export function redactCredentials(text: string): string {
   return text
     .replace(BEARER, (_match, word: string) => `${word} ${REDACTED}`)
-    .replace(
-      KEY_VALUE,
-      (_match, key: string, separator: string) => `${key}${separator}${REDACTED}`,
-    );
+    .replace(KEY_VALUE, (_match, key: string, separator: string) => `${key}${separator}${REDACTED}`)
+    .replace(TOKEN_PAIR_MEMBER, (_match, key: string) => `${key}${REDACTED}`)
+    .replace(JWT, REDACTED);
 }

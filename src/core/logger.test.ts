@@ -21,12 +21,47 @@ describe('logger', () => {
       'api-key: k1; apikey=k2, API_KEY:k3',
       'api-key: [redacted]; apikey=[redacted], API_KEY:[redacted]',
     ],
-    ['csrftoken=abc stays', 'csrftoken=abc stays'],
+    ['mytoken=abc stays', 'mytoken=abc stays'],
+    ['access denied to monkeyJump.x', 'access denied to monkeyJump.x'],
     ['cut off: token="abc def', 'cut off: token=[redacted]'],
   ])('redacts %s', (input, expected) => {
     const { log, sink } = hub();
     log.info(input);
     expect(sink.lines()).toEqual([expected]);
+  });
+
+  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyX2lkIjo3fQ.c2lnbmF0dXJl';
+
+  it.each([
+    [`{"access":"${JWT}","refresh":"opaque-r1"}`, '{"access":[redacted],"refresh":[redacted]}'],
+    ['{"access" : "a1"}', '{"access" : [redacted]}'],
+    [
+      '{"accessToken":"a2","refreshToken":"r2"}',
+      '{"accessToken":[redacted],"refreshToken":[redacted]}',
+    ],
+    ['accessToken=a3 RefreshToken: r3', 'accessToken=[redacted] RefreshToken: [redacted]'],
+    [`decode failed for ${JWT}.`, 'decode failed for [redacted].'],
+    ['unsigned eyJhbGciOiJub25lIn0.eyJ1c2VyX2lkIjo3fQ.', 'unsigned [redacted]'],
+    ['X-CSRFTOKEN: c1', 'X-CSRFTOKEN: [redacted]'],
+    ['{"X-CSRFToken":"c2"}', '{"X-CSRFToken":[redacted]}'],
+    ['Cookie: csrftoken=c3; sessionid=s', 'Cookie: csrftoken=[redacted]; sessionid=s'],
+    ['passwd=p1 PWD: p2', 'passwd=[redacted] PWD: [redacted]'],
+    [
+      '{"password":"p3 \\"quoted\\" rest","email":"a@b.c"}',
+      '{"password":[redacted],"email":"a@b.c"}',
+    ],
+  ])('leaves no secret of %s', (input, expected) => {
+    const { log, sink } = hub();
+    log.info(input);
+    expect(sink.lines()).toEqual([expected]);
+  });
+
+  it('redacts a sign-in reply passed as the failure', () => {
+    const { log, sink } = hub();
+    log.error('Unexpected sign-in reply:', { access: JWT, refresh: 'opaque-r1' });
+    expect(sink.lines('error')).toEqual([
+      'Unexpected sign-in reply: {"access":[redacted],"refresh":[redacted]}',
+    ]);
   });
 
   it('redacts the failure as well as the text', () => {

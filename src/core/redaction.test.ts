@@ -42,7 +42,8 @@ describe('redactLogDetail', () => {
       'access_token=a;refresh_token=b',
       '; detail=access_token=[redacted];refresh_token=[redacted]',
     ],
-    ['a key inside another word', 'csrftoken=abc mytoken=x', '; detail=csrftoken=abc mytoken=x'],
+    ['a key inside another word', 'xtoken=abc mytoken=x', '; detail=xtoken=abc mytoken=x'],
+    ['the CSRF token', 'csrftoken=abc', '; detail=csrftoken=[redacted]'],
     ['a key folded across lines', 'password\n=\n secret', '; detail=password = [redacted]'],
   ])('%s', (_name, input, expected) => {
     expect(redactLogDetail(input)).toBe(expected);

@@ -187,19 +187,26 @@ describe('connection attempts without a socket', () => {
     expect(logs.lines()).toContain(`WebSocket error: ${message}`);
   });
 
-  it('a failed token request is logged with its status and body, never forcing anything else', async () => {
-    const failing: DefaultApi = () =>
-      Promise.reject(
-        Object.assign(new Error('Request failed'), {
-          response: { status: 500, data: { detail: 'down' } },
-        }),
-      );
-    const { manager } = setup({ api: failing });
-    expect(await failureOf(manager.getWsToken())).toMatchObject({ message: 'Request failed' });
-    expect(logs.lines()).toContain(
-      'Error retrieving WebSocket token with status 500: {"detail":"down"}',
-    );
-  });
+  it.each([
+    {
+      response: { status: 500, data: { detail: 'down', session: 'opaque-s1' } },
+      line: 'Error retrieving WebSocket token with status 500; detail=down',
+    },
+    {
+      response: { status: 502, data: '<html>proxy page opaque-s1</html>' },
+      line: 'Error retrieving WebSocket token with status 502',
+    },
+    { response: undefined, line: 'Error retrieving WebSocket token with status none' },
+  ])(
+    'a failed token request is logged as "$line", without the rest of the body',
+    async ({ response, line }) => {
+      const failing: DefaultApi = () =>
+        Promise.reject(Object.assign(new Error('Request failed'), { response }));
+      const { manager } = setup({ api: failing });
+      expect(await failureOf(manager.getWsToken())).toMatchObject({ message: 'Request failed' });
+      expect(logs.lines()).toEqual([line]);
+    },
+  );
 });
 
 describe('messages and sends without a socket', () => {
@@ -222,10 +229,10 @@ describe('messages and sends without a socket', () => {
     },
   );
 
-  it('logs a frame that is not JSON', () => {
+  it('logs a frame that is not JSON without quoting it', () => {
     const { manager } = setup();
-    manager.handleMessage(Buffer.from('not json'));
-    expect(logs.lines()[0]).toMatch(/^Error parsing websocket message: /);
+    manager.handleMessage(Buffer.from('{"command":101,"content":opaque-s1}'));
+    expect(logs.lines()).toEqual(['Error parsing websocket message: SyntaxError']);
   });
 
   it('forwards what the dispatcher answers "forward" for, and warns without a window', async () => {

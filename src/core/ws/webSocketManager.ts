@@ -20,6 +20,7 @@ import { networkStatus } from '../net/networkStatus';
 import type { NetworkStatus } from '../net/networkStatus';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesAccess } from '../preferences/preferencesStore';
+import { redactErrorResponseDetail } from '../redaction';
 import { systemRandom } from '../random';
 import { sendToMainWindow } from '../state/mainWindowHolder';
 import { StateStore } from '../state/stateStore';
@@ -298,10 +299,10 @@ export class WebSocketManager implements ReconnectionHost {
       return reply.status === 200 && typeof token === 'string' && token !== '' ? token : null;
     } catch (failure) {
       const status = failureStatus(failure);
-      const body = (failure as { response?: { data?: unknown } } | null)?.response?.data;
+      // Only the body's cleaned detail: a whole body may carry anything.
       logger.error(
-        `Error retrieving WebSocket token with status ${status === undefined ? 'none' : String(status)}:`,
-        body === undefined ? 'No response data' : JSON.stringify(body),
+        `Error retrieving WebSocket token with status ${status === undefined ? 'none' : String(status)}` +
+          redactErrorResponseDetail(failure),
       );
       throw failure;
     }
@@ -614,7 +615,8 @@ export class WebSocketManager implements ReconnectionHost {
     try {
       parsed = JSON.parse(frameText(data));
     } catch (failure) {
-      logger.error('Error parsing websocket message:', failure);
+      // The parser's message quotes the frame's text.
+      logger.error('Error parsing websocket message:', asError(failure).name);
       return;
     }
     if (!isRecord(parsed) || !parsed['command']) return;
