@@ -5,7 +5,7 @@ const BEARER = /\b(bearer)\s+[^\s,;"']+/gi;
 // A double-quoted text (escaped quotes stay inside; a quote that never closes takes the rest
 // of the text, so a cut-off value cannot leak), or a run up to white space, comma, semicolon,
 // ampersand or double quote.
-const VALUE = String.raw`("(?:[^"\\]|\\.)*(?:"|$)|[^\s,;&"]*)`;
+const VALUE = String.raw`("(?:[^"\\]|\\[\s\S]?)*(?:"|$)|[^\s,;&"]*)`;
 
 // Whole-word key, optional closing quote, blanks, "=" or ":", blanks; then the value.
 // csrftoken is the cookie and, as X-CSRFToken, the header that carries it.

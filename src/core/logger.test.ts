@@ -24,6 +24,10 @@ describe('logger', () => {
     ['mytoken=abc stays', 'mytoken=abc stays'],
     ['access denied to monkeyJump.x', 'access denied to monkeyJump.x'],
     ['cut off: token="abc def', 'cut off: token=[redacted]'],
+    [
+      'cut off after an escape: {"password":"abc\\',
+      'cut off after an escape: {"password":[redacted]',
+    ],
   ])('redacts %s', (input, expected) => {
     const { log, sink } = hub();
     log.info(input);
