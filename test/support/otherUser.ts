@@ -35,8 +35,9 @@ export function runAsOtherUser(
       [`--reuid=${id}`, `--regid=${id}`, '--clear-groups', '--', command, ...args],
       { cwd: options.cwd, env: options.env },
       (failure, stdout, stderr) => {
+        // A number is the command's exit code; anything else is setpriv failing to start.
         if (failure && typeof failure.code !== 'number') {
-          reject(failure);
+          reject(new Error(`setpriv did not run: ${failure.message}`));
           return;
         }
         resolve({ code: failure ? Number(failure.code) : 0, stdout, stderr });

@@ -70,7 +70,8 @@ function removeStale(lockPath: string): void {
 /**
  * Runs `body` while holding `lockPath`. A lock left by a process that no longer runs (or by
  * an earlier process with this pid: sections never nest) is taken over at once; one held
- * by a live process longer than LOCK_TAKEOVER_MS is taken over with a warning.
+ * by a live process longer than LOCK_TAKEOVER_MS is taken over with a warning. (Two
+ * processes taking over the same stale lock at once may both go on: that needs a crash first.)
  */
 export function withFileLock<T>(
   lockPath: string,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Conf from 'conf';
 import type { Schema } from 'conf';
 import { buildConfig } from '../buildConfig';
+import { systemClock } from '../clock';
 import { logger } from '../logger';
 import { ensureUserDataFolder, getUserDataPath } from '../userDataPath';
 import { withFileLock } from './fileLock';
@@ -66,6 +67,18 @@ function fileDigest(file: string): string | null {
   }
 }
 
+/** The cached document of `store`, read from the file when there is none. */
+function cachedEntry(store: { readonly path: string }, readFile: () => Document): CachedDocument {
+  let entry = cached.get(store);
+  if (entry === undefined) {
+    // The digest first: a write landing in between is then seen as a change.
+    const digest = fileDigest(store.path);
+    entry = { text: JSON.stringify(readFile()), fileDigest: digest };
+    cached.set(store, entry);
+  }
+  return entry;
+}
+
 function isUnreadableDocument(failure: unknown): boolean {
   if (!(failure instanceof Error)) return false;
   return (
@@ -119,7 +132,7 @@ export class PreferencesStore extends Conf<Document> implements PreferencesAcces
       configFileMode: 0o600,
       clearInvalidConfig: false,
     });
-    this.#nowMs = options.nowMs ?? Date.now;
+    this.#nowMs = options.nowMs ?? (() => systemClock.nowMs());
     // Under the lock, so a default never replaces what another process wrote meanwhile.
     this.#writing(() => {
       const document = this.store;
@@ -131,13 +144,7 @@ export class PreferencesStore extends Conf<Document> implements PreferencesAcces
   }
 
   override get store(): Document {
-    let entry = cached.get(this);
-    if (entry === undefined) {
-      // The digest first: a write landing in between is then seen as a change.
-      const digest = fileDigest(this.path);
-      entry = { text: JSON.stringify(super.store), fileDigest: digest };
-      cached.set(this, entry);
-    }
+    const entry = cachedEntry(this, () => super.store);
     return Object.assign(Object.create(null) as Document, JSON.parse(entry.text) as Document);
   }
 
@@ -191,7 +198,7 @@ export class PreferencesStore extends Conf<Document> implements PreferencesAcces
     if (digest === null || digest === entry.fileDigest) return;
     cached.delete(this);
     try {
-      void this.store;
+      cachedEntry(this, () => super.store);
     } catch (failure) {
       if (!isUnreadableDocument(failure)) throw failure;
       const copy = keepUnreadable(this.path, this.#nowMs());
@@ -223,6 +230,20 @@ function causeOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+function openKeepingUnreadable(options: PreferencesStoreOptions, file: string): PreferencesStore {
+  try {
+    return new PreferencesStore(options);
+  } catch (failure) {
+    if (!isUnreadableDocument(failure) || !existsSync(file)) throw failure;
+    const copy = keepUnreadable(file, options.nowMs?.() ?? systemClock.nowMs());
+    logger.error(
+      `Preferences file could not be read; kept it as ${copy} and started with defaults:`,
+      failure,
+    );
+    return new PreferencesStore(options);
+  }
+}
+
 /**
  * Opens the document in `cwd` (the user-data folder by default). A file that cannot be
  * decrypted, parsed or validated is kept beside it as "<file>.unreadable-<time>" and the
@@ -232,25 +253,11 @@ function causeOf(failure: unknown): string {
 export function openPreferencesStore(
   options: Partial<PreferencesStoreOptions> = {},
 ): PreferencesStore {
-  const storeOptions: PreferencesStoreOptions = {
-    ...options,
-    cwd: options.cwd ?? getUserDataPath(),
-  };
+  const storeOptions = { ...options, cwd: options.cwd ?? getUserDataPath() };
   const file = preferencesFilePath(storeOptions.cwd);
   try {
-    try {
-      return new PreferencesStore(storeOptions);
-    } catch (failure) {
-      if (!isUnreadableDocument(failure) || !existsSync(file)) throw failure;
-      const copy = keepUnreadable(file, (storeOptions.nowMs ?? Date.now)());
-      logger.error(
-        `Preferences file could not be read; kept it as ${copy} and started with defaults:`,
-        failure,
-      );
-      return new PreferencesStore(storeOptions);
-    }
+    return openKeepingUnreadable(storeOptions, file);
   } catch (failure) {
-    if (failure instanceof PreferencesError) throw failure;
     throw new PreferencesError(`Preferences file ${file} cannot be opened: ${causeOf(failure)}`, {
       cause: failure,
     });
