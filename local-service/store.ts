@@ -1,7 +1,7 @@
 // The local service's own state: one SQLite file in its data folder.
 import Database from 'better-sqlite3';
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 const SCHEMA = `
@@ -154,8 +154,15 @@ export class ServiceStore {
     dataDir: string,
     private readonly demo: DemoCredentials,
   ) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'service.db'));
+    // It holds the token signing secret: the owner's only, whatever the umask.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, 'service.db');
+    closeSync(openSync(file, 'a', 0o600));
+    // SQLite gives the -wal and -shm files the mode of the database file.
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(part)) chmodSync(part, 0o600);
+    }
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);

@@ -1,4 +1,5 @@
 // The per-user data folder: preferences, member databases, videos, the window profile.
+import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -32,4 +33,10 @@ export function getUserDataPath(env: NodeJS.ProcessEnv = process.env): string {
   const override = env['QUENDRA_USER_DATA_DIR'];
   if (override) return path.resolve(override);
   return platformUserDataPath(process.platform, env, homedir());
+}
+
+/** Creates `dir` (and missing parents) readable by its owner only; answers `dir`. */
+export function ensureUserDataFolder(dir: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
 }

@@ -1,10 +1,16 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { PREFERENCE_KEYS, preferencesDefaults } from './preferencesSchema';
 import type { Preferences } from './preferencesSchema';
-import { PreferencesStore, openPreferencesStore, preferencesFilePath } from './preferencesStore';
+import {
+  PreferencesError,
+  PreferencesStore,
+  openPreferencesStore,
+  preferencesFilePath,
+} from './preferencesStore';
 
 const tempDir = useTempDirs();
 const logs = captureLogs();
@@ -172,15 +178,119 @@ describe('PreferencesStore reads', () => {
   });
 });
 
+describe('PreferencesStore beside another writer of the file', () => {
+  it('writes only the keys it sets or deletes on top of what the other wrote', () => {
+    const dir = tempDir();
+    const first = openPreferencesStore({ cwd: dir });
+    first.set({ refresh_token: 'refresh-1', 'window.key': 'kept', doomed: true });
+    const second = openPreferencesStore({ cwd: dir });
+    second.set({ refresh_token: 'refresh-2-rotated', org_name: 'Acme' });
+    second.delete('window.key');
+    first.set('access_token', 'access-2');
+    first.delete('doomed');
+    const reopened = openPreferencesStore({ cwd: dir });
+    expect(reopened.get('refresh_token')).toBe('refresh-2-rotated');
+    expect(reopened.get('org_name')).toBe('Acme');
+    expect(reopened.get('access_token')).toBe('access-2');
+    expect(reopened.get('window.key', 'gone')).toBe('gone');
+    expect(reopened.get('doomed', 'gone')).toBe('gone');
+    expect(first.get('refresh_token')).toBe('refresh-2-rotated');
+  });
+
+  it('does not put defaults back over what another store wrote while it opened', () => {
+    const dir = tempDir();
+    // Another store writes right after this one first read the (still missing) file.
+    class OpenedDuringAWrite extends PreferencesStore {
+      static during: (() => void) | undefined;
+      override get store(): Record<string, unknown> {
+        const document = super.store;
+        const during = OpenedDuringAWrite.during;
+        OpenedDuringAWrite.during = undefined;
+        during?.();
+        return document;
+      }
+    }
+    OpenedDuringAWrite.during = () => {
+      openPreferencesStore({ cwd: dir }).set({ launchAtStartup: false, org_id: 'org-1' });
+    };
+    const store = new OpenedDuringAWrite({ cwd: dir });
+    expect(store.get('launchAtStartup')).toBe(false);
+    const reopened = openPreferencesStore({ cwd: dir });
+    expect(reopened.get('launchAtStartup')).toBe(false);
+    expect(reopened.get('org_id')).toBe('org-1');
+    expect(reopened.get('messageAlertTone')).toBe(true);
+  });
+
+  it('writes what it holds when the file was removed', () => {
+    const dir = tempDir();
+    const store = openPreferencesStore({ cwd: dir });
+    store.set('org_name', 'Acme');
+    rmSync(preferencesFilePath(dir));
+    store.set('org_id', 'org-1');
+    const reopened = openPreferencesStore({ cwd: dir });
+    expect(reopened.get('org_name')).toBe('Acme');
+    expect(reopened.get('org_id')).toBe('org-1');
+    expect(reopened.get('launchAtStartup')).toBe(true);
+  });
+
+  it('keeps a file damaged behind its back aside and writes what it holds', () => {
+    const dir = tempDir();
+    const store = openPreferencesStore({ cwd: dir, nowMs: () => Date.UTC(2027, 0, 4, 9, 0, 0) });
+    store.set('org_name', 'Acme');
+    writeFileSync(preferencesFilePath(dir), 'damaged');
+    store.set('org_id', 'org-1');
+    expect(
+      readFileSync(`${preferencesFilePath(dir)}.unreadable-2027-01-04T09-00-00-000Z`, 'utf8'),
+    ).toBe('damaged');
+    const reopened = openPreferencesStore({ cwd: dir });
+    expect(reopened.get('org_name')).toBe('Acme');
+    expect(reopened.get('org_id')).toBe('org-1');
+    expect(logs.lines('error').join('\n')).toContain('could not be read before a write');
+  });
+});
+
 describe('openPreferencesStore with an unreadable file', () => {
-  it('keeps the file aside and starts with the defaults', () => {
+  it('keeps each unreadable file aside under its own name and starts with the defaults', () => {
     const dir = tempDir();
     const file = preferencesFilePath(dir);
-    writeFileSync(file, '{"org_id": "plain text, not ours"}');
-    const store = openPreferencesStore({ cwd: dir });
+    let nowMs = Date.UTC(2027, 0, 4, 9, 0, 0);
+    const open = () => openPreferencesStore({ cwd: dir, nowMs: () => nowMs });
+    const contents = ['{"org_id": "first, not ours"}', '{"org_id": "second, not ours"}', '[3]'];
+    writeFileSync(file, contents[0] ?? '');
+    const store = open();
     expect(store.get('org_id')).toBeNull();
     expect(store.get('launchAtStartup')).toBe(true);
-    expect(readFileSync(`${file}.unreadable`, 'utf8')).toContain('plain text, not ours');
-    expect(logs.lines('error').join('\n')).toContain('Preferences file could not be read');
+    // The same time again, then a later one: no copy replaces an earlier one.
+    writeFileSync(file, contents[1] ?? '');
+    open();
+    nowMs += 1_500;
+    writeFileSync(file, contents[2] ?? '');
+    open();
+    const copies = readdirSync(dir)
+      .filter((name) => name.includes('.unreadable'))
+      .sort();
+    expect(copies).toEqual([
+      'preferences.json.unreadable-2027-01-04T09-00-00-000Z',
+      'preferences.json.unreadable-2027-01-04T09-00-00-000Z-2',
+      'preferences.json.unreadable-2027-01-04T09-00-01-500Z',
+    ]);
+    expect(copies.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual(contents);
+    expect(logs.lines('error').join('\n')).toContain(
+      'Preferences file could not be read; kept it as preferences.json.unreadable-2027-01-04T09-00-00-000Z and',
+    );
+  });
+
+  it('fails with one error naming the file when the document is a folder', () => {
+    const dir = tempDir();
+    const file = preferencesFilePath(dir);
+    mkdirSync(file);
+    expect(() => openPreferencesStore({ cwd: dir })).toThrow(
+      expect.objectContaining({
+        constructor: PreferencesError,
+        code: 'preferences_unavailable',
+        message: `Preferences file ${file} cannot be opened: it is a folder, not a file (EISDIR)`,
+      }),
+    );
+    expect(statSync(file).isDirectory()).toBe(true);
   });
 });

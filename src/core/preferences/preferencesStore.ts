@@ -1,12 +1,15 @@
 // The background side's one persistent key-value document, encrypted on disk and
 // checked against the schema on every write.
-import { existsSync, renameSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { constants, copyFileSync, existsSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import type { Schema } from 'conf';
 import { buildConfig } from '../buildConfig';
+import { systemClock } from '../clock';
 import { logger } from '../logger';
-import { getUserDataPath } from '../userDataPath';
+import { ensureUserDataFolder, getUserDataPath } from '../userDataPath';
+import { withFileLock } from './fileLock';
 import { PreferencesSchema, preferencesDefaults } from './preferencesSchema';
 import type { Preferences } from './preferencesSchema';
 
@@ -39,48 +42,116 @@ export type PreferencesReader = Pick<PreferencesAccess, 'get'>;
 export interface PreferencesStoreOptions {
   /** The folder that holds the file. */
   cwd: string;
+  /** Names the copies of unreadable files. */
+  nowMs?: () => number;
 }
 
-// Per instance, the JSON text of the whole document. Kept outside the instance because
-// the base constructor reads and writes the document before subclass fields exist.
-const cachedText = new WeakMap<object, string>();
+// Per instance, the JSON text of the whole document and a digest of the file bytes it was
+// read from or written as. Kept outside the instance because the base constructor reads
+// the document before subclass fields exist.
+interface CachedDocument {
+  text: string;
+  fileDigest: string | null;
+}
+const cached = new WeakMap<object, CachedDocument>();
 
 type Document = Record<string, unknown>;
 
+/** Of the file's bytes; null when there is no file. Encryption makes every write differ. */
+function fileDigest(file: string): string | null {
+  try {
+    return createHash('sha256').update(readFileSync(file)).digest('hex');
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw failure;
+  }
+}
+
+/** The cached document of `store`, read from the file when there is none. */
+function cachedEntry(store: { readonly path: string }, readFile: () => Document): CachedDocument {
+  let entry = cached.get(store);
+  if (entry === undefined) {
+    // The digest first: a write landing in between is then seen as a change.
+    const digest = fileDigest(store.path);
+    entry = { text: JSON.stringify(readFile()), fileDigest: digest };
+    cached.set(store, entry);
+  }
+  return entry;
+}
+
+function isUnreadableDocument(failure: unknown): boolean {
+  if (!(failure instanceof Error)) return false;
+  return (
+    failure.name === 'SyntaxError' ||
+    failure.message.startsWith('Config schema violation:') ||
+    failure.message === 'Failed to decrypt config data.'
+  );
+}
+
+/** The time of a kept copy's name, safe in file names on every platform. */
+function fileTime(nowMs: number): string {
+  return new Date(nowMs).toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * Moves an unreadable file aside as "<file>.unreadable-<time>" (a counter after it when
+ * the name is taken); an earlier copy is never overwritten. Answers the copy's name.
+ */
+function keepUnreadable(file: string, nowMs: number): string {
+  const base = `${file}.unreadable-${fileTime(nowMs)}`;
+  for (let attempt = 1; ; attempt++) {
+    const copy = attempt === 1 ? base : `${base}-${attempt}`;
+    try {
+      copyFileSync(file, copy, constants.COPYFILE_EXCL);
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw failure;
+    }
+    unlinkSync(file);
+    return path.basename(copy);
+  }
+}
+
 export class PreferencesStore extends Conf<Document> implements PreferencesAccess {
+  readonly #nowMs: () => number;
+
   constructor(options: PreferencesStoreOptions) {
     super({
-      cwd: options.cwd,
+      cwd: ensureUserDataFolder(options.cwd),
       configName: PREFERENCES_DOCUMENT_NAME,
       encryptionKey: buildConfig.preferencesEncryptionKey,
       // Authenticated, so a damaged or foreign file is refused instead of misread.
       encryptionAlgorithm: 'aes-256-gcm',
       schema: PreferencesSchema as unknown as Schema<Document>,
       // Unions such as ["string", "null"] are the schema's own words; defaults are
-      // filled only at opening, so a deleted key stays deleted.
+      // filled only at opening (below), so a deleted key stays deleted.
       ajvOptions: { allowUnionTypes: true, useDefaults: false },
-      defaults: preferencesDefaults() as unknown as Document,
       // Dots in keys are plain characters, not paths.
       accessPropertiesByDotNotation: false,
       // The document holds the member's tokens: readable by its owner only.
       configFileMode: 0o600,
       clearInvalidConfig: false,
     });
+    this.#nowMs = options.nowMs ?? (() => systemClock.nowMs());
+    // Under the lock, so a default never replaces what another process wrote meanwhile.
+    this.#writing(() => {
+      const document = this.store;
+      const missing = Object.fromEntries(
+        Object.entries(preferencesDefaults()).filter(([key]) => !Object.hasOwn(document, key)),
+      );
+      if (Object.keys(missing).length > 0) super.set(missing);
+    });
   }
 
   override get store(): Document {
-    let text = cachedText.get(this);
-    if (text === undefined) {
-      text = JSON.stringify(super.store);
-      cachedText.set(this, text);
-    }
-    return Object.assign(Object.create(null) as Document, JSON.parse(text) as Document);
+    const entry = cachedEntry(this, () => super.store);
+    return Object.assign(Object.create(null) as Document, JSON.parse(entry.text) as Document);
   }
 
   override set store(value: Document) {
-    cachedText.delete(this);
+    cached.delete(this);
     super.store = value;
-    cachedText.set(this, JSON.stringify(value));
+    cached.set(this, { text: JSON.stringify(value), fileDigest: fileDigest(this.path) });
   }
 
   override get<K extends keyof Preferences>(key: K): Preferences[K];
@@ -95,45 +166,101 @@ export class PreferencesStore extends Conf<Document> implements PreferencesAcces
   override set<K extends string>(key: UntypedKey<K>, value: unknown): void;
   override set(record: PreferencesUpdate): void;
   override set(keyOrRecord: string | PreferencesUpdate, value?: unknown): void {
-    if (typeof keyOrRecord === 'string') super.set(keyOrRecord, value);
-    else super.set(keyOrRecord);
+    this.#writing(() => {
+      if (typeof keyOrRecord === 'string') super.set(keyOrRecord, value);
+      else super.set(keyOrRecord);
+    });
   }
 
   override delete(key: string): void {
-    super.delete(key);
+    this.#writing(() => {
+      super.delete(key);
+    });
+  }
+
+  /**
+   * Another process may have written since this store last read or wrote the file: under
+   * the lock, take up what is on disk, so a write changes only the keys it names.
+   */
+  #writing(write: () => void): void {
+    ensureUserDataFolder(path.dirname(this.path));
+    withFileLock(`${this.path}.lock`, () => {
+      this.#takeUpChanges();
+      write();
+    });
+  }
+
+  #takeUpChanges(): void {
+    const entry = cached.get(this);
+    if (entry === undefined) return;
+    const digest = fileDigest(this.path);
+    // A removed file is written again from what this store holds.
+    if (digest === null || digest === entry.fileDigest) return;
+    cached.delete(this);
+    try {
+      cachedEntry(this, () => super.store);
+    } catch (failure) {
+      if (!isUnreadableDocument(failure)) throw failure;
+      const copy = keepUnreadable(this.path, this.#nowMs());
+      logger.error(
+        `Preferences file could not be read before a write; kept it as ${copy} and wrote what this process holds:`,
+        failure,
+      );
+      cached.set(this, entry);
+    }
   }
 }
 
-function isUnreadableDocument(failure: unknown): boolean {
-  if (!(failure instanceof Error)) return false;
-  return (
-    failure.name === 'SyntaxError' ||
-    failure.message.startsWith('Config schema violation:') ||
-    failure.message === 'Failed to decrypt config data.'
-  );
+export class PreferencesError extends Error {
+  readonly code = 'preferences_unavailable';
+}
+
+const CAUSES: Record<string, string> = {
+  EACCES: 'access denied',
+  EPERM: 'access denied',
+  EISDIR: 'it is a folder, not a file',
+  ENOTDIR: 'a part of its path is not a folder',
+  EROFS: 'the file system is read-only',
+  ELOOP: 'too many symbolic links',
+};
+
+function causeOf(failure: unknown): string {
+  const code = (failure as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code === 'string') return `${CAUSES[code] ?? 'system error'} (${code})`;
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function openKeepingUnreadable(options: PreferencesStoreOptions, file: string): PreferencesStore {
+  try {
+    return new PreferencesStore(options);
+  } catch (failure) {
+    if (!isUnreadableDocument(failure) || !existsSync(file)) throw failure;
+    const copy = keepUnreadable(file, options.nowMs?.() ?? systemClock.nowMs());
+    logger.error(
+      `Preferences file could not be read; kept it as ${copy} and started with defaults:`,
+      failure,
+    );
+    return new PreferencesStore(options);
+  }
 }
 
 /**
  * Opens the document in `cwd` (the user-data folder by default). A file that cannot be
- * decrypted, parsed or validated is kept beside it as "<file>.unreadable" and the store
- * starts over with the defaults: every caller relies on the store being open.
+ * decrypted, parsed or validated is kept beside it as "<file>.unreadable-<time>" and the
+ * store starts over with the defaults: every caller relies on the store being open. A file
+ * that cannot be opened at all fails with one PreferencesError naming it and the cause.
  */
 export function openPreferencesStore(
   options: Partial<PreferencesStoreOptions> = {},
 ): PreferencesStore {
-  const cwd = options.cwd ?? getUserDataPath();
+  const storeOptions = { ...options, cwd: options.cwd ?? getUserDataPath() };
+  const file = preferencesFilePath(storeOptions.cwd);
   try {
-    return new PreferencesStore({ cwd });
+    return openKeepingUnreadable(storeOptions, file);
   } catch (failure) {
-    if (!isUnreadableDocument(failure)) throw failure;
-    const file = preferencesFilePath(cwd);
-    if (!existsSync(file)) throw failure;
-    renameSync(file, `${file}.unreadable`);
-    logger.error(
-      'Preferences file could not be read; kept it as preferences.json.unreadable and started with defaults:',
-      failure,
-    );
-    return new PreferencesStore({ cwd });
+    throw new PreferencesError(`Preferences file ${file} cannot be opened: ${causeOf(failure)}`, {
+      cause: failure,
+    });
   }
 }
 
