@@ -80,7 +80,7 @@ export function escapeControlCharacters(text: string): string {
  * A line from the window as it is written: control characters escaped, so it stays one line
  * that cannot pass for a background line, and cut after WINDOW_LINE_MAX_CHARS with a note.
  */
-export function windowLineText(text: string): string {
+function windowLineText(text: string): string {
   if (text.length <= WINDOW_LINE_MAX_CHARS) {
     const escaped = escapeControlCharacters(text);
     if (escaped.length <= WINDOW_LINE_MAX_CHARS) return escaped;
