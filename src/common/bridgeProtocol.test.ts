@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BRIDGE_MAX_DEPTH,
   base64ToBytes,
   bytesToBase64,
   decodeHostMessage,
   decodePageMessage,
   describeBridgeError,
   encodeMessage,
+  frameByteLength,
   fromWire,
   readBridgePageConfig,
   toWire,
@@ -85,6 +87,75 @@ describe('wire values', () => {
     expect(() => toWire(1n)).toThrow(TypeError);
     const shared = { a: 1 };
     expect(roundTrip([shared, shared])).toEqual([{ a: 1 }, { a: 1 }]);
+  });
+});
+
+/** `levels` arrays around `inner`. */
+function nested(levels: number, inner: unknown): unknown {
+  let value = inner;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+}
+const deepText = (levels: number): string => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+
+describe('nesting depth', () => {
+  it.each([
+    ['arrays', (levels: number) => nested(levels, 0)],
+    ['objects', (levels: number) => nested(levels - 1, { a: 1 })],
+    ['bytes in arrays', (levels: number) => nested(levels - 1, new Uint8Array([1]))],
+    ['undefined in arrays', (levels: number) => nested(levels - 1, undefined)],
+    ['a date in objects', (levels: number) => ({ d: nested(levels - 2, new Date(0)) })],
+  ])('takes %s up to the limit both ways and refuses one level more', (_label, make) => {
+    const atLimit = make(BRIDGE_MAX_DEPTH);
+    expect(roundTrip(atLimit)).toEqual(atLimit);
+    const over = make(BRIDGE_MAX_DEPTH + 1);
+    expect(() => toWire(over)).toThrow(
+      expect.objectContaining({ name: 'TypeError', code: 'bridge_value_too_deep' }),
+    );
+    // The same wire form, made without the encoder, is refused by the decoder.
+    const wire = JSON.parse(JSON.stringify(toWire(atLimit))) as unknown;
+    expect(() => fromWire([wire])).toThrow(
+      expect.objectContaining({ code: 'bridge_value_too_deep' }),
+    );
+  });
+
+  it('refuses a frame nested 10 000 deep with an answer for an invoke and a drop for a send', () => {
+    const refusal = {
+      type: 'refused',
+      channel: 'get_app_version',
+      error: {
+        name: 'TypeError',
+        message: `A value nested deeper than ${String(BRIDGE_MAX_DEPTH)} levels cannot cross the bridge`,
+        code: 'bridge_value_too_deep',
+      },
+    };
+    const invoke = `{"type":"invoke","id":4,"channel":"get_app_version","args":[${deepText(10_000)}]}`;
+    expect(decodePageMessage(invoke)).toEqual({ ...refusal, id: 4 });
+    const send = `{"type":"send","channel":"get_app_version","args":[1,${deepText(10_000)}]}`;
+    expect(decodePageMessage(send)).toEqual({ ...refusal, id: null });
+    expect(
+      decodePageMessage(`{"type":"invoke","channel":"a","args":[${deepText(10_000)}]}`),
+    ).toBeNull();
+    expect(
+      decodeHostMessage(`{"type":"event","channel":"break_ended","args":[${deepText(10_000)}]}`),
+    ).toBeNull();
+    expect(
+      decodeHostMessage(`{"type":"reply","id":1,"ok":true,"value":${deepText(10_000)}}`),
+    ).toBeNull();
+  });
+});
+
+describe('frameByteLength', () => {
+  it.each([
+    ['ASCII', 'abc'],
+    ['two-byte', 'é'],
+    ['three-byte', '€'],
+    ['a surrogate pair', '😀'],
+    ['a lone high surrogate', '\ud83d'],
+    ['a lone low surrogate', 'x\ude00'],
+    ['a high surrogate before a letter', '\ud83dx'],
+  ])('counts %s as UTF-8 does', (_label, text) => {
+    expect(frameByteLength(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });
 

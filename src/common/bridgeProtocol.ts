@@ -10,6 +10,13 @@ export const BRIDGE_AUTH_PREFIX = 'auth.';
 export const BRIDGE_SECRET_BYTES = 32;
 /** The page global under which the shell leaves the bridge configuration for the client. */
 export const BRIDGE_CONFIG_GLOBAL = '__quendraBridgeConfig';
+/**
+ * The largest frame the background side takes from the page, in bytes. The biggest values the
+ * page sends are picture bytes (base64, a third larger) and the rows of a cache batch.
+ */
+export const BRIDGE_MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** Arrays and objects nested deeper than this do not cross, either way. */
+export const BRIDGE_MAX_DEPTH = 200;
 
 export type BridgeLogLevel = 'info' | 'warn' | 'error';
 export type BridgeConstant = string | number | boolean | null;
@@ -39,6 +46,14 @@ export type PageMessage =
     }
   | { readonly type: 'send'; readonly channel: string; readonly args: unknown[] }
   | { readonly type: 'log'; readonly level: BridgeLogLevel; readonly text: string };
+
+/** A well-formed invoke (id set) or send (id null) whose arguments this side refuses. */
+export interface RefusedPageMessage {
+  readonly type: 'refused';
+  readonly id: number | null;
+  readonly channel: string;
+  readonly error: BridgeErrorInfo;
+}
 
 /** Messages from the background side to the page. */
 export type HostMessage =
@@ -111,6 +126,15 @@ export function base64ToBytes(text: string): Uint8Array | null {
 
 // --- values ---
 
+function tooDeep(): TypeError & { code: string } {
+  return Object.assign(
+    new TypeError(
+      `A value nested deeper than ${String(BRIDGE_MAX_DEPTH)} levels cannot cross the bridge`,
+    ),
+    { code: 'bridge_value_too_deep' },
+  );
+}
+
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
   // A "__proto__" key from the wire is data, never a prototype.
   if (key === '__proto__') {
@@ -128,11 +152,16 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 /**
  * Turns a value into its JSON-safe wire form. Plain values follow JSON's rules, except that
  * Uint8Array (Buffer included), Date and undefined are tagged, and object keys starting with "$"
- * are escaped so no data object can pass for a tag. Circular structures throw a TypeError.
+ * are escaped so no data object can pass for a tag. Circular structures and values nested
+ * deeper than BRIDGE_MAX_DEPTH throw a TypeError.
  */
 export function toWire(value: unknown): unknown {
   const seen = new Set<object>();
-  const walk = (input: unknown, inArray: boolean): unknown => {
+  // `depth` is the nesting level the wire form of `input` takes, counting tags as objects.
+  const walk = (input: unknown, inArray: boolean, depth: number): unknown => {
+    const isTaggedOrContainer =
+      input === undefined || (typeof input === 'object' && input !== null);
+    if (depth > BRIDGE_MAX_DEPTH && isTaggedOrContainer) throw tooDeep();
     if (input === undefined) return { [UNDEFINED_TAG]: true };
     if (input === null || typeof input === 'string' || typeof input === 'boolean') return input;
     if (typeof input === 'number') return Number.isFinite(input) ? input : null;
@@ -146,14 +175,14 @@ export function toWire(value: unknown): unknown {
     if (seen.has(input)) throw new TypeError('A circular structure cannot cross the bridge');
     seen.add(input);
     try {
-      if (Array.isArray(input)) return input.map((item: unknown) => walk(item, true));
+      if (Array.isArray(input)) return input.map((item: unknown) => walk(item, true, depth + 1));
       const withJson = input as { toJSON?: unknown };
       if (typeof withJson.toJSON === 'function') {
-        return walk((withJson.toJSON as () => unknown).call(input), inArray);
+        return walk((withJson.toJSON as () => unknown).call(input), inArray, depth);
       }
       const out: Record<string, unknown> = {};
       for (const [key, item] of Object.entries(input)) {
-        const wire = walk(item, false);
+        const wire = walk(item, false, depth + 1);
         if (wire !== SKIP) setOwn(out, key.startsWith('$') ? `$${key}` : key, wire);
       }
       return out;
@@ -161,21 +190,23 @@ export function toWire(value: unknown): unknown {
       seen.delete(input);
     }
   };
-  const wire = walk(value, false);
+  const wire = walk(value, false, 1);
   return wire === SKIP ? { [UNDEFINED_TAG]: true } : wire;
 }
 
 /**
  * The inverse of `toWire`. `makeBytes` lets the background side hand out Buffers; the page
- * keeps Uint8Array.
+ * keeps Uint8Array. Throws a TypeError for values nested deeper than BRIDGE_MAX_DEPTH, before
+ * the recursion could exhaust the stack.
  */
 export function fromWire(
   value: unknown,
   makeBytes: (bytes: Uint8Array) => Uint8Array = (bytes) => bytes,
 ): unknown {
-  const walk = (input: unknown): unknown => {
+  const walk = (input: unknown, depth: number): unknown => {
     if (input === null || typeof input !== 'object') return input;
-    if (Array.isArray(input)) return input.map(walk);
+    if (depth > BRIDGE_MAX_DEPTH) throw tooDeep();
+    if (Array.isArray(input)) return input.map((item: unknown) => walk(item, depth + 1));
     const record = input as Record<string, unknown>;
     const keys = Object.keys(record);
     if (keys.length === 1) {
@@ -192,14 +223,29 @@ export function fromWire(
     }
     const out: Record<string, unknown> = {};
     for (const key of keys) {
-      setOwn(out, key.startsWith('$$') ? key.slice(1) : key, walk(record[key]));
+      setOwn(out, key.startsWith('$$') ? key.slice(1) : key, walk(record[key], depth + 1));
     }
     return out;
   };
-  return walk(value);
+  return walk(value, 1);
 }
 
 // --- messages ---
+
+/** The size of a text frame on the wire: its UTF-8 length (a lone surrogate takes three). */
+export function frameByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 export function encodeMessage(message: PageMessage | HostMessage): string {
   switch (message.type) {
@@ -230,11 +276,14 @@ const isMessageId = (value: unknown): value is number =>
 
 const LOG_LEVELS: ReadonlySet<unknown> = new Set<BridgeLogLevel>(['info', 'warn', 'error']);
 
-/** Reads a frame from the page; answers null for anything that is not a well-formed message. */
+/**
+ * Reads a frame from the page; answers null for anything that is not a well-formed message, and
+ * a refusal for an invoke or send whose arguments cannot be taken (nested too deep).
+ */
 export function decodePageMessage(
   text: string,
   makeBytes?: (bytes: Uint8Array) => Uint8Array,
-): PageMessage | null {
+): PageMessage | RefusedPageMessage | null {
   const record = parseRecord(text);
   if (!record) return null;
   const { type, id, channel, args, level } = record;
@@ -243,9 +292,17 @@ export function decodePageMessage(
     typeof channel === 'string' &&
     Array.isArray(args)
   ) {
-    const values = args.map((arg: unknown) => fromWire(arg, makeBytes));
-    if (type === 'send') return { type, channel, args: values };
-    return isMessageId(id) ? { type, id, channel, args: values } : null;
+    const replyId = type === 'send' ? null : isMessageId(id) ? id : -1;
+    if (replyId === -1) return null;
+    let values: unknown[];
+    try {
+      values = args.map((arg: unknown) => fromWire(arg, makeBytes));
+    } catch (failure) {
+      return { type: 'refused', id: replyId, channel, error: describeBridgeError(failure) };
+    }
+    return replyId === null
+      ? { type: 'send', channel, args: values }
+      : { type: 'invoke', id: replyId, channel, args: values };
   }
   if (type === 'log' && LOG_LEVELS.has(level) && typeof record['text'] === 'string') {
     return { type, level: level as BridgeLogLevel, text: record['text'] };
@@ -262,10 +319,18 @@ function readErrorInfo(value: unknown): BridgeErrorInfo | null {
     : { name, message };
 }
 
-/** Reads a frame from the background side; answers null for anything malformed. */
+/** Reads a frame from the background side; answers null for anything malformed or too deep. */
 export function decodeHostMessage(text: string): HostMessage | null {
   const record = parseRecord(text);
   if (!record) return null;
+  try {
+    return readHostRecord(record);
+  } catch {
+    return null;
+  }
+}
+
+function readHostRecord(record: Record<string, unknown>): HostMessage | null {
   const { type, id, ok, channel, args } = record;
   if (type === 'reply' && isMessageId(id)) {
     if (ok === true) return { type, id, ok, value: fromWire(record['value']) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLogHub, createMemorySink, formatRecord } from './logger';
+import { createLogHub, createMemorySink, formatRecord, WINDOW_LINE_MAX_CHARS } from './logger';
 
 function hub() {
   const sink = createMemorySink();
@@ -112,6 +112,45 @@ describe('logger', () => {
     expect(record && formatRecord(record)).toBe(
       '[2027-01-01T12:00:00.000Z] [warn] (window) ui saw password=[redacted]',
     );
+  });
+
+  it.each([
+    [
+      'a forged background line after LF',
+      'ok\n[2027-01-01T12:00:00.000Z] [error] Bridge: forged',
+      'ok\\n[2027-01-01T12:00:00.000Z] [error] Bridge: forged',
+    ],
+    ['CR, tab and NUL', 'a\rb\tc\u0000d', 'a\\rb\\tc\\u0000d'],
+    ['ESC, DEL and a C1 control', '\u001b[31mred\u007f\u0085', '\\u001b[31mred\\u007f\\u0085'],
+    ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['printable text as it is', 'Grüße, 😀 \\n', 'Grüße, 😀 \\n'],
+  ])('escapes %s in a window line', (_label, text, expected) => {
+    const { log, sink } = hub();
+    log.fromWindow('info', text);
+    expect(sink.lines()).toEqual([expected]);
+  });
+
+  it.each([
+    ['a line at the limit', 'x'.repeat(WINDOW_LINE_MAX_CHARS), 'x'.repeat(WINDOW_LINE_MAX_CHARS)],
+    [
+      'a 50 MB line',
+      'x'.repeat(50_000_000),
+      `${'x'.repeat(WINDOW_LINE_MAX_CHARS)} [cut: ${String(50_000_000 - WINDOW_LINE_MAX_CHARS)} of 50000000 characters left out]`,
+    ],
+    [
+      'a line that grows past the limit by its escapes',
+      `${'x'.repeat(WINDOW_LINE_MAX_CHARS - 1)}\n`,
+      `${'x'.repeat(WINDOW_LINE_MAX_CHARS - 1)} [cut: 1 of ${String(WINDOW_LINE_MAX_CHARS)} characters left out]`,
+    ],
+    [
+      'a surrogate pair across the limit',
+      `${'x'.repeat(WINDOW_LINE_MAX_CHARS - 1)}😀`,
+      `${'x'.repeat(WINDOW_LINE_MAX_CHARS - 1)} [cut: 2 of ${String(WINDOW_LINE_MAX_CHARS + 1)} characters left out]`,
+    ],
+  ])('cuts a window line: %s', (_label, text, expected) => {
+    const { log, sink } = hub();
+    log.fromWindow('warn', text);
+    expect(sink.lines()).toEqual([expected]);
   });
 
   it('keeps writing to other sinks when one throws, and removes a sink', () => {

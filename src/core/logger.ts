@@ -58,6 +58,45 @@ export function formatLine(text: string, failure?: unknown): string {
   return `${text.trimEnd()} ${describeFailure(failure)}`;
 }
 
+/** The most characters of one window line that are kept, escapes counted. */
+export const WINDOW_LINE_MAX_CHARS = 8192;
+
+// C0 and C1 controls, DEL, and the Unicode line and paragraph separators: each could start
+// what looks like a line of its own.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function escapeControl(character: string): string {
+  return NAMED_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/** Escapes what could break a log line, for text that comes from outside the process. */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, escapeControl);
+}
+
+/**
+ * A line from the window as it is written: control characters escaped, so it stays one line
+ * that cannot pass for a background line, and cut after WINDOW_LINE_MAX_CHARS with a note.
+ */
+function windowLineText(text: string): string {
+  if (text.length <= WINDOW_LINE_MAX_CHARS) {
+    const escaped = escapeControlCharacters(text);
+    if (escaped.length <= WINDOW_LINE_MAX_CHARS) return escaped;
+  }
+  let kept = '';
+  let used = 0;
+  // By code points, so no escape and no surrogate pair is cut in half; the loop stops early.
+  for (const character of text) {
+    const piece = escapeControlCharacters(character);
+    if (kept.length + piece.length > WINDOW_LINE_MAX_CHARS) break;
+    kept += piece;
+    used += character.length;
+  }
+  return `${kept} [cut: ${String(text.length - used)} of ${String(text.length)} characters left out]`;
+}
+
 export function formatRecord(record: LogRecord): string {
   const origin = record.origin === 'window' ? ' (window)' : '';
   return `[${new Date(record.timeMs).toISOString()}] [${record.level}]${origin} ${record.text}`;
@@ -97,7 +136,7 @@ export function createLogHub(options: LogHubOptions = {}): LogHub {
   return {
     ...scoped(''),
     fromWindow: (level, text) => {
-      emit(level, 'window', text);
+      emit(level, 'window', windowLineText(text));
     },
     setSinks: (next) => {
       sinks = [...next];

@@ -304,6 +304,53 @@ describe('the application window', { timeout: 90_000 }, () => {
     );
   });
 
+  it('answers or drops a frame nested 10 000 deep, closes only the connection of an over-size frame, and the page connects again', async () => {
+    const app = start(userDataDir());
+    await pageReady(app);
+    const pid = await browserPid(app);
+    const act = async (action: string): Promise<Record<string, unknown>> => {
+      const before = app.reports.length;
+      app.command({ cmd: 'event', channel: 'receive_websocket_message', args: [{ action }] });
+      return (await pageReport(app, 'acted', before))['value'] as Record<string, unknown>;
+    };
+
+    expect(await act('deep')).toEqual({
+      action: 'deep',
+      reply: {
+        type: 'reply',
+        id: 999_999,
+        ok: false,
+        error: {
+          name: 'TypeError',
+          message: 'A value nested deeper than 200 levels cannot cross the bridge',
+          code: 'bridge_value_too_deep',
+        },
+      },
+      version: '0.1.0',
+    });
+    expect(app.stderr).toContain('Bridge: refused a request on "get_app_version": A value nested');
+    expect(app.stderr).toContain('Bridge: dropped a message on "set_store_value": A value nested');
+    expect(app.reports.some((r) => r['key'] === 'deep-send')).toBe(false);
+
+    expect(await act('oversize')).toEqual({
+      action: 'oversize',
+      lost: { code: 'bridge_connection_lost' },
+      version: '0.1.0',
+    });
+    expect(app.stderr).toContain(
+      'Bridge: closed the page connection: a frame was larger than 8388608 bytes',
+    );
+    expect(app.reports.filter((r) => r.kind === 'window:bridge-connected')).toHaveLength(2);
+    // The same browser and page, not a reload: only the bridge connection was replaced.
+    expect(app.browserPids).toEqual([pid]);
+    expect(app.reports.filter((r) => r.kind === 'page' && r['key'] === 'page-ready')).toHaveLength(
+      1,
+    );
+    const before = app.reports.length;
+    app.command({ cmd: 'event', channel: 'timer_state_changed', args: ['after', 'reconnect'] });
+    expect((await pageReport(app, 'event', before))['value']).toEqual(['after', 'reconnect']);
+  });
+
   it('keeps what the page wrote to localStorage across a normal quit', async () => {
     const dataDir = userDataDir();
     const first = start(dataDir);

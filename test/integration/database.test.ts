@@ -2,7 +2,10 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SharedStatements } from '../../src/common/sharedStatements';
-import { createRendererDatabaseGate } from '../../src/core/database/rendererGate';
+import {
+  createRendererDatabaseGate,
+  RENDERER_INSERT_MAX_ROWS,
+} from '../../src/core/database/rendererGate';
 import { SqlDeleteStatements } from '../../src/core/database/sqlDeleteStatements';
 import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
 import { createUserDatabase } from '../../src/core/database/userDatabase';
@@ -247,6 +250,28 @@ describe('window database gate', () => {
     expect(logs.lines()).toEqual([]);
   });
 
+  it('stores a batch of as many rows as a window insert may carry, and refuses one more', async () => {
+    const { gate, database } = await gateSetUp();
+    const rows = (count: number, prefix: string) =>
+      Array.from({ length: count }, (_, i) => note(`${prefix}${String(i)}`));
+    await gate.insert_into_db(
+      'u1',
+      SharedStatements.INSERT_NOTE,
+      rows(RENDERER_INSERT_MAX_ROWS, 'a'),
+    );
+    await gate.insert_into_db(
+      'u1',
+      SharedStatements.INSERT_NOTE,
+      rows(RENDERER_INSERT_MAX_ROWS + 1, 'b'),
+    );
+    const stored = await database.dbSelect('u1', SELECT_NOTE_IDS);
+    expect(stored).toHaveLength(RENDERER_INSERT_MAX_ROWS);
+    expect(stored.every((row) => String(row['note_id']).startsWith('a'))).toBe(true);
+    expect(logs.lines('warn')).toEqual([
+      `insert_into_db: refused a batch of ${String(RENDERER_INSERT_MAX_ROWS + 1)} rows (at most ${String(RENDERER_INSERT_MAX_ROWS)})`,
+    ]);
+  });
+
   it.each([
     ['insert_into_db', undefined],
     ['update_db_data', undefined],
@@ -291,8 +316,9 @@ describe('window database gate', () => {
   ])('select_from_db answers [] for %s', async (_case, sql) => {
     const { gate } = await gateSetUp();
     expect(await gate.select_from_db('u1', sql, { userId: 'u1' })).toEqual([]);
+    // The window's text stays on one log line.
     expect(logs.lines('warn')).toEqual([
-      `select_from_db: refused a query main doesn't define: ${sql.slice(0, 80)}`,
+      `select_from_db: refused a query main doesn't define: ${sql.slice(0, 80).replaceAll('\n', '\\n')}`,
     ]);
   });
 

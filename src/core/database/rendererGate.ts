@@ -1,6 +1,6 @@
 // The gate in front of the UI window's database channels: the member id must be a plain name
 // and the statement one of the shared catalogue texts, else the call is refused and logged.
-import { logger } from '../logger';
+import { escapeControlCharacters, logger } from '../logger';
 import type { DatabaseOperations } from './databaseOperations';
 import type { InitializeDatabase } from './initializeDatabase';
 import { isAllowedRendererStatement } from './rendererStatements';
@@ -33,9 +33,23 @@ export interface RendererDatabaseGate {
 }
 
 const EXCERPT_LENGTH = 80;
+/** The most rows one window insert may carry; its caches write far fewer at a time. */
+export const RENDERER_INSERT_MAX_ROWS = 10_000;
 
 function excerptOf(sql: unknown): string {
-  return typeof sql === 'string' ? sql.slice(0, EXCERPT_LENGTH) : typeof sql;
+  // The window's text: escaped so it cannot start a log line of its own.
+  return typeof sql === 'string'
+    ? escapeControlCharacters(sql.slice(0, EXCERPT_LENGTH))
+    : typeof sql;
+}
+
+function isOversizedBatch(params: unknown): boolean {
+  if (!Array.isArray(params) || params.length <= RENDERER_INSERT_MAX_ROWS) return false;
+  logger.warn(
+    `insert_into_db: refused a batch of ${String(params.length)} rows ` +
+      `(at most ${String(RENDERER_INSERT_MAX_ROWS)})`,
+  );
+  return true;
 }
 
 export function createRendererDatabaseGate(database: RendererGateDatabase): RendererDatabaseGate {
@@ -68,7 +82,9 @@ export function createRendererDatabaseGate(database: RendererGateDatabase): Rend
 
   return {
     insert_into_db: gated('insert_into_db', nothing, (userId, sql, params) =>
-      database.dbInsert(userId, sql, params as SqlParams | readonly SqlParams[]),
+      isOversizedBatch(params)
+        ? Promise.resolve()
+        : database.dbInsert(userId, sql, params as SqlParams | readonly SqlParams[]),
     ),
     update_db_data: gated('update_db_data', nothing, (userId, sql, params) =>
       database.dbUpdate(userId, sql, asParams(params)),

@@ -68,6 +68,12 @@ export const ACCOUNTING_READINESS_VALUE = '1';
 
 export const ACCOUNTING_SOCKET_PATH = '/ws/accounting';
 
+/**
+ * The largest message taken from the service; its envelopes are small JSON objects. A larger
+ * one closes the socket (1009) and the reconnection loop takes over.
+ */
+export const MAX_INCOMING_MESSAGE_BYTES = 1024 * 1024;
+
 /** Close code and reason when the service does not declare the accounting contract. */
 export const CONTRACT_UNAVAILABLE_CLOSE_CODE = 1002;
 export const CONTRACT_UNAVAILABLE_REASON = 'accounting contract unavailable';

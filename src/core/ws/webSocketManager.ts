@@ -32,6 +32,7 @@ import {
   ACTIVE_ATTEMPT_TIMEOUT_MS,
   CONTRACT_UNAVAILABLE_CLOSE_CODE,
   CONTRACT_UNAVAILABLE_REASON,
+  MAX_INCOMING_MESSAGE_BYTES,
   PING_INTERVAL_MS,
   PONG_DEADLINE_MS,
   RELAXED_ATTEMPT_TIMEOUT_MS,
@@ -324,7 +325,7 @@ export class WebSocketManager implements ReconnectionHost {
       this.clearPingTimeout();
       this.clearReadDeadlineTimeout();
       this.accountingConnectionReady = false;
-      socket = new WebSocket(url);
+      socket = new WebSocket(url, { maxPayload: MAX_INCOMING_MESSAGE_BYTES });
     } catch (failure) {
       if (!attempt.cancelled) this.reportError(failure);
       throw failure;

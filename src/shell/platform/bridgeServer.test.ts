@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeHostMessage, encodeMessage } from '../../common/bridgeProtocol';
+import {
+  BRIDGE_MAX_DEPTH,
+  BRIDGE_MAX_FRAME_BYTES,
+  decodeHostMessage,
+  encodeMessage,
+} from '../../common/bridgeProtocol';
 import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { BridgeServer } from './bridgeServer';
@@ -234,6 +239,61 @@ describe('BridgeServer messages', () => {
     const page = await openClient(await startServer(registry));
     page.post({ type: 'invoke', id: 1, channel: 'get_app_version', args: [] });
     expect(await page.reply(1)).toMatchObject({ ok: false, error: { name: 'TypeError' } });
+  });
+
+  it('answers or drops a frame nested 10 000 deep and keeps serving', async () => {
+    const registry = new IpcRegistry();
+    const stored = vi.fn();
+    registry.on('set_store_value', stored);
+    registry.handle('get_app_version', () => '0.1.0');
+    const page = await openClient(await startServer(registry));
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    page.socket.send(`{"type":"invoke","id":1,"channel":"get_app_version","args":[${deep}]}`);
+    page.socket.send(`{"type":"send","channel":"set_store_value","args":["k",${deep}]}`);
+    page.post({ type: 'invoke', id: 2, channel: 'get_app_version', args: [] });
+    const tooDeep = `A value nested deeper than ${String(BRIDGE_MAX_DEPTH)} levels cannot cross the bridge`;
+    expect(await page.reply(1)).toEqual({
+      type: 'reply',
+      id: 1,
+      ok: false,
+      error: { name: 'TypeError', message: tooDeep, code: 'bridge_value_too_deep' },
+    });
+    expect(await page.reply(2)).toMatchObject({ ok: true, value: '0.1.0' });
+    expect(stored).not.toHaveBeenCalled();
+    expect(logs.lines('warn')).toEqual([
+      `Bridge: refused a request on "get_app_version": ${tooDeep}`,
+      `Bridge: dropped a message on "set_store_value": ${tooDeep}`,
+    ]);
+  });
+
+  it('takes a frame at the size limit and closes only the connection of a larger one', async () => {
+    const registry = new IpcRegistry();
+    registry.handle('get_store_value', (value) => (value as string).length);
+    const server = await startServer(registry);
+    const page = await openClient(server);
+    const frameOf = (length: number): string => {
+      const frame = encodeMessage({
+        type: 'invoke',
+        id: 1,
+        channel: 'get_store_value',
+        args: [''],
+      });
+      return frame.replace('""', `"${'x'.repeat(length - frame.length)}"`);
+    };
+    page.socket.send(frameOf(BRIDGE_MAX_FRAME_BYTES));
+    expect(await page.reply(1)).toMatchObject({ ok: true });
+
+    const closed = new Promise<number>((resolve) => page.socket.once('close', resolve));
+    const gone = new Promise<void>((resolve) => server.once('disconnected', resolve));
+    page.socket.send(frameOf(BRIDGE_MAX_FRAME_BYTES + 1));
+    expect(await closed).toBe(1009);
+    await gone;
+    expect(logs.lines('warn')).toEqual([
+      `Bridge: closed the page connection: a frame was larger than ${String(BRIDGE_MAX_FRAME_BYTES)} bytes`,
+    ]);
+    const again = await openClient(server);
+    again.post({ type: 'invoke', id: 2, channel: 'get_store_value', args: ['abc'] });
+    expect(await again.reply(2)).toMatchObject({ ok: true, value: 3 });
   });
 
   it('ends the connection when closed', async () => {

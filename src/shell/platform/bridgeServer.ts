@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import {
   BRIDGE_AUTH_PREFIX,
+  BRIDGE_MAX_FRAME_BYTES,
   BRIDGE_SECRET_BYTES,
   BRIDGE_SUBPROTOCOL,
   decodePageMessage,
@@ -83,6 +84,8 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
         host: '127.0.0.1',
         port: 0,
         clientTracking: false,
+        // A larger frame closes that connection (1009); the page connects again.
+        maxPayload: BRIDGE_MAX_FRAME_BYTES,
         verifyClient: (info: { req: IncomingMessage; origin: string }, done) => {
           const refusal = server
             ? server.#check(info.req, info.origin)
@@ -148,10 +151,21 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
-      this.#onFrame(socket, bytes.toString('utf8'));
+      // Whatever one frame does, the background process stays up.
+      try {
+        this.#onFrame(socket, bytes.toString('utf8'));
+      } catch (failure) {
+        log.error('a message from the page failed:', failure);
+      }
     });
     socket.on('error', (error) => {
-      log.warn('the page connection failed:', error);
+      if ((error as { code?: unknown }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        log.warn(
+          `closed the page connection: a frame was larger than ${String(BRIDGE_MAX_FRAME_BYTES)} bytes`,
+        );
+      } else {
+        log.warn('the page connection failed:', error);
+      }
     });
     socket.on('close', () => {
       if (this.#client !== socket) return;
@@ -170,6 +184,16 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
       return;
     }
     switch (message.type) {
+      case 'refused': {
+        const { id, channel, error } = message;
+        if (id === null) {
+          log.warn(`dropped a message on "${channelForLog(channel)}": ${error.message}`);
+        } else {
+          log.warn(`refused a request on "${channelForLog(channel)}": ${error.message}`);
+          this.#reply(socket, { type: 'reply', id, ok: false, error }, channel);
+        }
+        return;
+      }
       case 'log':
         logger.fromWindow(message.level, message.text);
         return;
@@ -178,18 +202,23 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
         return;
       case 'invoke': {
         const { id, channel } = message;
-        this.#options.registry.invoke(channel, message.args).then(
-          (value) => {
-            this.#reply(socket, { type: 'reply', id, ok: true, value }, channel);
-          },
-          (failure: unknown) => {
-            this.#reply(
-              socket,
-              { type: 'reply', id, ok: false, error: describeBridgeError(failure) },
-              channel,
-            );
-          },
-        );
+        this.#options.registry
+          .invoke(channel, message.args)
+          .then(
+            (value) => {
+              this.#reply(socket, { type: 'reply', id, ok: true, value }, channel);
+            },
+            (failure: unknown) => {
+              this.#reply(
+                socket,
+                { type: 'reply', id, ok: false, error: describeBridgeError(failure) },
+                channel,
+              );
+            },
+          )
+          .catch((failure: unknown) => {
+            log.error(`the answer of "${channelForLog(channel)}" was not sent:`, failure);
+          });
         return;
       }
     }

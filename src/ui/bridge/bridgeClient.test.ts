@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   BRIDGE_CONFIG_GLOBAL,
+  BRIDGE_MAX_FRAME_BYTES,
   decodePageMessage,
   encodeMessage,
 } from '../../common/bridgeProtocol';
@@ -23,7 +24,7 @@ class FakeSocket implements BridgeSocket {
   ) {}
   send(data: string): void {
     const message = decodePageMessage(data);
-    if (message) this.sent.push(message);
+    if (message && message.type !== 'refused') this.sent.push(message);
   }
   close(): void {
     this.drop();
@@ -175,12 +176,55 @@ describe('createBridgeClient', () => {
     await expect(client.invoke('get_app_version')).rejects.toMatchObject({ code: 'bridge_closed' });
   });
 
-  it('fails pending calls when an open socket closes', async () => {
+  it('fails the calls in flight when an open socket closes, and connects again', async () => {
+    const { client, sockets, timers, socket } = setup(2);
+    socket().open();
+    const lost = client.invoke('get_app_version');
+    socket().drop();
+    await expect(lost).rejects.toMatchObject({ code: 'bridge_connection_lost' });
+    const later = client.invoke('get_app_version');
+    timers.shift()?.();
+    expect(sockets).toHaveLength(2);
+    // A fresh round of attempts: one refusal is retried.
+    socket().drop();
+    timers.shift()?.();
+    expect(sockets).toHaveLength(3);
+    socket().open();
+    expect(socket().sent).toEqual([
+      { type: 'invoke', id: 2, channel: 'get_app_version', args: [] },
+    ]);
+    socket().push({ type: 'reply', id: 2, ok: true, value: '1.2.3' });
+    await expect(later).resolves.toBe('1.2.3');
+  });
+
+  it('refuses a frame larger than the bridge takes and keeps the connection', async () => {
     const { client, socket } = setup();
     socket().open();
-    const answer = client.invoke('get_app_version');
-    socket().drop();
-    await expect(answer).rejects.toMatchObject({ message: 'The desktop bridge is closed' });
+    // Three-byte characters: the size is counted in UTF-8 bytes, not characters.
+    const big = '\u20ac'.repeat(Math.ceil(BRIDGE_MAX_FRAME_BYTES / 3));
+    await expect(client.invoke('get_store_value', big)).rejects.toMatchObject({
+      code: 'bridge_frame_too_large',
+    });
+    client.send('set_store_value', 'k', big);
+    client.log('info', big);
+    expect(socket().sent).toEqual([
+      {
+        type: 'log',
+        level: 'warn',
+        text: expect.stringMatching(
+          /^Bridge: dropped a message on set_store_value: A message of \d+ bytes is larger/,
+        ) as unknown,
+      },
+      {
+        type: 'log',
+        level: 'info',
+        text: `Bridge: a log line of ${String(big.length)} characters was too large to cross`,
+      },
+    ]);
+    const fits = client.invoke('get_store_value', 'x'.repeat(BRIDGE_MAX_FRAME_BYTES - 100));
+    expect(socket().sent).toHaveLength(3);
+    socket().push({ type: 'reply', id: 2, ok: true, value: null });
+    await expect(fits).resolves.toBeNull();
   });
 
   it('rejects a call whose arguments cannot cross', async () => {

@@ -8,9 +8,11 @@ import type {
 import {
   BRIDGE_AUTH_PREFIX,
   BRIDGE_CONFIG_GLOBAL,
+  BRIDGE_MAX_FRAME_BYTES,
   BRIDGE_SUBPROTOCOL,
   decodeHostMessage,
   encodeMessage,
+  frameByteLength,
   readBridgePageConfig,
 } from '../../common/bridgeProtocol';
 import type {
@@ -55,7 +57,10 @@ export interface BridgeClientOptions {
   createSocket?: (url: string, protocols: string[]) => BridgeSocket;
   /** Timer for connection retries; the page's setTimeout by default. */
   schedule?: (callback: () => void, delayMs: number) => void;
-  /** Connection attempts before giving up; a reload briefly overlaps the old socket. */
+  /**
+   * Connection attempts before giving up, at start and after a lost connection; a reload
+   * briefly overlaps the old socket.
+   */
   connectAttempts?: number;
   retryDelayMs?: number;
 }
@@ -154,6 +159,11 @@ export function createBridgeClient(
   const closedError = (): BridgeError =>
     new BridgeError('The desktop bridge is closed', 'bridge_closed');
 
+  function failPending(error: Error): void {
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+  }
+
   function shutDown(): void {
     state = 'closed';
     socket = null;
@@ -161,8 +171,7 @@ export function createBridgeClient(
     const error = closedError();
     settleReady?.reject(error);
     settleReady = null;
-    for (const entry of pending.values()) entry.reject(error);
-    pending.clear();
+    failPending(error);
   }
 
   function deliver(channel: string, args: unknown[]): void {
@@ -220,20 +229,40 @@ export function createBridgeClient(
     current.onerror = () => undefined;
     current.onclose = () => {
       if (socket !== current) return;
-      if (!opened && attempt + 1 < attempts) {
-        socket = null;
-        schedule(() => {
-          if (state === 'connecting') connect(attempt + 1);
-        }, retryDelayMs);
+      // A connection the background side dropped (after a frame it refused, say) loses the
+      // calls in flight; the page connects again with a fresh round of attempts.
+      const next = opened ? 0 : attempt + 1;
+      if (next >= attempts) {
+        shutDown();
         return;
       }
-      shutDown();
+      socket = null;
+      state = 'connecting';
+      if (opened) {
+        failPending(
+          new BridgeError('The desktop bridge connection was lost', 'bridge_connection_lost'),
+        );
+      }
+      schedule(() => {
+        if (state === 'connecting') connect(next);
+      }, retryDelayMs);
     };
   }
 
   function post(message: PageMessage): void {
     if (state === 'closed') return;
     const frame = encodeMessage(message);
+    // The background side would close the connection on a larger frame.
+    if (frame.length * 3 > BRIDGE_MAX_FRAME_BYTES) {
+      const size = frameByteLength(frame);
+      if (size > BRIDGE_MAX_FRAME_BYTES) {
+        throw new BridgeError(
+          `A message of ${String(size)} bytes is larger than the bridge takes ` +
+            `(${String(BRIDGE_MAX_FRAME_BYTES)} bytes)`,
+          'bridge_frame_too_large',
+        );
+      }
+    }
     if (state === 'open' && socket?.readyState === OPEN) socket.send(frame);
     else outbox.push(frame);
   }
@@ -259,8 +288,14 @@ export function createBridgeClient(
     send(channel, ...args) {
       try {
         post({ type: 'send', channel, args });
-      } catch {
-        // A value that cannot cross is dropped like a send without a handler.
+      } catch (failure) {
+        // A value that cannot cross is dropped like a send without a handler, with a log line.
+        const reason = failure instanceof Error ? failure.message : String(failure);
+        post({
+          type: 'log',
+          level: 'warn',
+          text: `Bridge: dropped a message on ${channel}: ${reason}`,
+        });
       }
     },
     on(channel, listener) {
@@ -280,7 +315,15 @@ export function createBridgeClient(
       listeners.delete(channel);
     },
     log(level, text) {
-      post({ type: 'log', level, text });
+      try {
+        post({ type: 'log', level, text });
+      } catch {
+        post({
+          type: 'log',
+          level,
+          text: `Bridge: a log line of ${String(text.length)} characters was too large to cross`,
+        });
+      }
     },
     ready,
     constants: Object.freeze({ ...config.constants }),
