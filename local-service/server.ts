@@ -3,20 +3,27 @@
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAccountRoutes } from './account';
 import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
+import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
+import { newSecret } from './tokens';
 
 export interface LocalService {
   readonly app: FastifyInstance;
   readonly store: ServiceStore;
-  readonly control: ControlState;
   readonly tokens: TokenIssuer;
+  /** The file holding this start's control secret, readable by its owner only. */
+  readonly controlSecretFile: string;
+  /** What the request log holds in place of a secret value. */
+  redacted(secret: string): string;
   /** Origin the service listens on, e.g. "http://127.0.0.1:8787". */
   readonly origin: string;
   /** Base address of the REST API, e.g. "http://127.0.0.1:8787/api". */
@@ -28,9 +35,11 @@ export class PortInUseError extends Error {
   readonly code = 'port_in_use';
 }
 
-const CONTROL_PREFIX = '/control/';
 const CSRF_COOKIE = 'csrftoken';
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+// A client's first sign-in comes before any reply set the cookie, and the token refresh goes
+// out without the cookie store: these two take a write without the cookie.
+const CSRF_COOKIELESS_ROUTES = ['/auth/login/', '/auth/refresh/'];
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -65,7 +74,7 @@ function registerControlRoutes(
       throw error;
     }
   });
-  app.get('/control/requests', () => ({ requests: control.requests() }));
+  app.get('/control/requests', () => ({ requests: control.log.list() }));
   // Tokens on demand, e.g. one that expires in 59 s.
   app.post('/control/tokens', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -96,6 +105,18 @@ function registerApiRoutes(
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
+/** A write needs the "csrftoken" cookie and the same value in "X-CSRFTOKEN". */
+function csrfRefused(request: FastifyRequest, basePath: string): boolean {
+  const route = request.routeOptions.url;
+  // Nothing to forge on a route the service does not have: it answers 404.
+  if (!UNSAFE_METHODS.has(request.method) || route === undefined) return false;
+  const cookie = cookieValue(request, CSRF_COOKIE);
+  if (cookie) return request.headers['x-csrftoken'] !== cookie;
+  // Without the cookie, only our own client's sign-in and refresh; a page's post has an Origin.
+  const cookieless = CSRF_COOKIELESS_ROUTES.some((path) => route === `${basePath}${path}`);
+  return !cookieless || request.headers.origin !== undefined;
+}
+
 export async function startLocalService(settings: ServiceSettings): Promise<LocalService> {
   const store = new ServiceStore(settings.dataDir, {
     email: settings.demoEmail,
@@ -103,18 +124,24 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   });
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
+  const controlSecret = newSecret();
+  // Filled once the port is known; until then no Host matches.
+  let hosts: ReadonlySet<string> = new Set();
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopbackPeer(request.socket.remoteAddress)) {
       await reply.code(403).send({ detail: 'The local service answers loopback peers only' });
+      return;
     }
+    const refusal = refusalOf(request, hosts, controlSecret);
+    if (refusal) await reply.code(refusal.status).send({ detail: refusal.detail });
   });
 
   app.addHook('preHandler', async (request, reply) => {
+    if (isControlRequest(request)) return;
     const path = pathOf(request);
-    if (path.startsWith(CONTROL_PREFIX)) return;
-    control.record({
+    control.log.record({
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
@@ -128,15 +155,14 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
       await reply.code(scripted.status).send(scripted.body);
       return;
     }
-    const cookie = cookieValue(request, CSRF_COOKIE);
-    if (UNSAFE_METHODS.has(request.method) && cookie && request.headers['x-csrftoken'] !== cookie) {
+    if (csrfRefused(request, settings.basePath)) {
       await reply.code(403).send({ detail: 'CSRF Failed: CSRF token missing or incorrect.' });
     }
   });
 
   // Every reply hands out the CSRF cookie until the client sends it back.
   app.addHook('onSend', async (request, reply) => {
-    if (!pathOf(request).startsWith(CONTROL_PREFIX) && !cookieValue(request, CSRF_COOKIE)) {
+    if (!isControlRequest(request) && !cookieValue(request, CSRF_COOKIE)) {
       reply.header(
         'set-cookie',
         `${CSRF_COOKIE}=${randomBytes(16).toString('hex')}; Path=/; SameSite=Lax`,
@@ -150,8 +176,14 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   registerAccountingSocket(app, store);
   registerApiRoutes(app, settings.basePath, store, tokens);
 
+  let port: number;
+  let controlSecretFile: string;
   try {
     await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address() as AddressInfo;
+    port = address.port;
+    hosts = ownHosts(settings.host, address.address, port);
+    controlSecretFile = writeControlSecret(settings.dataDir, controlSecret);
   } catch (error) {
     store.close();
     await app.close();
@@ -161,20 +193,20 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
     throw error;
   }
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const origin = `http://${host}:${port}`;
   return {
     app,
     store,
-    control,
     tokens,
+    controlSecretFile,
+    redacted: (secret) => control.log.fingerprint(secret),
     origin,
     apiBaseUrl: `${origin}${settings.basePath}`,
     close: async () => {
       await app.close();
       store.close();
+      rmSync(controlSecretFile, { force: true });
     },
   };
 }
