@@ -60,7 +60,10 @@ export function refusalOf(
   }
   const given = request.headers[CONTROL_SECRET_HEADER];
   if (typeof given !== 'string' || !timingSafeEqual(digest(given), digest(secret))) {
-    return { status: 401, detail: `The control API needs the secret of ${CONTROL_SECRET_FILE}` };
+    return {
+      status: 401,
+      detail: `The control API needs the secret from ${CONTROL_SECRET_FILE} in the data folder`,
+    };
   }
   return null;
 }

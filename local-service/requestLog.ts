@@ -68,7 +68,7 @@ function redactValue(value: unknown, fingerprint: Fingerprint, depth = 0): unkno
 }
 
 function boundedBody(body: unknown): unknown {
-  const length = JSON.stringify(body)?.length ?? 0;
+  const length = (JSON.stringify(body) as string | undefined)?.length ?? 0;
   return length > REQUEST_LOG_BODY_CHARS ? `[body of ${length} characters left out]` : body;
 }
 

@@ -2,7 +2,6 @@
 // under /control/, state in its own SQLite file.
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,6 +10,7 @@ import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
+import { CSRF_COOKIE, cookieValue, csrfRefused, newCsrfCookie } from './csrf';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -33,20 +33,6 @@ export interface LocalService {
 
 export class PortInUseError extends Error {
   readonly code = 'port_in_use';
-}
-
-const CSRF_COOKIE = 'csrftoken';
-const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-// A client's first sign-in comes before any reply set the cookie, and the token refresh goes
-// out without the cookie store: these two take a write without the cookie.
-const CSRF_COOKIELESS_ROUTES = ['/auth/login/', '/auth/refresh/'];
-
-function cookieValue(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return undefined;
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -105,18 +91,6 @@ function registerApiRoutes(
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
-/** A write needs the "csrftoken" cookie and the same value in "X-CSRFTOKEN". */
-function csrfRefused(request: FastifyRequest, basePath: string): boolean {
-  const route = request.routeOptions.url;
-  // Nothing to forge on a route the service does not have: it answers 404.
-  if (!UNSAFE_METHODS.has(request.method) || route === undefined) return false;
-  const cookie = cookieValue(request, CSRF_COOKIE);
-  if (cookie) return request.headers['x-csrftoken'] !== cookie;
-  // Without the cookie, only our own client's sign-in and refresh; a page's post has an Origin.
-  const cookieless = CSRF_COOKIELESS_ROUTES.some((path) => route === `${basePath}${path}`);
-  return !cookieless || request.headers.origin !== undefined;
-}
-
 export async function startLocalService(settings: ServiceSettings): Promise<LocalService> {
   const store = new ServiceStore(settings.dataDir, {
     email: settings.demoEmail,
@@ -129,13 +103,14 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   let hosts: ReadonlySet<string> = new Set();
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopbackPeer(request.socket.remoteAddress)) {
-      await reply.code(403).send({ detail: 'The local service answers loopback peers only' });
-      return;
-    }
-    const refusal = refusalOf(request, hosts, controlSecret);
+  // Before the body is read, but after the WebSocket plugin's own request hook: it must have
+  // marked an upgrade to close its socket once refused.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const refusal = isLoopbackPeer(request.socket.remoteAddress)
+      ? refusalOf(request, hosts, controlSecret)
+      : { status: 403, detail: 'The local service answers loopback peers only' };
     if (refusal) await reply.code(refusal.status).send({ detail: refusal.detail });
+    return payload;
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -155,18 +130,22 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
       await reply.code(scripted.status).send(scripted.body);
       return;
     }
-    if (csrfRefused(request, settings.basePath)) {
+    const csrf = {
+      method: request.method,
+      route: request.routeOptions.url,
+      cookieHeader: request.headers.cookie,
+      csrfHeader: request.headers['x-csrftoken'],
+      origin: request.headers.origin,
+    };
+    if (csrfRefused(csrf, settings.basePath)) {
       await reply.code(403).send({ detail: 'CSRF Failed: CSRF token missing or incorrect.' });
     }
   });
 
   // Every reply hands out the CSRF cookie until the client sends it back.
   app.addHook('onSend', async (request, reply) => {
-    if (!isControlRequest(request) && !cookieValue(request, CSRF_COOKIE)) {
-      reply.header(
-        'set-cookie',
-        `${CSRF_COOKIE}=${randomBytes(16).toString('hex')}; Path=/; SameSite=Lax`,
-      );
+    if (!isControlRequest(request) && !cookieValue(request.headers.cookie, CSRF_COOKIE)) {
+      reply.header('set-cookie', newCsrfCookie());
     }
   });
 
