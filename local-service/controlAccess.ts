@@ -6,11 +6,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const CONTROL_PREFIX = '/control/';
-export const CONTROL_SECRET_FILE = 'control-secret';
+const CONTROL_PREFIX = '/control/';
+const CONTROL_SECRET_FILE = 'control-secret';
 export const CONTROL_SECRET_HEADER = 'x-quendra-control-secret';
 
-export interface Refusal {
+interface Refusal {
   status: number;
   detail: string;
 }
