@@ -1,4 +1,5 @@
 // Test control: scripted replies per route and the log of requests the service saw.
+import { RequestLog } from './requestLog';
 
 export interface ScriptedReply {
   /** Upper-case method, or undefined for any. */
@@ -12,18 +13,9 @@ export interface ScriptedReply {
   remaining: number;
 }
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  headers: Record<string, unknown>;
-  body: unknown;
-  receivedAtMs: number;
-}
-
 export class ControlState {
   private scripts: ScriptedReply[] = [];
-  private log: LoggedRequest[] = [];
+  readonly log = new RequestLog();
 
   script(reply: ScriptedReply): void {
     this.scripts.push(reply);
@@ -42,17 +34,9 @@ export class ControlState {
     return reply;
   }
 
-  record(entry: LoggedRequest): void {
-    this.log.push(entry);
-  }
-
-  requests(): readonly LoggedRequest[] {
-    return this.log;
-  }
-
   reset(): void {
     this.scripts = [];
-    this.log = [];
+    this.log.clear();
   }
 }
 

@@ -2,21 +2,28 @@
 // under /control/, state in its own SQLite file.
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAccountRoutes } from './account';
 import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
+import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
+import { CSRF_COOKIE, cookieValue, csrfRefused, newCsrfCookie } from './csrf';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
+import { newSecret } from './tokens';
 
 export interface LocalService {
   readonly app: FastifyInstance;
   readonly store: ServiceStore;
-  readonly control: ControlState;
   readonly tokens: TokenIssuer;
+  /** The file holding this start's control secret, readable by its owner only. */
+  readonly controlSecretFile: string;
+  /** What the request log holds in place of a secret value. */
+  redacted(secret: string): string;
   /** Origin the service listens on, e.g. "http://127.0.0.1:8787". */
   readonly origin: string;
   /** Base address of the REST API, e.g. "http://127.0.0.1:8787/api". */
@@ -26,18 +33,6 @@ export interface LocalService {
 
 export class PortInUseError extends Error {
   readonly code = 'port_in_use';
-}
-
-const CONTROL_PREFIX = '/control/';
-const CSRF_COOKIE = 'csrftoken';
-const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-function cookieValue(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return undefined;
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -65,7 +60,7 @@ function registerControlRoutes(
       throw error;
     }
   });
-  app.get('/control/requests', () => ({ requests: control.requests() }));
+  app.get('/control/requests', () => ({ requests: control.log.list() }));
   // Tokens on demand, e.g. one that expires in 59 s.
   app.post('/control/tokens', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -103,18 +98,25 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   });
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
+  const controlSecret = newSecret();
+  // Filled once the port is known; until then no Host matches.
+  let hosts: ReadonlySet<string> = new Set();
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopbackPeer(request.socket.remoteAddress)) {
-      await reply.code(403).send({ detail: 'The local service answers loopback peers only' });
-    }
+  // Before the body is read, but after the WebSocket plugin's own request hook: it must have
+  // marked an upgrade to close its socket once refused.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const refusal = isLoopbackPeer(request.socket.remoteAddress)
+      ? refusalOf(request, hosts, controlSecret)
+      : { status: 403, detail: 'The local service answers loopback peers only' };
+    if (refusal) await reply.code(refusal.status).send({ detail: refusal.detail });
+    return payload;
   });
 
   app.addHook('preHandler', async (request, reply) => {
+    if (isControlRequest(request)) return;
     const path = pathOf(request);
-    if (path.startsWith(CONTROL_PREFIX)) return;
-    control.record({
+    control.log.record({
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
@@ -128,19 +130,22 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
       await reply.code(scripted.status).send(scripted.body);
       return;
     }
-    const cookie = cookieValue(request, CSRF_COOKIE);
-    if (UNSAFE_METHODS.has(request.method) && cookie && request.headers['x-csrftoken'] !== cookie) {
+    const csrf = {
+      method: request.method,
+      route: request.routeOptions.url,
+      cookieHeader: request.headers.cookie,
+      csrfHeader: request.headers['x-csrftoken'],
+      origin: request.headers.origin,
+    };
+    if (csrfRefused(csrf, settings.basePath)) {
       await reply.code(403).send({ detail: 'CSRF Failed: CSRF token missing or incorrect.' });
     }
   });
 
   // Every reply hands out the CSRF cookie until the client sends it back.
   app.addHook('onSend', async (request, reply) => {
-    if (!pathOf(request).startsWith(CONTROL_PREFIX) && !cookieValue(request, CSRF_COOKIE)) {
-      reply.header(
-        'set-cookie',
-        `${CSRF_COOKIE}=${randomBytes(16).toString('hex')}; Path=/; SameSite=Lax`,
-      );
+    if (!isControlRequest(request) && !cookieValue(request.headers.cookie, CSRF_COOKIE)) {
+      reply.header('set-cookie', newCsrfCookie());
     }
   });
 
@@ -150,8 +155,14 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   registerAccountingSocket(app, store);
   registerApiRoutes(app, settings.basePath, store, tokens);
 
+  let port: number;
+  let controlSecretFile: string;
   try {
     await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address() as AddressInfo;
+    port = address.port;
+    hosts = ownHosts(settings.host, address.address, port);
+    controlSecretFile = writeControlSecret(settings.dataDir, controlSecret);
   } catch (error) {
     store.close();
     await app.close();
@@ -161,20 +172,20 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
     throw error;
   }
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const origin = `http://${host}:${port}`;
   return {
     app,
     store,
-    control,
     tokens,
+    controlSecretFile,
+    redacted: (secret) => control.log.fingerprint(secret),
     origin,
     apiBaseUrl: `${origin}${settings.basePath}`,
     close: async () => {
       await app.close();
       store.close();
+      rmSync(controlSecretFile, { force: true });
     },
   };
 }

@@ -48,7 +48,7 @@ describe('local service', () => {
   it('plays a scripted reply once, for the scripted method only', async () => {
     const service = await start();
     const health = `${service.apiBaseUrl}/health/`;
-    const scripted = await post(`${service.origin}/control/script`, {
+    const scripted = await service.control('script', {
       method: 'get',
       path: '/api/health/',
       status: 503,
@@ -63,7 +63,7 @@ describe('local service', () => {
 
   it('scripts a reply for a route the service does not have yet', async () => {
     const service = await start();
-    await post(`${service.origin}/control/script`, {
+    await service.control('script', {
       path: '/api/not-yet/',
       status: 401,
       times: 2,
@@ -80,7 +80,7 @@ describe('local service', () => {
     [{ path: '/api/x/', status: 200, times: 0 }, 'times must be a positive whole number'],
   ])('refuses the script %j', async (script, detail) => {
     const service = await start();
-    const response = await post(`${service.origin}/control/script`, script);
+    const response = await service.control('script', script);
     expect([response.status, await json(response)]).toEqual([400, { detail }]);
   });
 
@@ -88,7 +88,7 @@ describe('local service', () => {
     const service = await start();
     await fetch(`${service.apiBaseUrl}/health/?probe=1&tz=Europe%2FBerlin`);
     await post(`${service.apiBaseUrl}/timesheets/`, { start: 1 });
-    const log = (await json(await fetch(`${service.origin}/control/requests`))) as {
+    const log = (await json(await service.control('requests'))) as {
       requests: { method: string; path: string; query: unknown; body: unknown }[];
     };
     expect(
@@ -102,8 +102,8 @@ describe('local service', () => {
       },
       { method: 'POST', path: '/api/timesheets/', query: {}, body: { start: 1 } },
     ]);
-    expect((await post(`${service.origin}/control/reset`, {})).status).toBe(204);
-    expect(await json(await fetch(`${service.origin}/control/requests`))).toEqual({ requests: [] });
+    expect((await service.control('reset', {})).status).toBe(204);
+    expect(await json(await service.control('requests'))).toEqual({ requests: [] });
   });
 
   it('seeds the demo member from the settings', async () => {

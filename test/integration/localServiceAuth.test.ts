@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useLocalService } from '../support/localService';
+import type { TestService } from '../support/localService';
 
 const start = useLocalService({
   QUENDRA_DEMO_EMAIL: 'member@example.test',
@@ -12,8 +13,7 @@ interface Reply {
   setCookie: string | null;
 }
 
-async function call(url: string, init: RequestInit = {}): Promise<Reply> {
-  const response = await fetch(url, init);
+async function replyOf(response: Response): Promise<Reply> {
   const text = await response.text();
   return {
     status: response.status,
@@ -21,6 +21,13 @@ async function call(url: string, init: RequestInit = {}): Promise<Reply> {
     setCookie: response.headers.get('set-cookie'),
   };
 }
+
+async function call(url: string, init: RequestInit = {}): Promise<Reply> {
+  return replyOf(await fetch(url, init));
+}
+
+const mint = async (service: TestService, body: Record<string, number> = {}): Promise<Reply> =>
+  replyOf(await service.control('tokens', body));
 
 const json = (body: unknown, headers: Record<string, string> = {}): RequestInit => ({
   method: 'POST',
@@ -57,7 +64,7 @@ describe('local service sign-in', () => {
 
   it('rotates refresh tokens: each is good once', async () => {
     const service = await start();
-    const { refresh } = (await call(`${service.origin}/control/tokens`, json({}))).body;
+    const { refresh } = (await mint(service)).body;
     const first = await call(`${service.apiBaseUrl}/auth/refresh/`, json({ refresh }));
     expect(first.status).toBe(200);
     expect(first.body['refresh']).not.toBe(refresh);
@@ -76,10 +83,8 @@ describe('local service sign-in', () => {
     ['/organizations/', '0'],
   ])('guards %s with the bearer token', async (path, key) => {
     const service = await start();
-    const { access } = (await call(`${service.origin}/control/tokens`, json({}))).body;
-    const { access: expired } = (
-      await call(`${service.origin}/control/tokens`, json({ accessExpiresIn: -1 }))
-    ).body;
+    const { access } = (await mint(service)).body;
+    const { access: expired } = (await mint(service, { accessExpiresIn: -1 })).body;
     expect((await call(`${service.apiBaseUrl}${path}`)).status).toBe(401);
     expect((await call(`${service.apiBaseUrl}${path}`, bearer(expired))).status).toBe(401);
     const ok = await call(`${service.apiBaseUrl}${path}`, bearer(access));
@@ -89,7 +94,7 @@ describe('local service sign-in', () => {
 
   it('serves the organization records the client stores', async () => {
     const service = await start();
-    const { access } = (await call(`${service.origin}/control/tokens`, json({}))).body;
+    const { access } = (await mint(service)).body;
     const list = (await (
       await fetch(`${service.apiBaseUrl}/organizations/`, bearer(access))
     ).json()) as Record<string, unknown>[];

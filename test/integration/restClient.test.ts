@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import type { AxiosResponse } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LocalService } from '../../local-service/server';
+import type { LoggedRequest } from '../../local-service/requestLog';
 import { AuthContextError, RefreshError } from '../../src/core/net/authContext';
 import { createRestClient } from '../../src/core/net/apiClient';
 import type { RestClient } from '../../src/core/net/apiClient';
@@ -19,6 +19,7 @@ import { captureLogs } from '../support/captureLogs';
 import { createFakeClock } from '../support/fakeClock';
 import type { FakeClock } from '../support/fakeClock';
 import { useLocalService } from '../support/localService';
+import type { TestService } from '../support/localService';
 import { useTempDirs } from '../support/tempDir';
 import { failureOf } from '../support/failureOf';
 
@@ -34,24 +35,13 @@ interface TokenPair {
   refresh: string;
 }
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string | undefined>;
-  body: unknown;
-}
-
-async function control(service: LocalService, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${service.origin}/control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+async function control(service: TestService, path: string, body: unknown): Promise<unknown> {
+  const response = await service.control(path, body);
   const text = await response.text();
   return text ? (JSON.parse(text) as unknown) : null;
 }
 
-const mint = (service: LocalService, body: Record<string, number> = {}): Promise<TokenPair> =>
+const mint = (service: TestService, body: Record<string, number> = {}): Promise<TokenPair> =>
   control(service, 'tokens', body) as Promise<TokenPair>;
 
 interface Script {
@@ -63,13 +53,12 @@ interface Script {
   times?: number;
 }
 
-async function script(service: LocalService, reply: Script): Promise<void> {
+async function script(service: TestService, reply: Script): Promise<void> {
   await control(service, 'script', { ...reply, path: `/api/${reply.path}` });
 }
 
-async function requests(service: LocalService, path?: string): Promise<LoggedRequest[]> {
-  const response = await fetch(`${service.origin}/control/requests`);
-  const { requests: all } = (await response.json()) as { requests: LoggedRequest[] };
+async function requests(service: TestService, path?: string): Promise<LoggedRequest[]> {
+  const all = await service.requests();
   return path === undefined ? all : all.filter((r) => r.path === `/api/${path}`);
 }
 
@@ -93,7 +82,7 @@ afterEach(() => {
 const signOuts = (): unknown[][] => window.sent.filter(([channel]) => channel === 'user_log_out');
 
 interface Harness {
-  service: LocalService;
+  service: TestService;
   store: PreferencesStore;
   clock: FakeClock;
   tokens: TokenManager;
@@ -129,8 +118,11 @@ async function signedIn(secondsLeft = 600): Promise<Harness> {
 const statusOf = (failure: unknown): number | undefined =>
   isAxiosError(failure) ? failure.response?.status : undefined;
 
-const bearerOf = (request: LoggedRequest | undefined): string | undefined =>
-  request?.headers['authorization'];
+const bearerOf = (request: LoggedRequest | undefined): unknown => request?.headers['authorization'];
+
+/** The Authorization header as the request log shows it. */
+const bearer = (h: Harness, token: unknown): string =>
+  `Bearer ${h.service.redacted(String(token))}`;
 
 describe('access token expiry', () => {
   it.each([
@@ -154,10 +146,7 @@ describe('access token expiry', () => {
         ...(await requests(h.service, 'users/profile/')),
         ...(await requests(h.service, 'organizations/')),
       ];
-      expect(sent.map(bearerOf)).toEqual([
-        `Bearer ${String(expected)}`,
-        `Bearer ${String(expected)}`,
-      ]);
+      expect(sent.map(bearerOf)).toEqual([bearer(h, expected), bearer(h, expected)]);
     },
   );
 
@@ -184,7 +173,7 @@ describe('access token expiry', () => {
       ...(await requests(h.service, 'users/profile/')),
       ...(await requests(h.service, 'organizations/')),
     ];
-    expect(sent.map(bearerOf)).toEqual([`Bearer ${next.access}`, `Bearer ${next.access}`]);
+    expect(sent.map(bearerOf)).toEqual([bearer(h, next.access), bearer(h, next.access)]);
     expect([h.store.get('access_token'), h.store.get('refresh_token')]).toEqual([
       next.access,
       next.refresh,
@@ -198,7 +187,7 @@ describe('access token expiry', () => {
     expect((await h.client.defaultApi('users/profile/', 'GET')).status).toBe(200);
     expect(await requests(h.service, 'auth/refresh/')).toEqual([]);
     expect((await requests(h.service, 'users/profile/')).map(bearerOf)).toContain(
-      `Bearer ${h.pair.access}`,
+      bearer(h, h.pair.access),
     );
     expect(logs.lines()).toContain('Token refresh: No internet connection, checking cached token');
     expect(h.store.get('access_token')).toBe(h.pair.access);
@@ -220,8 +209,9 @@ describe('cookies and the CSRF header', () => {
     });
     expect(login.status).toBe(200);
     const [, sent] = await requests(h.service);
-    expect(sent?.headers['cookie']).toBe(`csrftoken=${String(cookie)}`);
-    expect(sent?.headers['x-csrftoken']).toBe(cookie);
+    const logged = h.service.redacted(String(cookie));
+    expect(sent?.headers['cookie']).toBe(`csrftoken=${logged}`);
+    expect(sent?.headers['x-csrftoken']).toBe(logged);
     // An exempt path carries no bearer.
     expect(bearerOf(sent)).toBeUndefined();
   });
@@ -236,8 +226,8 @@ describe('401 replay', () => {
     expect(await requests(h.service, 'auth/refresh/')).toHaveLength(1);
     const sent = await requests(h.service, 'users/profile/');
     expect(sent.map(bearerOf)).toEqual([
-      `Bearer ${h.pair.access}`,
-      `Bearer ${String(h.store.get('access_token'))}`,
+      bearer(h, h.pair.access),
+      bearer(h, h.store.get('access_token')),
     ]);
   });
 
@@ -355,7 +345,7 @@ describe('a failing refresh exchange', () => {
     const reply = await h.client.defaultApi('users/profile/', 'GET');
     expect(reply.status).toBe(200);
     expect((await requests(h.service, 'users/profile/')).map(bearerOf)).toEqual([
-      `Bearer ${h.pair.access}`,
+      bearer(h, h.pair.access),
     ]);
     h.clock.advance(6000);
     expect(signOuts()).toEqual([]);
@@ -375,7 +365,7 @@ describe('a failing refresh exchange', () => {
     const reply = await call;
     expect(reply.status).toBe(200);
     expect((await requests(h.service, 'users/profile/')).map(bearerOf)).toEqual([
-      `Bearer ${h.pair.access}`,
+      bearer(h, h.pair.access),
     ]);
     h.clock.advance(6000);
     expect(signOuts()).toEqual([]);
@@ -552,7 +542,7 @@ describe('auth context checks', () => {
     );
     expect(reply.status).toBe(200);
     const [sent] = await requests(h.service);
-    expect(sent?.headers['x-mfa-trusted-device']).toBe('device-token');
+    expect(sent?.headers['x-mfa-trusted-device']).toBe(h.service.redacted('device-token'));
     expect(sent?.headers['x-other']).toBeUndefined();
     expect(bearerOf(sent)).toBeUndefined();
     expect(sent?.headers['content-type']).toBe('application/json');

@@ -1,7 +1,7 @@
 // A signed-in member whose accounting link runs against the local service over real
 // sockets, with the manager's clock, randomness and network driven by the test.
 import { afterEach } from 'vitest';
-import type { LocalService } from '../../local-service/server';
+import type { LoggedRequest } from '../../local-service/requestLog';
 import type { RandomSource } from '../../src/common/random';
 import { logger } from '../../src/core/logger';
 import type { LogRecord, LogSink } from '../../src/core/logger';
@@ -22,6 +22,7 @@ import { WebSocketManager } from '../../src/core/ws/webSocketManager';
 import { createFakeClock, createFakeRandom } from './fakeClock';
 import type { FakeClock } from './fakeClock';
 import { useLocalService } from './localService';
+import type { TestService } from './localService';
 import { useTempDirs } from './tempDir';
 
 /** Lets pending promise callbacks and I/O callbacks that are already due run. */
@@ -93,22 +94,12 @@ export interface SocketLog {
   received: ReceivedFrame[];
 }
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-}
-
 /** The local service's control API for the accounting socket. */
 export class SocketControl {
-  constructor(private readonly service: LocalService) {}
+  constructor(private readonly service: TestService) {}
 
-  private async post(path: string, body: unknown): Promise<Response> {
-    return fetch(`${this.service.origin}/control/ws/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  private post(path: string, body: unknown): Promise<Response> {
+    return this.service.control(`ws/${path}`, body);
   }
 
   private async ok(path: string, body: unknown): Promise<void> {
@@ -134,7 +125,7 @@ export class SocketControl {
   }
 
   async log(): Promise<SocketLog> {
-    const response = await fetch(`${this.service.origin}/control/ws/log`);
+    const response = await this.service.control('ws/log');
     return (await response.json()) as SocketLog;
   }
 
@@ -146,9 +137,7 @@ export class SocketControl {
   }
 
   async requests(path: string): Promise<LoggedRequest[]> {
-    const response = await fetch(`${this.service.origin}/control/requests`);
-    const { requests } = (await response.json()) as { requests: LoggedRequest[] };
-    return requests.filter((request) => request.path === path);
+    return (await this.service.requests()).filter((request) => request.path === path);
   }
 }
 
@@ -157,7 +146,7 @@ export interface FakeWindow extends MainWindow {
 }
 
 export interface LinkHarness {
-  service: LocalService;
+  service: TestService;
   control: SocketControl;
   clock: FakeClock;
   random: RandomSource;
@@ -202,13 +191,9 @@ export function useLinkHarness(): {
   const start = async (options: HarnessOptions = {}): Promise<LinkHarness> => {
     const service = await startService();
     const control = new SocketControl(service);
-    const minted = await fetch(`${service.origin}/control/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        accessExpiresIn: LONG_LIVED_SECONDS,
-        refreshExpiresIn: LONG_LIVED_SECONDS,
-      }),
+    const minted = await service.control('tokens', {
+      accessExpiresIn: LONG_LIVED_SECONDS,
+      refreshExpiresIn: LONG_LIVED_SECONDS,
     });
     const pair = (await minted.json()) as { access: string; refresh: string };
     const store = openPreferencesStore({ cwd: tempDir() });
