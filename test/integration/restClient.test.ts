@@ -459,21 +459,23 @@ describe('paths that would leave the service', () => {
     expect(await requests(h.service)).toEqual([]);
   });
 
-  // Each form aims at the control API's reset, which would empty the request log.
+  // Each form aims at a route outside /api; the log records such a request, as the first
+  // request shows, so an escape would be seen there.
   it('refuses every dot-segment form that climbs out of /api, before sending', async () => {
     const h = await signedIn();
+    await fetch(`${h.service.origin}/outside/x`);
     await h.client.defaultApi('users/profile/', 'GET');
     const forms = [
-      '../control/reset',
-      './../control/reset',
-      'users/../../control/reset',
-      'users\\..\\..\\control\\reset',
-      '%2e%2E/control/reset',
-      '.%2e/control/reset',
-      'users/%2E%2e/%2e%2e/control/reset',
-      'users%2f..%2f..%2fcontrol%2freset',
-      'users%5c..%5c..%5ccontrol%5creset',
-      'users/.\t./..\n/control/reset',
+      '../outside/x',
+      './../outside/x',
+      'users/../../outside/x',
+      'users\\..\\..\\outside\\x',
+      '%2e%2E/outside/x',
+      '.%2e/outside/x',
+      'users/%2E%2e/%2e%2e/outside/x',
+      'users%2f..%2f..%2foutside%2fx',
+      'users%5c..%5c..%5coutside%5cx',
+      'users/.\t./..\n/outside/x',
     ];
     for (const path of forms) {
       expect(await failureOf(h.client.defaultApi(path, 'POST', {}))).toMatchObject({
@@ -484,6 +486,7 @@ describe('paths that would leave the service', () => {
       ).toMatchObject({ code: 'unsafe_request_path' });
     }
     expect((await requests(h.service)).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /outside/x',
       'GET /api/users/profile/',
     ]);
   });
