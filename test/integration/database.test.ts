@@ -83,7 +83,6 @@ describe('plain operations', () => {
     ]);
 
     expect(stored).toBe(false);
-
     expect(await database.dbSelect('u1', SELECT_NOTE_IDS)).toEqual([]);
     expect(logs.lines('error')).toEqual([
       expect.stringMatching(/^dbInsert error: CHECK constraint failed: is_timesheet_synced/),

@@ -55,7 +55,7 @@ function setUp(dataFolder = makeTempDir()) {
   const events: CorruptDatabaseEvent[] = [];
   database.onCorruptDatabase((event) => events.push(event));
   const file = path.join(dataFolder, 'u1.db');
-  return { dataFolder, file, stderr, clock, database, events };
+  return { dataFolder, file, stderr, database, events };
 }
 
 /** A current member database holding the notes n1 and n2. */

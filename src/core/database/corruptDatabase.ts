@@ -25,17 +25,8 @@ const SIDE_FILES = ['-wal', '-shm'] as const;
 /** Whether anything, a dangling link included, has this name. */
 const isTaken = (name: string): boolean => lstatSync(name, { throwIfNoEntry: false }) !== undefined;
 
-/** SQLITE_NOTADB, SQLITE_CORRUPT and its extended codes; anything else may pass. */
-export function isCorruptDatabaseFailure(failure: unknown): boolean {
-  if (!(failure instanceof Error) || !('code' in failure)) return false;
-  const { code } = failure;
-  return (
-    typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
-  );
-}
-
 /** `<file>.corrupt-2024-05-01T10-20-30-123Z`: sortable, and free of ":" for every platform. */
-export function corruptFileName(file: string, timeMs: number): string {
+function corruptFileName(file: string, timeMs: number): string {
   return `${file}.corrupt-${new Date(timeMs).toISOString().replace(/[:.]/g, '-')}`;
 }
 

@@ -8,11 +8,7 @@ import type { Clock } from '../../common/clock';
 import { systemClock } from '../clock';
 import { redactCredentials } from '../credentialRedaction';
 import { formatLine, logger } from '../logger';
-import {
-  createCorruptDatabaseNotices,
-  isCorruptDatabaseFailure,
-  keepDatabaseAside,
-} from './corruptDatabase';
+import { createCorruptDatabaseNotices, keepDatabaseAside } from './corruptDatabase';
 import type { CorruptDatabaseNotices } from './corruptDatabase';
 import type { DatabaseConnection } from './sqlTypes';
 import { normalizeUserId } from './userId';
@@ -77,16 +73,21 @@ function refuseUnlessPlainFile(file: string, stats: Stats): void {
   if (!stats.isFile()) throw new RefusedDatabaseFileError(file, 'not a plain file');
 }
 
-/** SQLite's answers when a connection could read but not write. */
-function isWriteRefusal(failure: unknown): boolean {
+function failureCode(failure: unknown): string {
   const code = failure instanceof Error && 'code' in failure ? failure.code : undefined;
-  return (
-    typeof code === 'string' && (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN')
-  );
+  return typeof code === 'string' ? code : '';
 }
 
-function hasCode(failure: unknown, code: string): boolean {
-  return failure instanceof Error && 'code' in failure && failure.code === code;
+/** SQLite's answers when a connection could read but not write. */
+function isWriteRefusal(failure: unknown): boolean {
+  const code = failureCode(failure);
+  return code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN';
+}
+
+/** SQLite's answers for a file that is no database or a damaged one. */
+function isCorruptDatabaseFailure(failure: unknown): boolean {
+  const code = failureCode(failure);
+  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
 }
 
 async function isAccessible(file: string, mode: number): Promise<boolean> {
@@ -197,7 +198,7 @@ export function createUserDatabaseFiles(
       closeSync(openSync(file, 'wx', 0o600));
     } catch (failure) {
       // A caller close by may have made it a moment ago.
-      if (!hasCode(failure, 'EEXIST')) throw failure;
+      if (failureCode(failure) !== 'EEXIST') throw failure;
     }
     refuseUnlessPlainFile(file, lstatSync(file));
     return openForWriting(userId, file, false);
@@ -219,7 +220,11 @@ export function createUserDatabaseFiles(
       return false;
     }
     // Closed only now: closing before the move could remove its -wal and -shm.
-    db.close();
+    try {
+      db.close();
+    } catch {
+      // The caller's own close fails the same way and reports it.
+    }
     logger.error(
       `Member database could not be read; kept it as ${path.basename(keptAs)}:`,
       failure,
