@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SharedStatements } from '../../src/common/sharedStatements';
@@ -79,12 +79,13 @@ describe('member database file', () => {
 describe('plain operations', () => {
   it('stores none of three records when the second breaks a CHECK', async () => {
     const { database } = await setUp();
-    await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [
+    const stored = await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [
       note('n1'),
       note('n2', 2),
       note('n3'),
     ]);
 
+    expect(stored).toBe(false);
     expect(await database.dbSelect('u1', SELECT_NOTE_IDS)).toEqual([]);
     expect(logs.lines('error')).toEqual([
       expect.stringMatching(/^dbInsert error: CHECK constraint failed: is_timesheet_synced/),
@@ -93,8 +94,10 @@ describe('plain operations', () => {
 
   it('inserts one record given without a list, and a list in order', async () => {
     const { database } = await setUp();
-    await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, note('n1'));
-    await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [note('n2'), note('n3')]);
+    expect(await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, note('n1'))).toBe(true);
+    expect(
+      await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [note('n2'), note('n3')]),
+    ).toBe(true);
     expect(await database.dbSelect('u1', SELECT_NOTE_IDS)).toEqual([
       { note_id: 'n1' },
       { note_id: 'n2' },
@@ -131,14 +134,21 @@ describe('plain operations', () => {
     expect(await database.dbInsertAndGetId('u1', sql, row)).toBe(2);
   });
 
-  it('updates and deletes', async () => {
+  it('updates and deletes, answering true also when no row matched', async () => {
     const { database } = await setUp();
     await database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [note('n1'), note('n2')]);
-    await database.dbUpdate('u1', 'UPDATE NOTE SET should_be_deleted = 1 WHERE note_id = @noteId', {
-      noteId: 'n1',
-    });
-    await database.dbDelete('u1', SqlDeleteStatements.DELETE_ACKNOWLEDGED_NOTES);
+    const acknowledge = 'UPDATE NOTE SET should_be_deleted = 1 WHERE note_id = @noteId';
+    expect(await database.dbUpdate('u1', acknowledge, { noteId: 'n1' })).toBe(true);
+    expect(await database.dbUpdate('u1', acknowledge, { noteId: 'none' })).toBe(true);
+    expect(await database.dbDelete('u1', SqlDeleteStatements.DELETE_ACKNOWLEDGED_NOTES)).toBe(true);
     expect(await database.dbSelect('u1', SELECT_NOTE_IDS)).toEqual([{ note_id: 'n2' }]);
+
+    expect(await database.dbUpdate('u1', 'UPDATE NOWHERE SET x = 1')).toBe(false);
+    expect(await database.dbDelete('u1', 'DELETE FROM NOWHERE')).toBe(false);
+    expect(logs.lines('error')).toEqual([
+      'dbUpdate error: no such table: NOWHERE',
+      'dbDelete error: no such table: NOWHERE',
+    ]);
   });
 
   it.each([
@@ -147,15 +157,15 @@ describe('plain operations', () => {
     [
       'dbInsert',
       (db: Db) => db.dbInsert('nobody', SqlInsertStatements.INSERT_NOTE, note('n1')),
-      undefined,
+      false,
     ],
     [
       'dbInsertAndGetId',
       (db: Db) => db.dbInsertAndGetId('nobody', SqlInsertStatements.INSERT_NOTE, note('n1')),
       null,
     ],
-    ['dbUpdate', (db: Db) => db.dbUpdate('nobody', 'UPDATE NOTE SET content = 1', {}), undefined],
-    ['dbDelete', (db: Db) => db.dbDelete('nobody', 'DELETE FROM NOTE'), undefined],
+    ['dbUpdate', (db: Db) => db.dbUpdate('nobody', 'UPDATE NOTE SET content = 1', {}), false],
+    ['dbDelete', (db: Db) => db.dbDelete('nobody', 'DELETE FROM NOTE'), false],
   ] as const)('%s on a missing file logs and answers empty', async (operation, call, empty) => {
     const { database } = await setUp();
     expect(await call(database)).toEqual(empty);
@@ -346,9 +356,8 @@ describe('window database gate', () => {
 
   it('logs a failed initialization instead of passing it on', async () => {
     const { dataFolder } = await setUp();
-    // The file exists but is no database, so neither opening nor upgrading it works.
-    const file = path.join(dataFolder, 'broken.db');
-    writeFileSync(file, 'not a database, only text');
+    // A folder holds the file's name, so the file can be neither opened nor made.
+    mkdirSync(path.join(dataFolder, 'broken.db'));
     const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
     const gate = createRendererDatabaseGate(database);
 

@@ -1,5 +1,10 @@
-// Another local user (nobody), to show what our files expose to them, and a umask for the test.
+// Another local user (nobody), to show what our files expose to them and what read-only
+// folders really allow (the tests run as root, and root passes every permission check), and a
+// umask for the test.
 import { execFile, execFileSync } from 'node:child_process';
+import { chownSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 
 export const OTHER_UID = 65534;
@@ -55,4 +60,29 @@ export function useUmask(mask: number): void {
   afterEach(() => {
     if (previous !== undefined) process.umask(previous);
   });
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A module of this repository as an import specifier for a script run as the other user. */
+export function repoModule(relativePath: string): string {
+  return JSON.stringify(path.join(repoRoot, relativePath));
+}
+
+/** Runs an ES module text with tsx as the other user; answers its standard output, fails on a non-zero exit. */
+export async function runScriptAsOtherUser(script: string): Promise<string> {
+  const run = await runAsOtherUser(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '--eval', script],
+    { cwd: repoRoot },
+  );
+  if (run.code !== 0)
+    throw new Error(`script as the other user failed (${String(run.code)}): ${run.stderr}`);
+  return run.stdout;
+}
+
+/** Gives a folder and everything directly in it to the other user. */
+export function giveToOtherUser(folder: string): void {
+  chownSync(folder, OTHER_UID, OTHER_UID);
+  for (const name of readdirSync(folder)) chownSync(path.join(folder, name), OTHER_UID, OTHER_UID);
 }

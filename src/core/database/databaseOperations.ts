@@ -29,20 +29,25 @@ export interface DatabaseOperations {
     sql: string,
     params?: SqlParams,
   ) => Promise<Row | undefined | null>;
-  /** One record or a list of them, all in one transaction: every row is stored or none. */
+  /**
+   * One record or a list of them, all in one transaction: every row is stored or none.
+   * Whether they were stored; false after a logged failure, so a caller can keep the rows.
+   */
   readonly dbInsert: (
     userId: UserIdValue,
     sql: string,
     params: SqlParams | readonly SqlParams[],
-  ) => Promise<void>;
+  ) => Promise<boolean>;
   /** The new row's id, or null after a logged failure. */
   readonly dbInsertAndGetId: (
     userId: UserIdValue,
     sql: string,
     params: SqlParams,
   ) => Promise<number | null>;
-  readonly dbUpdate: (userId: UserIdValue, sql: string, params?: SqlParams) => Promise<void>;
-  readonly dbDelete: (userId: UserIdValue, sql: string, params?: SqlParams) => Promise<void>;
+  /** Whether the statement ran (it may have matched no row); false after a logged failure. */
+  readonly dbUpdate: (userId: UserIdValue, sql: string, params?: SqlParams) => Promise<boolean>;
+  /** Whether the statement ran (it may have matched no row); false after a logged failure. */
+  readonly dbDelete: (userId: UserIdValue, sql: string, params?: SqlParams) => Promise<boolean>;
   /** The whole batch in one transaction after the guard; failures roll back and reach the caller. */
   readonly dbWriteBatchOrThrow: (
     userId: UserIdValue,
@@ -53,6 +58,13 @@ export interface DatabaseOperations {
 
 export type OpenConnection = (userId: UserIdValue) => Promise<DatabaseConnection | null>;
 
+/** Told of every failure on an open connection, before it is closed. */
+export type ConnectionFailureHandler = (
+  userId: UserIdValue,
+  db: DatabaseConnection,
+  failure: unknown,
+) => unknown;
+
 function closeConnection(db: DatabaseConnection): void {
   try {
     db.close();
@@ -61,7 +73,10 @@ function closeConnection(db: DatabaseConnection): void {
   }
 }
 
-export function createDatabaseOperations(open: OpenConnection): DatabaseOperations {
+export function createDatabaseOperations(
+  open: OpenConnection,
+  onFailure: ConnectionFailureHandler = () => undefined,
+): DatabaseOperations {
   async function logging<T>(
     operation: string,
     userId: UserIdValue,
@@ -77,6 +92,7 @@ export function createDatabaseOperations(open: OpenConnection): DatabaseOperatio
       return work(db);
     } catch (failure) {
       logger.error(`${operation} error: `, failure);
+      onFailure(userId, db, failure);
       return empty();
     } finally {
       closeConnection(db);
@@ -92,12 +108,15 @@ export function createDatabaseOperations(open: OpenConnection): DatabaseOperatio
     if (!db) throw new Error(`${operation}: db is not found`);
     try {
       return work(db);
+    } catch (failure) {
+      onFailure(userId, db, failure);
+      throw failure;
     } finally {
       closeConnection(db);
     }
   }
 
-  const nothing = (): void => undefined;
+  const notStored = (): boolean => false;
 
   function dbSelect<Row = SqlRow>(
     userId: UserIdValue,
@@ -139,12 +158,13 @@ export function createDatabaseOperations(open: OpenConnection): DatabaseOperatio
     dbSelectSingle,
 
     dbInsert: (userId, sql, params) =>
-      logging('dbInsert', userId, nothing, (db) => {
+      logging('dbInsert', userId, notStored, (db) => {
         const statement = db.prepare(sql);
         const records: readonly SqlParams[] = isRecordList(params) ? params : [params];
         db.transaction(() => {
           for (const record of records) statement.run(record);
         })();
+        return true;
       }),
 
     dbInsertAndGetId: (userId, sql, params) =>
@@ -156,13 +176,15 @@ export function createDatabaseOperations(open: OpenConnection): DatabaseOperatio
       ),
 
     dbUpdate: (userId, sql, params = {}) =>
-      logging('dbUpdate', userId, nothing, (db) => {
+      logging('dbUpdate', userId, notStored, (db) => {
         db.prepare(sql).run(params);
+        return true;
       }),
 
     dbDelete: (userId, sql, params = {}) =>
-      logging('dbDelete', userId, nothing, (db) => {
+      logging('dbDelete', userId, notStored, (db) => {
         db.prepare(sql).run(params);
+        return true;
       }),
 
     dbWriteBatchOrThrow: (userId, batch, guard) =>

@@ -1,14 +1,10 @@
 // Creates a member's database file when it is missing and brings any file to the current
 // schema. Every step tests before it changes, so a current file is left as it is.
-import Database from 'better-sqlite3';
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { migrateAccountingTables } from '../../tracking/accounting/accountingTables';
 import { logger } from '../logger';
 import { CREATE_SCHEMA_TABLES, SCHEMA_COLUMN_ADDITIONS, SCHEMA_VERSION } from './schemaTables';
 import type { DatabaseConnection, UserIdValue } from './sqlTypes';
 import { addMissingColumns } from './tableColumns';
-import { enableWriteAheadLog } from './userDatabaseFile';
 import type { UserDatabaseFiles } from './userDatabaseFile';
 
 const RAISE_SCHEMA_VERSION = `user_version = ${String(SCHEMA_VERSION)}`;
@@ -28,13 +24,6 @@ export function upgradeSchema(db: DatabaseConnection): void {
   })();
 }
 
-async function createUserDatabase(files: UserDatabaseFiles, userId: UserIdValue) {
-  const file = files.userDatabasePath(userId);
-  // The data folder of a fresh installation may not exist yet.
-  await mkdir(path.dirname(file), { recursive: true });
-  return enableWriteAheadLog(new Database(file));
-}
-
 export function createInitializeDatabase(files: UserDatabaseFiles): InitializeDatabase {
   return async (userId) => {
     if (userId === null || userId === undefined) {
@@ -44,7 +33,7 @@ export function createInitializeDatabase(files: UserDatabaseFiles): InitializeDa
     let db = await files.openUserDatabase(userId);
     if (!db) {
       try {
-        db = await createUserDatabase(files, userId);
+        db = files.createUserDatabaseFile(userId);
       } catch (failure) {
         logger.error('initializeDatabase error: could not create db', failure);
         throw failure;
@@ -53,6 +42,8 @@ export function createInitializeDatabase(files: UserDatabaseFiles): InitializeDa
     try {
       upgradeSchema(db);
     } catch (failure) {
+      // The file put in place of an unreadable one is current already.
+      if (files.recoverCorruptDatabase(userId, db, failure)) return;
       logger.error('Error during database table creation: ', failure);
       throw failure;
     } finally {

@@ -81,17 +81,17 @@ export function createRendererDatabaseGate(database: RendererGateDatabase): Rend
   const nothing = (): void => undefined;
 
   return {
-    insert_into_db: gated('insert_into_db', nothing, (userId, sql, params) =>
-      isOversizedBatch(params)
-        ? Promise.resolve()
-        : database.dbInsert(userId, sql, params as SqlParams | readonly SqlParams[]),
-    ),
-    update_db_data: gated('update_db_data', nothing, (userId, sql, params) =>
-      database.dbUpdate(userId, sql, asParams(params)),
-    ),
-    delete_from_db: gated('delete_from_db', nothing, (userId, sql, params) =>
-      database.dbDelete(userId, sql, asParams(params)),
-    ),
+    // One-way messages: whether the write was stored has no one to go to.
+    insert_into_db: gated('insert_into_db', nothing, async (userId, sql, params) => {
+      if (isOversizedBatch(params)) return;
+      await database.dbInsert(userId, sql, params as SqlParams | readonly SqlParams[]);
+    }),
+    update_db_data: gated('update_db_data', nothing, async (userId, sql, params) => {
+      await database.dbUpdate(userId, sql, asParams(params));
+    }),
+    delete_from_db: gated('delete_from_db', nothing, async (userId, sql, params) => {
+      await database.dbDelete(userId, sql, asParams(params));
+    }),
     select_from_db: gated(
       'select_from_db',
       (): SqlRow[] => [],

@@ -2,22 +2,31 @@
 import { getUserDataPath } from '../userDataPath';
 import { createDatabaseOperations } from './databaseOperations';
 import type { DatabaseOperations } from './databaseOperations';
-import { createInitializeDatabase } from './initializeDatabase';
+import { createInitializeDatabase, upgradeSchema } from './initializeDatabase';
 import type { InitializeDatabase } from './initializeDatabase';
 import { createUserDatabaseFiles } from './userDatabaseFile';
 import type { UserDatabaseFiles, UserDatabaseFilesOptions } from './userDatabaseFile';
 
-export interface UserDatabase extends UserDatabaseFiles, DatabaseOperations {
+export interface UserDatabase
+  extends
+    Pick<
+      UserDatabaseFiles,
+      'dataFolder' | 'userDatabasePath' | 'openUserDatabase' | 'onCorruptDatabase'
+    >,
+    DatabaseOperations {
   readonly initializeDatabase: InitializeDatabase;
 }
 
 export type UserDatabaseOptions = UserDatabaseFilesOptions;
 
 export function createUserDatabase(options: UserDatabaseOptions): UserDatabase {
-  const files = createUserDatabaseFiles(options);
+  const files = createUserDatabaseFiles(options, upgradeSchema);
   return {
-    ...files,
-    ...createDatabaseOperations(files.openUserDatabase),
+    dataFolder: files.dataFolder,
+    userDatabasePath: files.userDatabasePath,
+    openUserDatabase: files.openUserDatabase,
+    onCorruptDatabase: files.onCorruptDatabase,
+    ...createDatabaseOperations(files.openUserDatabase, files.recoverCorruptDatabase),
     initializeDatabase: createInitializeDatabase(files),
   };
 }
