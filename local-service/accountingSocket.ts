@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
+import { field } from '../src/common/json';
 import type { ServiceStore } from './store';
 import { WebSocketCommand } from '../src/common/wsMessage';
 
@@ -164,12 +165,6 @@ export class AccountingSocketState {
     this.waiters = this.waiters.filter((waiter) => !due.includes(waiter));
     for (const waiter of due) waiter.resolve();
   }
-}
-
-function field(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
 }
 
 function queryText(request: FastifyRequest, name: string): string | undefined {

@@ -1,6 +1,7 @@
 // Sign-in, token refresh and the WebSocket token; the bearer check of protected routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { field } from '../src/common/json';
 import type { ServiceStore } from './store';
 import { newClaims, newSecret, signToken, verifyToken } from './tokens';
 
@@ -99,12 +100,6 @@ export function bearerGuard(issuer: TokenIssuer) {
     }
     request.memberId = memberId;
   };
-}
-
-function field(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
 }
 
 export function registerAuthRoutes(

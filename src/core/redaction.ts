@@ -1,4 +1,5 @@
 // Details the service sent, cleaned before they reach a log line.
+import { field } from '../common/json';
 import { redactCredentials } from './credentialRedaction';
 
 const MAX_DETAIL_CHARACTERS = 300;
@@ -15,12 +16,6 @@ export function redactLogDetail(text: unknown): string {
       ? `${characters.slice(0, MAX_DETAIL_CHARACTERS - 3).join('')}...`
       : cleaned;
   return `; detail=${detail}`;
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
 }
 
 /** The detail of a failed REST reply: its body's `detail` text, else its `message`. */

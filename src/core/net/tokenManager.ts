@@ -5,6 +5,7 @@ import axios from 'axios';
 import type { AxiosInstance } from 'axios';
 import { jwtDecode } from 'jwt-decode';
 import type { Clock } from '../../common/clock';
+import { field } from '../../common/json';
 import { systemClock } from '../clock';
 import { ServiceConfig } from '../config/serviceConfig';
 import { registerForcedLogout } from '../identity';
@@ -51,12 +52,6 @@ const INVALID_TIME_SIGNATURE = 'Invalid time signature';
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
 }
 
 function isClientErrorStatus(status: number | undefined): boolean {

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { RawData } from 'ws';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { SocketReadyState, socketReadyStateName } from '../../common/enums';
+import { isRecord } from '../../common/json';
 import type { RandomSource } from '../../common/random';
 import { systemClock } from '../clock';
 import { ServiceConfig } from '../config/serviceConfig';
@@ -136,10 +137,6 @@ function frameText(data: RawData): string {
 /** Read afresh: a socket's state changes while its handlers wait. */
 function isOpen(socket: WebSocket): boolean {
   return socket.readyState === WebSocket.OPEN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Removes every listener and leaves one that only notes a late error of a dropped socket. */

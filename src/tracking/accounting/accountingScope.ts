@@ -3,6 +3,8 @@
 import { jwtDecode } from 'jwt-decode';
 import { normalizeWeekStartDay } from '../../common/calendar';
 import type { WeekStartDay } from '../../common/calendar';
+import { isRecord } from '../../common/json';
+import type { JsonRecord } from '../../common/json';
 import { isKnownTimeZone } from '../../common/timezone';
 import { logger } from '../../core/logger';
 import { preferencesStore } from '../../core/preferences/preferencesStore';
@@ -48,12 +50,6 @@ export function readSystemTimeZone(): string | null {
   } catch {
     return null;
   }
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A member or organization id as text: non-empty text, or a number written out. */

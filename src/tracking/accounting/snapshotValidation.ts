@@ -4,6 +4,8 @@ import { AccountingErrorCode } from '../../common/accountingErrorCode';
 import type { AccountingSnapshot } from '../../common/accountingSnapshot';
 import { isWeekStartDay } from '../../common/calendar';
 import type { WeekStartDay } from '../../common/calendar';
+import { isRecord } from '../../common/json';
+import type { JsonRecord } from '../../common/json';
 import { addDays, isKnownTimeZone, parseLocalDate, startOfLocalDate } from '../../common/timezone';
 
 export const ACCOUNTING_SNAPSHOT_REFUSED_MESSAGE =
@@ -25,12 +27,6 @@ export interface AccountingSnapshotScope {
   readonly organizationId: string;
   readonly timezone: string;
   readonly weekStartDay: WeekStartDay | null;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isUuid(value: unknown): value is string {
