@@ -4,6 +4,7 @@ import { jwtDecode } from 'jwt-decode';
 import { logger } from './logger';
 import { preferencesStore } from './preferences/preferencesStore';
 import type { PreferencesAccess } from './preferences/preferencesStore';
+import { createRegistrationPoint } from './registration';
 
 export interface ForcedLogoutOptions {
   sessionExpired: boolean;
@@ -11,20 +12,17 @@ export interface ForcedLogoutOptions {
 
 export type ForcedLogoutHandler = (options: ForcedLogoutOptions) => void | Promise<void>;
 
-let forcedLogout: ForcedLogoutHandler | undefined;
+const forcedLogout = createRegistrationPoint<ForcedLogoutHandler>('The forced sign-out');
 // Once per process: a token without a recoverable member id signs out one time only.
 let unrecoverableReached = false;
 
 /** The sign-out that `getUserId` starts when the member id cannot be recovered. */
 export function registerForcedLogout(handler: ForcedLogoutHandler): () => void {
-  forcedLogout = handler;
-  return () => {
-    if (forcedLogout === handler) forcedLogout = undefined;
-  };
+  return forcedLogout.register(handler);
 }
 
 function startForcedLogout(): void {
-  const handler = forcedLogout;
+  const handler = forcedLogout.current();
   if (!handler) {
     logger.error('getUserId: no forced sign-out is registered');
     return;

@@ -1,6 +1,7 @@
 // Where the accounting store of the tracking subsystem plugs into the TIMESHEET insert of a
 // tracking start. A start under accounting cannot be written without it, so until the store
 // registers, such a start fails instead of writing a TIMESHEET row without its session.
+import { createRegistrationPoint } from '../registration';
 import type { SqlParams, UserIdValue, WriteGuard } from './sqlTypes';
 
 /** The fields that fix an accounting session; a stored session must match them exactly. */
@@ -41,19 +42,17 @@ export interface AccountingSessionStarter {
 
 export const ACCOUNTING_STORE_MISSING_MESSAGE = 'Accounting store is not registered';
 
-let registered: AccountingSessionStarter | null = null;
+const accountingStore = createRegistrationPoint<AccountingSessionStarter>('The accounting store');
 
 /** Registers the accounting store; the answer unregisters it again. */
 export function registerAccountingStore(store: AccountingSessionStarter): () => void {
-  registered = store;
-  return () => {
-    if (registered === store) registered = null;
-  };
+  return accountingStore.register(store);
 }
 
 export const accountingSessionStarter: AccountingSessionStarter = {
   startAccountingSession: (userId, identity, row, guard) => {
-    if (!registered) return Promise.reject(new Error(ACCOUNTING_STORE_MISSING_MESSAGE));
-    return registered.startAccountingSession(userId, identity, row, guard);
+    const store = accountingStore.current();
+    if (!store) return Promise.reject(new Error(ACCOUNTING_STORE_MISSING_MESSAGE));
+    return store.startAccountingSession(userId, identity, row, guard);
   },
 };

@@ -2,26 +2,32 @@
 // cache registers, nothing has rules, and every sample is neutral as the cache itself answers
 // for an organization without rules.
 import { ProductivityClass } from '../../common/enums';
+import { createRegistrationPoint } from '../registration';
 
 export interface ClassificationCache {
   resolveAppStatus(app: string, organizationId: string | null): ProductivityClass;
   resolveUrlStatus(url: string, organizationId: string | null): ProductivityClass;
 }
 
-let registered: ClassificationCache | null = null;
+const classificationCache = createRegistrationPoint<ClassificationCache>(
+  'The classification cache',
+);
 
 /** Registers the cache; the answer unregisters it again. */
 export function registerClassificationCache(cache: ClassificationCache): () => void {
-  registered = cache;
-  return () => {
-    if (registered === cache) registered = null;
-  };
+  return classificationCache.register(cache);
 }
 
 export function resolveAppStatus(app: string, organizationId: string | null): ProductivityClass {
-  return registered?.resolveAppStatus(app, organizationId) ?? ProductivityClass.NEUTRAL;
+  return (
+    classificationCache.current()?.resolveAppStatus(app, organizationId) ??
+    ProductivityClass.NEUTRAL
+  );
 }
 
 export function resolveUrlStatus(url: string, organizationId: string | null): ProductivityClass {
-  return registered?.resolveUrlStatus(url, organizationId) ?? ProductivityClass.NEUTRAL;
+  return (
+    classificationCache.current()?.resolveUrlStatus(url, organizationId) ??
+    ProductivityClass.NEUTRAL
+  );
 }

@@ -1,3 +1,4 @@
+import { createRegistrationPoint } from '../registration';
 // Where the reporter of unmapped application names in evidence capture plugs into the
 // application-sample insert. Until one registers, written samples are not counted for it.
 
@@ -13,19 +14,18 @@ export type UnmappedAppNamesRecorder = (
   organizationId: string | null,
 ) => void;
 
-let registered: UnmappedAppNamesRecorder | null = null;
+const unmappedAppNamesRecorder = createRegistrationPoint<UnmappedAppNamesRecorder>(
+  'The unmapped application names recorder',
+);
 
 /** Registers the reporter; the answer unregisters it again. */
 export function registerUnmappedAppNamesRecorder(recorder: UnmappedAppNamesRecorder): () => void {
-  registered = recorder;
-  return () => {
-    if (registered === recorder) registered = null;
-  };
+  return unmappedAppNamesRecorder.register(recorder);
 }
 
 export function recordUnmappedAppNames(
   rows: readonly UnmappedAppNameSample[],
   organizationId: string | null,
 ): void {
-  registered?.(rows, organizationId);
+  unmappedAppNamesRecorder.current()?.(rows, organizationId);
 }

@@ -1,4 +1,5 @@
 // Whether the computer has a network: the desktop shell knows, so it registers the check.
+import { createRegistrationPoint } from '../registration';
 
 export interface NetworkStatus {
   isOnline(): boolean;
@@ -8,17 +9,14 @@ export interface NetworkStatus {
 // attempt falls back to the stored access token anyway.
 const assumeOnline: NetworkStatus = { isOnline: () => true };
 
-let registered: NetworkStatus | null = null;
+const registeredStatus = createRegistrationPoint<NetworkStatus>('The network status');
 
 /** The shell's network check; answers the function that removes it again. */
 export function registerNetworkStatus(status: NetworkStatus): () => void {
-  registered = status;
-  return () => {
-    if (registered === status) registered = null;
-  };
+  return registeredStatus.register(status);
 }
 
 /** The registered check, read at call time. */
 export const networkStatus: NetworkStatus = {
-  isOnline: () => (registered ?? assumeOnline).isOnline(),
+  isOnline: () => (registeredStatus.current() ?? assumeOnline).isOnline(),
 };

@@ -2,6 +2,7 @@
 // controller's open and close hooks, the tracking coordinator's active session and the
 // desktop shell's open windows. Until one registers, its default does nothing, except the
 // dispatcher's, which forwards every message to the window.
+import { createRegistrationPoint } from '../registration';
 import type { MainWindow } from '../state/mainWindowHolder';
 import type { AccountingSessionFields, IncomingWsMessage } from './protocol';
 
@@ -30,57 +31,34 @@ const noBreakHooks: BreakLinkHooks = {
 const noActiveSession: ActiveSessionProvider = () => null;
 const noWindows: OpenWindowList = () => [];
 
-let dispatcher: WebsocketDispatcher | null = null;
-let breakHooks: BreakLinkHooks | null = null;
-let activeSession: ActiveSessionProvider | null = null;
-let windowList: OpenWindowList | null = null;
-
-function registration<T>(set: (value: T | null) => void, get: () => T | null, value: T) {
-  set(value);
-  return (): void => {
-    if (get() === value) set(null);
-  };
-}
+const dispatcher = createRegistrationPoint<WebsocketDispatcher>('The websocket dispatcher');
+const breakHooks = createRegistrationPoint<BreakLinkHooks>('The break link hooks');
+const activeSession = createRegistrationPoint<ActiveSessionProvider>('The active session provider');
+const windowList = createRegistrationPoint<OpenWindowList>('The open window list');
 
 /** Each register function answers the function that removes the registration again. */
 export function registerWebsocketDispatcher(value: WebsocketDispatcher): () => void {
-  return registration(
-    (next) => (dispatcher = next),
-    () => dispatcher,
-    value,
-  );
+  return dispatcher.register(value);
 }
 
 export function registerBreakLinkHooks(value: BreakLinkHooks): () => void {
-  return registration(
-    (next) => (breakHooks = next),
-    () => breakHooks,
-    value,
-  );
+  return breakHooks.register(value);
 }
 
 export function registerActiveSessionProvider(value: ActiveSessionProvider): () => void {
-  return registration(
-    (next) => (activeSession = next),
-    () => activeSession,
-    value,
-  );
+  return activeSession.register(value);
 }
 
 export function registerOpenWindowList(value: OpenWindowList): () => void {
-  return registration(
-    (next) => (windowList = next),
-    () => windowList,
-    value,
-  );
+  return windowList.register(value);
 }
 
 /** The registered seams, read at call time. */
 export const linkSeams = {
   dispatchWebsocketMessage: (message: IncomingWsMessage): Promise<boolean> =>
-    (dispatcher ?? forwardEverything)(message),
-  breakHooks: (): BreakLinkHooks => breakHooks ?? noBreakHooks,
+    (dispatcher.current() ?? forwardEverything)(message),
+  breakHooks: (): BreakLinkHooks => breakHooks.current() ?? noBreakHooks,
   getActiveAccountingSession: (): ReturnType<ActiveSessionProvider> =>
-    (activeSession ?? noActiveSession)(),
-  openWindows: (): readonly MainWindow[] => (windowList ?? noWindows)(),
+    (activeSession.current() ?? noActiveSession)(),
+  openWindows: (): readonly MainWindow[] => (windowList.current() ?? noWindows)(),
 };

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { createRegistrationPoint } from './registration';
+
+describe('createRegistrationPoint', () => {
+  it('holds one registration until it is removed', () => {
+    const point = createRegistrationPoint<string>('The test point');
+    expect(point.current()).toBeNull();
+    const unregister = point.register('first');
+    expect(point.current()).toBe('first');
+    expect(() => point.register('second')).toThrow(
+      expect.objectContaining({
+        code: 'already_registered',
+        message: 'The test point is already registered',
+      }),
+    );
+    expect(point.current()).toBe('first');
+    unregister();
+    expect(point.current()).toBeNull();
+  });
+
+  it('lets a removed registration not remove the one that followed it', () => {
+    const point = createRegistrationPoint<string>('The test point');
+    const removeFirst = point.register('same');
+    removeFirst();
+    const removeSecond = point.register('same');
+    removeFirst();
+    expect(point.current()).toBe('same');
+    removeSecond();
+    expect(point.current()).toBeNull();
+  });
+});
