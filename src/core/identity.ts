@@ -1,10 +1,10 @@
 // The signed-in member's and organization's ids, with recovery of a lost member id
 // from the access token.
-import { jwtDecode } from 'jwt-decode';
 import { logger } from './logger';
 import { preferencesStore } from './preferences/preferencesStore';
 import type { PreferencesAccess } from './preferences/preferencesStore';
 import { createRegistrationPoint } from './registration';
+import { userIdClaim } from './userIdClaim';
 
 export interface ForcedLogoutOptions {
   sessionExpired: boolean;
@@ -38,19 +38,9 @@ function startForcedLogout(): void {
   }
 }
 
-/** The claim as an id text; an empty text or a record is no id. */
-function claimAsId(claim: unknown): string | null {
-  if (typeof claim === 'string') return claim === '' ? null : claim;
-  if (typeof claim === 'number' && Number.isFinite(claim)) return String(claim);
-  if (typeof claim === 'bigint') return claim.toString();
-  return null;
-}
-
 function userIdFromToken(token: string): string | null {
   try {
-    const payload = jwtDecode<unknown>(token);
-    if (typeof payload !== 'object' || payload === null) return null;
-    return claimAsId((payload as Record<string, unknown>)['user_id']);
+    return userIdClaim(token);
   } catch {
     // The library's message quotes the decoded payload: never logged.
     logger.error('getUserId: failed to decode access_token JWT');

@@ -102,6 +102,13 @@ describe('auth contexts', () => {
     expect(tokens.captureAuthContext()).toBe(current);
   });
 
+  it('reads an empty stored member id as no member, as the token claim is read', async () => {
+    const { store, tokens } = setup();
+    store.set('user_id', '');
+    expect(tokens.captureAuthContext(null).userId).toBeNull();
+    expect(await tokens.getToken('user_id')).toBeNull();
+  });
+
   it('keeps a context from before a sign-out stale after the same member signs in again', () => {
     const { tokens } = setup();
     const before = tokens.captureAuthContext();

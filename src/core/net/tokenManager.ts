@@ -12,6 +12,7 @@ import { registerForcedLogout } from '../identity';
 import { logger } from '../logger';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesAccess } from '../preferences/preferencesStore';
+import { idText } from '../userIdClaim';
 import {
   AuthContext,
   AuthContextError,
@@ -337,6 +338,8 @@ export class TokenManager {
 
   private storedText(key: TokenKey): string | null {
     const value: unknown = this.store.get(key, null);
+    // The member id by the same rule as the token's claim: empty text is no member.
+    if (key === 'user_id') return idText(value);
     return typeof value === 'string' ? value : null;
   }
 

@@ -1,6 +1,5 @@
 // Whose time is counted and in which calendar: the stored member and organization, the
 // operating system's zone (never a configured one) and the organization's first weekday.
-import { jwtDecode } from 'jwt-decode';
 import { normalizeWeekStartDay } from '../../common/calendar';
 import type { WeekStartDay } from '../../common/calendar';
 import { isRecord } from '../../common/json';
@@ -9,6 +8,7 @@ import { isKnownTimeZone } from '../../common/timezone';
 import { logger } from '../../core/logger';
 import { preferencesStore } from '../../core/preferences/preferencesStore';
 import type { PreferencesAccess, PreferencesUpdate } from '../../core/preferences/preferencesStore';
+import { idText, userIdClaim } from '../../core/userIdClaim';
 import { defaultAccountingAuthSource } from './accountingAuth';
 import type { AccountingAuthSource } from './accountingAuth';
 
@@ -52,21 +52,13 @@ export function readSystemTimeZone(): string | null {
   }
 }
 
-/** A member or organization id as text: non-empty text, or a number written out. */
-function idText(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 function presentText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function userIdClaim(token: string): string | null {
+function tokenUserId(token: string): string | null {
   try {
-    const payload = jwtDecode<unknown>(token);
-    return isRecord(payload) ? idText(payload['user_id']) : null;
+    return userIdClaim(token);
   } catch {
     return null;
   }
@@ -125,7 +117,7 @@ export class AccountingScopeService {
     if (this.deps.auth.isLogoutInProgress() || token === null) {
       return this.refuse('signed out', false);
     }
-    const claim = userIdClaim(token);
+    const claim = tokenUserId(token);
     if (claim === null) return this.refuse('the access token names no user', true);
     const storedUser = presentText(preferences.get('user_id', null));
     if (storedUser !== null && storedUser !== claim) {
