@@ -8,11 +8,15 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import { field } from '../src/common/json';
+import {
+  ACCOUNTING_READINESS_HEADER,
+  ACCOUNTING_READINESS_VALUE,
+  ACCOUNTING_SOCKET_PATH,
+} from '../src/common/serviceContract';
 import type { ServiceStore } from './store';
 import { WebSocketCommand } from '../src/common/wsMessage';
 
-export const ACCOUNTING_SOCKET_PATH = '/ws/accounting';
-const READINESS_HEADER = 'x-quendra-accounting: 1';
+const READINESS_HEADER = `${ACCOUNTING_READINESS_HEADER}: ${ACCOUNTING_READINESS_VALUE}`;
 const DEFAULT_WAIT_MS = 5000;
 const MAX_WAIT_MS = 30_000;
 

@@ -2,8 +2,8 @@
 // "X-CSRFTOKEN". A page on another site can send neither (the cookie is SameSite=Lax, and
 // reading it to copy into the header is what the same-origin rule forbids).
 import { randomBytes } from 'node:crypto';
+import { CSRF_COOKIE } from '../src/common/serviceContract';
 
-export const CSRF_COOKIE = 'csrftoken';
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // A client's first sign-in comes before any reply has set the cookie, and the token refresh
 // goes out without the cookie store: these two take a write without the cookie, unless it

@@ -2,6 +2,7 @@
 // are kept only as keyed fingerprints (a test can still tell which token went out), and
 // the log keeps its last entries only, each of bounded size.
 import { createHmac, randomBytes } from 'node:crypto';
+import { CSRF_HEADER } from '../src/common/serviceContract';
 
 export interface LoggedRequest {
   method: string;
@@ -18,7 +19,7 @@ export const REQUEST_LOG_BODY_CHARS = 64 * 1024;
 const MAX_DEPTH = 32;
 
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization']);
-const SECRET_HEADERS = new Set(['x-csrftoken', 'x-mfa-trusted-device']);
+const SECRET_HEADERS = new Set([CSRF_HEADER.toLowerCase(), 'x-mfa-trusted-device']);
 const SECRET_KEY = /^(access|refresh|pwd)$|token|secret|passw/i;
 
 type Fingerprint = (secret: string) => string;

@@ -5,12 +5,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
 import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
-import { CSRF_COOKIE, cookieValue, csrfRefused, newCsrfCookie } from './csrf';
+import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -134,7 +135,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
       method: request.method,
       route: request.routeOptions.url,
       cookieHeader: request.headers.cookie,
-      csrfHeader: request.headers['x-csrftoken'],
+      csrfHeader: request.headers[CSRF_HEADER.toLowerCase()],
       origin: request.headers.origin,
     };
     if (csrfRefused(csrf, settings.basePath)) {

@@ -1,6 +1,7 @@
 // Where the local service listens, where it keeps its state, and the demo member.
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import path from 'node:path';
+import { API_PATH_PREFIX, LOCAL_SERVICE_DEFAULT_PORT } from '../src/common/serviceContract';
 
 export interface ServiceSettings {
   host: string;
@@ -11,8 +12,6 @@ export interface ServiceSettings {
   demoEmail: string;
   demoPassword: string;
 }
-
-export const DEFAULT_PORT = 8787;
 
 export class SettingsError extends Error {
   readonly code = 'invalid_service_settings';
@@ -64,13 +63,14 @@ export function readSettings(
       `Refused to listen on ${host}: the local service binds to a loopback address only (127.0.0.1, ::1 or localhost)`,
     );
   }
-  const portText = flags.get('port') ?? env['QUENDRA_SERVICE_PORT'] ?? String(DEFAULT_PORT);
+  const portText =
+    flags.get('port') ?? env['QUENDRA_SERVICE_PORT'] ?? String(LOCAL_SERVICE_DEFAULT_PORT);
   const dataDir = flags.get('data-dir') ?? env['QUENDRA_SERVICE_DATA'] ?? '.local-service-data';
   return {
     host,
     port: parsePort(portText),
     dataDir: path.resolve(cwd, dataDir),
-    basePath: '/api',
+    basePath: API_PATH_PREFIX,
     demoEmail: env['QUENDRA_DEMO_EMAIL'] ?? 'demo@quendra.test',
     demoPassword: env['QUENDRA_DEMO_PASSWORD'] ?? 'quendra-demo',
   };

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CONTROL_SECRET_HEADER } from '../../local-service/controlAccess';
+import { ACCOUNTING_SOCKET_PATH } from '../../src/common/serviceContract';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 
@@ -41,7 +42,7 @@ function send(
 }
 
 function upgradeStatus(service: TestService, host: string): Promise<number | undefined> {
-  const url = `${service.origin.replace(/^http/, 'ws')}/ws/accounting?token=none`;
+  const url = `${service.origin.replace(/^http/, 'ws')}${ACCOUNTING_SOCKET_PATH}?token=none`;
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { headers: { host } });
     socket.on('unexpected-response', (_req, res) => {
@@ -182,7 +183,7 @@ describe('the request log', () => {
       await fetch(`${service.apiBaseUrl}/auth/ws-token/`, { headers: bearer })
     ).json()) as { token: string };
     await new Promise<void>((resolve, reject) => {
-      const url = `${service.origin.replace(/^http/, 'ws')}/ws/accounting?token=${ws.token}`;
+      const url = `${service.origin.replace(/^http/, 'ws')}${ACCOUNTING_SOCKET_PATH}?token=${ws.token}`;
       const socket = new WebSocket(url);
       socket.on('open', () => {
         socket.close();

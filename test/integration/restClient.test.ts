@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 import type { AxiosResponse } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoggedRequest } from '../../local-service/requestLog';
+import { API_PATH_PREFIX } from '../../src/common/serviceContract';
 import { AuthContextError, RefreshError } from '../../src/core/net/authContext';
 import { createRestClient } from '../../src/core/net/apiClient';
 import type { RestClient } from '../../src/core/net/apiClient';
@@ -54,12 +55,12 @@ interface Script {
 }
 
 async function script(service: TestService, reply: Script): Promise<void> {
-  await control(service, 'script', { ...reply, path: `/api/${reply.path}` });
+  await control(service, 'script', { ...reply, path: `${API_PATH_PREFIX}/${reply.path}` });
 }
 
 async function requests(service: TestService, path?: string): Promise<LoggedRequest[]> {
   const all = await service.requests();
-  return path === undefined ? all : all.filter((r) => r.path === `/api/${path}`);
+  return path === undefined ? all : all.filter((r) => r.path === `${API_PATH_PREFIX}/${path}`);
 }
 
 function expiryOf(token: string): number {

@@ -1,6 +1,7 @@
 // The service's addresses and client registrations: settings of the build and the
 // environment, read on first use. The local service is the default.
 import { isLoopbackHost } from '../../common/loopbackHost';
+import { API_PATH_PREFIX, LOCAL_SERVICE_DEFAULT_PORT } from '../../common/serviceContract';
 
 export interface ServiceConfig {
   /** REST API base, without a trailing slash. */
@@ -20,8 +21,8 @@ export interface ServiceConfig {
   readonly analyticsHost: string;
 }
 
-export const LOCAL_SERVICE_API_BASE_URL = 'http://127.0.0.1:8787/api';
-export const LOCAL_SERVICE_WS_BASE_URL = 'ws://127.0.0.1:8787';
+export const LOCAL_SERVICE_API_BASE_URL = `http://127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}${API_PATH_PREFIX}`;
+export const LOCAL_SERVICE_WS_BASE_URL = `ws://127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}`;
 
 export type ServiceConfigErrorCode = 'invalid_service_url' | 'insecure_service_url';
 

@@ -3,6 +3,7 @@
 // and auth-context checks around every wait.
 import axios from 'axios';
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { CSRF_HEADER } from '../../common/serviceContract';
 import { ServiceConfig } from '../config/serviceConfig';
 import { isBlockedBillingWrite, isMemberBillingSuspended } from '../config/trackingPolicy';
 import { logger } from '../logger';
@@ -73,7 +74,13 @@ export interface RestClient {
 const TRUSTED_DEVICE_HEADER = 'X-MFA-Trusted-Device';
 
 // Kept out of AxiosError.toJSON(), which is what a failure dump would show.
-const REDACTED_KEYS = ['authorization', 'cookie', 'x-csrftoken', 'x-mfa-trusted-device', 'data'];
+const REDACTED_KEYS = [
+  'authorization',
+  'cookie',
+  CSRF_HEADER.toLowerCase(),
+  'x-mfa-trusted-device',
+  'data',
+];
 
 function trustedDeviceHeader(headers: Readonly<Record<string, unknown>> | null | undefined) {
   if (!headers) return undefined;

@@ -6,9 +6,7 @@ import type {
   InternalAxiosRequestConfig,
   RawAxiosResponseHeaders,
 } from 'axios';
-
-export const CSRF_COOKIE = 'csrftoken';
-export const CSRF_HEADER = 'X-CSRFTOKEN';
+import { CSRF_COOKIE, CSRF_HEADER } from '../../common/serviceContract';
 
 export class ServiceCookies {
   readonly jar = new CookieJar();

@@ -62,12 +62,6 @@ export const RETRY_BASE_DELAY_MS = drawRetryBaseDelayMs(systemRandom);
 export const ACTIVE_ATTEMPT_TIMEOUT_MS = 10_000;
 export const RELAXED_ATTEMPT_TIMEOUT_MS = 15_000;
 
-/** The readiness header of the upgrade reply and the value that declares the contract. */
-export const ACCOUNTING_READINESS_HEADER = 'x-quendra-accounting';
-export const ACCOUNTING_READINESS_VALUE = '1';
-
-export const ACCOUNTING_SOCKET_PATH = '/ws/accounting';
-
 /**
  * The largest message taken from the service; its envelopes are small JSON objects. A larger
  * one closes the socket (1009) and the reconnection loop takes over.

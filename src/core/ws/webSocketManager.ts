@@ -10,6 +10,11 @@ import type { Clock, TimerHandle } from '../../common/clock';
 import { SocketReadyState, socketReadyStateName } from '../../common/enums';
 import { isRecord } from '../../common/json';
 import type { RandomSource } from '../../common/random';
+import {
+  ACCOUNTING_READINESS_HEADER,
+  ACCOUNTING_READINESS_VALUE,
+  ACCOUNTING_SOCKET_PATH,
+} from '../../common/serviceContract';
 import { systemClock } from '../clock';
 import { ServiceConfig } from '../config/serviceConfig';
 import { getUserId } from '../identity';
@@ -27,9 +32,6 @@ import { sendToMainWindow } from '../state/mainWindowHolder';
 import { StateStore } from '../state/stateStore';
 import { linkSeams } from './linkSeams';
 import {
-  ACCOUNTING_READINESS_HEADER,
-  ACCOUNTING_READINESS_VALUE,
-  ACCOUNTING_SOCKET_PATH,
   ACTIVE_ATTEMPT_TIMEOUT_MS,
   CONTRACT_UNAVAILABLE_CLOSE_CODE,
   CONTRACT_UNAVAILABLE_REASON,
