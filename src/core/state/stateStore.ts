@@ -55,46 +55,48 @@ export class StateStore {
   videoConfigGeneration = 0;
   readonly timerStateListeners = new Set<TimerStateListener>();
 
-  private _appTray: TrayHandle | null = null;
-  private _isTimerRunning = false;
-  private _trackingProjectId = '';
-  private _trackingTaskId = '';
-  private _runningTimesheetId = '';
-  private _runningTimesheetStartTime = 0;
-  private _latestUpdateTimestamp = 0;
-  private _lastHeartbeatAckAt = 0;
-  private _lastWebsocketOpenAt = 0;
-  private _currentTimesheetStatus: CurrentTimesheetStatus = CurrentTimesheetStatus.NOT_TRACKING;
-  private _currentTimeframeStartTime = 0;
-  private _currentVideoTimeframeStartTime = 0;
-  private _preventAppCloseDueToSyncInProgress = false;
-  private _isInitiatingTimesheet = false;
-  private _isBreakRunning = false;
-  private _trackingGeneration = 0;
-  private _lastStopGeneration = 0;
-  private _syncTask: TaskHandle | null = null;
-  private _videoSyncTask: TaskHandle | null = null;
-  private _blacklistCheckTask: TaskHandle | null = null;
-  private _currentVideoSettings: VideoTrackingSettings | null = null;
-  private _firefoxWatcher: WatcherHandle | null = null;
-  private _isUserActive = false;
-  private _activityCount = 0;
-  private _videoActivityCount = 0;
-  private _screenCount = 0;
-  private _videoScreenCount = 0;
-  private _idleStartTimestamp = 0;
-  private _idleTimeDetected = false;
-  private _idleProcessingLocked = false;
-  private _isIdleTimeModalWaiting = false;
-  private _screenshotRandomTime: number[] = [];
-  private _screenshotTimer = 0;
-  private _nextScreenshotResetTime = 0;
-  private _currentScreenshotCount = 0;
-  private _instantScreenshotRequestId = '';
-  private _appsData: AppSample[] = [];
-  private _urlsData: UrlSample[] = [];
-  private _notesData: TrackingNote[] = [];
+  appTray: TrayHandle | null = null;
+  trackingProjectId = '';
+  trackingTaskId = '';
+  runningTimesheetId = '';
+  runningTimesheetStartTime = 0;
+  latestUpdateTimestamp = 0;
+  lastHeartbeatAckAt = 0;
+  /** Wall-clock milliseconds. */
+  lastWebsocketOpenAt = 0;
+  currentTimesheetStatus: CurrentTimesheetStatus = CurrentTimesheetStatus.NOT_TRACKING;
+  currentTimeframeStartTime = 0;
+  currentVideoTimeframeStartTime = 0;
+  preventAppCloseDueToSyncInProgress = false;
+  isBreakRunning = false;
+  trackingGeneration = 0;
+  lastStopGeneration = 0;
+  syncTask: TaskHandle | null = null;
+  videoSyncTask: TaskHandle | null = null;
+  blacklistCheckTask: TaskHandle | null = null;
+  currentVideoSettings: VideoTrackingSettings | null = null;
+  firefoxWatcher: WatcherHandle | null = null;
+  isUserActive = false;
+  activityCount = 0;
+  videoActivityCount = 0;
+  videoScreenCount = 0;
+  idleStartTimestamp = 0;
+  idleTimeDetected = false;
+  idleProcessingLocked = false;
+  isIdleTimeModalWaiting = false;
+  screenshotRandomTime: number[] = [];
+  screenshotTimer = 0;
+  nextScreenshotResetTime = 0;
+  currentScreenshotCount = 0;
+  instantScreenshotRequestId = '';
+  appsData: AppSample[] = [];
+  urlsData: UrlSample[] = [];
+  notesData: TrackingNote[] = [];
 
+  // Behind the three setters with side effects.
+  private _isTimerRunning = false;
+  private _isInitiatingTimesheet = false;
+  private _screenCount = 0;
   private _timesheetInitiationTimeout: TimerHandle | null = null;
   private _onTimesheetInitiationTimeout: TimesheetInitiationTimeoutCallback | null = null;
   private _screenCountWrites = 0;
@@ -204,258 +206,5 @@ export class StateStore {
 
   get screenCountWrites(): number {
     return this._screenCountWrites;
-  }
-
-  get appTray(): TrayHandle | null {
-    return this._appTray;
-  }
-  set appTray(value: TrayHandle | null) {
-    this._appTray = value;
-  }
-
-  get trackingProjectId(): string {
-    return this._trackingProjectId;
-  }
-  set trackingProjectId(value: string) {
-    this._trackingProjectId = value;
-  }
-
-  get trackingTaskId(): string {
-    return this._trackingTaskId;
-  }
-  set trackingTaskId(value: string) {
-    this._trackingTaskId = value;
-  }
-
-  get runningTimesheetId(): string {
-    return this._runningTimesheetId;
-  }
-  set runningTimesheetId(value: string) {
-    this._runningTimesheetId = value;
-  }
-
-  get runningTimesheetStartTime(): number {
-    return this._runningTimesheetStartTime;
-  }
-  set runningTimesheetStartTime(value: number) {
-    this._runningTimesheetStartTime = value;
-  }
-
-  get latestUpdateTimestamp(): number {
-    return this._latestUpdateTimestamp;
-  }
-  set latestUpdateTimestamp(value: number) {
-    this._latestUpdateTimestamp = value;
-  }
-
-  get lastHeartbeatAckAt(): number {
-    return this._lastHeartbeatAckAt;
-  }
-  set lastHeartbeatAckAt(value: number) {
-    this._lastHeartbeatAckAt = value;
-  }
-
-  /** Wall-clock milliseconds. */
-  get lastWebsocketOpenAt(): number {
-    return this._lastWebsocketOpenAt;
-  }
-  set lastWebsocketOpenAt(value: number) {
-    this._lastWebsocketOpenAt = value;
-  }
-
-  get currentTimesheetStatus(): CurrentTimesheetStatus {
-    return this._currentTimesheetStatus;
-  }
-  set currentTimesheetStatus(value: CurrentTimesheetStatus) {
-    this._currentTimesheetStatus = value;
-  }
-
-  get currentTimeframeStartTime(): number {
-    return this._currentTimeframeStartTime;
-  }
-  set currentTimeframeStartTime(value: number) {
-    this._currentTimeframeStartTime = value;
-  }
-
-  get currentVideoTimeframeStartTime(): number {
-    return this._currentVideoTimeframeStartTime;
-  }
-  set currentVideoTimeframeStartTime(value: number) {
-    this._currentVideoTimeframeStartTime = value;
-  }
-
-  get preventAppCloseDueToSyncInProgress(): boolean {
-    return this._preventAppCloseDueToSyncInProgress;
-  }
-  set preventAppCloseDueToSyncInProgress(value: boolean) {
-    this._preventAppCloseDueToSyncInProgress = value;
-  }
-
-  get isBreakRunning(): boolean {
-    return this._isBreakRunning;
-  }
-  set isBreakRunning(value: boolean) {
-    this._isBreakRunning = value;
-  }
-
-  get trackingGeneration(): number {
-    return this._trackingGeneration;
-  }
-  set trackingGeneration(value: number) {
-    this._trackingGeneration = value;
-  }
-
-  get lastStopGeneration(): number {
-    return this._lastStopGeneration;
-  }
-  set lastStopGeneration(value: number) {
-    this._lastStopGeneration = value;
-  }
-
-  get syncTask(): TaskHandle | null {
-    return this._syncTask;
-  }
-  set syncTask(value: TaskHandle | null) {
-    this._syncTask = value;
-  }
-
-  get videoSyncTask(): TaskHandle | null {
-    return this._videoSyncTask;
-  }
-  set videoSyncTask(value: TaskHandle | null) {
-    this._videoSyncTask = value;
-  }
-
-  get blacklistCheckTask(): TaskHandle | null {
-    return this._blacklistCheckTask;
-  }
-  set blacklistCheckTask(value: TaskHandle | null) {
-    this._blacklistCheckTask = value;
-  }
-
-  get currentVideoSettings(): VideoTrackingSettings | null {
-    return this._currentVideoSettings;
-  }
-  set currentVideoSettings(value: VideoTrackingSettings | null) {
-    this._currentVideoSettings = value;
-  }
-
-  get firefoxWatcher(): WatcherHandle | null {
-    return this._firefoxWatcher;
-  }
-  set firefoxWatcher(value: WatcherHandle | null) {
-    this._firefoxWatcher = value;
-  }
-
-  get isUserActive(): boolean {
-    return this._isUserActive;
-  }
-  set isUserActive(value: boolean) {
-    this._isUserActive = value;
-  }
-
-  get activityCount(): number {
-    return this._activityCount;
-  }
-  set activityCount(value: number) {
-    this._activityCount = value;
-  }
-
-  get videoActivityCount(): number {
-    return this._videoActivityCount;
-  }
-  set videoActivityCount(value: number) {
-    this._videoActivityCount = value;
-  }
-
-  get videoScreenCount(): number {
-    return this._videoScreenCount;
-  }
-  set videoScreenCount(value: number) {
-    this._videoScreenCount = value;
-  }
-
-  get idleStartTimestamp(): number {
-    return this._idleStartTimestamp;
-  }
-  set idleStartTimestamp(value: number) {
-    this._idleStartTimestamp = value;
-  }
-
-  get idleTimeDetected(): boolean {
-    return this._idleTimeDetected;
-  }
-  set idleTimeDetected(value: boolean) {
-    this._idleTimeDetected = value;
-  }
-
-  get idleProcessingLocked(): boolean {
-    return this._idleProcessingLocked;
-  }
-  set idleProcessingLocked(value: boolean) {
-    this._idleProcessingLocked = value;
-  }
-
-  get isIdleTimeModalWaiting(): boolean {
-    return this._isIdleTimeModalWaiting;
-  }
-  set isIdleTimeModalWaiting(value: boolean) {
-    this._isIdleTimeModalWaiting = value;
-  }
-
-  get screenshotRandomTime(): number[] {
-    return this._screenshotRandomTime;
-  }
-  set screenshotRandomTime(value: number[]) {
-    this._screenshotRandomTime = value;
-  }
-
-  get screenshotTimer(): number {
-    return this._screenshotTimer;
-  }
-  set screenshotTimer(value: number) {
-    this._screenshotTimer = value;
-  }
-
-  get nextScreenshotResetTime(): number {
-    return this._nextScreenshotResetTime;
-  }
-  set nextScreenshotResetTime(value: number) {
-    this._nextScreenshotResetTime = value;
-  }
-
-  get currentScreenshotCount(): number {
-    return this._currentScreenshotCount;
-  }
-  set currentScreenshotCount(value: number) {
-    this._currentScreenshotCount = value;
-  }
-
-  get instantScreenshotRequestId(): string {
-    return this._instantScreenshotRequestId;
-  }
-  set instantScreenshotRequestId(value: string) {
-    this._instantScreenshotRequestId = value;
-  }
-
-  get appsData(): AppSample[] {
-    return this._appsData;
-  }
-  set appsData(value: AppSample[]) {
-    this._appsData = value;
-  }
-
-  get urlsData(): UrlSample[] {
-    return this._urlsData;
-  }
-  set urlsData(value: UrlSample[]) {
-    this._urlsData = value;
-  }
-
-  get notesData(): TrackingNote[] {
-    return this._notesData;
-  }
-  set notesData(value: TrackingNote[]) {
-    this._notesData = value;
   }
 }
