@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../test/support/captureLogs';
 import { LOGINCTL_SESSION_TYPE_COMMAND, createPlatformInfo } from './platformInfo';
-import type { CommandRunner, SystemFacts } from './platformInfo';
+import type { CommandLineRunner, SystemFacts } from './platformInfo';
 
 const logs = captureLogs();
 
@@ -17,7 +17,7 @@ function system(overrides: Partial<SystemFacts> = {}): SystemFacts {
 }
 
 /** Answers `output`, or fails when it is an Error; records the commands it was given. */
-function runner(output: string | Error): CommandRunner & { commands: string[] } {
+function runner(output: string | Error): CommandLineRunner & { commands: string[] } {
   const commands: string[] = [];
   return {
     commands,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import { logger } from './logger';
 
 /** Runs one shell command line and answers its standard output; fails when it fails. */
-export interface CommandRunner {
+export interface CommandLineRunner {
   runShell(command: string): Promise<string>;
 }
 
@@ -36,7 +36,7 @@ export const LOGINCTL_SESSION_TYPE_COMMAND =
 // A stuck session manager must not hold the caller forever.
 const COMMAND_TIMEOUT_MS = 10_000;
 
-export const nodeCommandRunner: CommandRunner = {
+export const nodeCommandLineRunner: CommandLineRunner = {
   runShell: (command) =>
     new Promise((resolve, reject) => {
       exec(command, { timeout: COMMAND_TIMEOUT_MS, encoding: 'utf8' }, (failure, stdout) => {
@@ -60,7 +60,7 @@ export const nodeSystemFacts: SystemFacts = {
 
 export function createPlatformInfo(
   system: SystemFacts = nodeSystemFacts,
-  runner: CommandRunner = nodeCommandRunner,
+  runner: CommandLineRunner = nodeCommandLineRunner,
 ): PlatformInfo {
   const getDesktopEnvironment = (): string =>
     system.env['ORIGINAL_XDG_CURRENT_DESKTOP'] ?? system.env['XDG_CURRENT_DESKTOP'] ?? '';

@@ -6,7 +6,7 @@ import { API_PATH_PREFIX } from '../../src/common/serviceContract';
 import { AuthContextError, RefreshError } from '../../src/core/net/authContext';
 import { createRestClient } from '../../src/core/net/apiClient';
 import type { RestClient } from '../../src/core/net/apiClient';
-import type { NetworkStatus } from '../../src/core/net/networkStatus';
+import type { NetworkStatus } from '../../src/core/net/registeredNetworkStatus';
 import {
   notifyBillingBlockedWrite,
   SessionExpiryNotifier,

@@ -8,7 +8,7 @@ import type {
 import type { Display, DisplayService, Rectangle } from '../../src/shell/platform/displays';
 import { displayMatching } from '../../src/shell/platform/displays';
 import { Emitter } from '../../src/shell/platform/events';
-import type { NetworkStatus } from '../../src/shell/platform/networkStatus';
+import type { NetworkStatus } from '../../src/shell/platform/interfaceNetworkStatus';
 import type { ExternalOpener } from '../../src/shell/platform/openExternal';
 import { checkExternalUrl } from '../../src/shell/platform/openExternal';
 import type { PowerMonitor, PowerMonitorEvents } from '../../src/shell/platform/powerMonitor';

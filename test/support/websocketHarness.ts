@@ -6,7 +6,7 @@ import type { RandomSource } from '../../src/common/random';
 import { logger } from '../../src/core/logger';
 import type { LogRecord, LogSink } from '../../src/core/logger';
 import { createRestClient } from '../../src/core/net/apiClient';
-import type { NetworkStatus } from '../../src/core/net/networkStatus';
+import type { NetworkStatus } from '../../src/core/net/registeredNetworkStatus';
 import {
   notifyBillingBlockedWrite,
   SessionExpiryNotifier,

@@ -23,8 +23,8 @@ import {
   RefreshError,
   RefreshErrorMessage,
 } from './authContext';
-import { networkStatus as registeredNetworkStatus } from './networkStatus';
-import type { NetworkStatus } from './networkStatus';
+import { networkStatus as registeredNetworkStatus } from './registeredNetworkStatus';
+import type { NetworkStatus } from './registeredNetworkStatus';
 import { ForcedLogout, isSessionExpiryExempt, SessionExpiryNotifier } from './sessionSignals';
 import type { LogoutRequest } from './sessionSignals';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { FakeCommandRunner } from '../../../test/support/shellFakes';
-import { createNetworkStatus } from './networkStatus';
+import { createNetworkStatus } from './interfaceNetworkStatus';
 import { checkExternalUrl, createXdgOpener } from './openExternal';
 
 describe('open-external', () => {

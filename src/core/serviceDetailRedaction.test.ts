@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactErrorResponseDetail, redactLogDetail } from './redaction';
+import { redactErrorResponseDetail, redactLogDetail } from './serviceDetailRedaction';
 
 describe('redactLogDetail', () => {
   it.each<[string, unknown, string]>([

@@ -2,7 +2,7 @@
 // address. It says nothing about whether the service can be reached.
 import { networkInterfaces } from 'node:os';
 import type { NetworkInterfaceInfo } from 'node:os';
-import type { NetworkStatus } from '../../core/net/networkStatus';
+import type { NetworkStatus } from '../../core/net/registeredNetworkStatus';
 
 export type { NetworkStatus };
 
