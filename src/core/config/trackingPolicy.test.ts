@@ -7,7 +7,6 @@ import { TrackingFeature } from './constants';
 import {
   getTrackingFeatures,
   getVideoTrackingSettings,
-  isBlockedBillingWrite,
   isMemberBillingSuspended,
   isTrackingFeatureEnabled,
 } from './trackingPolicy';
@@ -173,24 +172,5 @@ describe('isMemberBillingSuspended', () => {
     expect(
       isMemberBillingSuspended(storeWith({ memberConfig: { is_billing_suspended: true } })),
     ).toBe(true);
-  });
-});
-
-describe('isBlockedBillingWrite', () => {
-  it.each<[string | undefined, string, boolean]>([
-    ['POST', '/timesheets/', true],
-    ['post', 'timesheets/', true],
-    ['PUT', 'tasks/1/', true],
-    ['delete', '/screenshots/4/', true],
-    ['post', 'auth/refresh/', false],
-    ['PATCH', 'users/devices/7/', false],
-    ['post', '/desktop/update-events/', false],
-    ['get', 'timesheets/', false],
-    [undefined, 'timesheets/', false],
-    ['delete', '', false],
-    ['delete', '/', false],
-    ['post', '//auth/refresh/', true],
-  ])('%s %j → %s', (method, path, expected) => {
-    expect(isBlockedBillingWrite(method, path)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import axios from 'axios';
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { CSRF_HEADER } from '../../common/serviceContract';
 import { ServiceConfig } from '../config/serviceConfig';
-import { isBlockedBillingWrite, isMemberBillingSuspended } from '../config/trackingPolicy';
+import { isMemberBillingSuspended } from '../config/trackingPolicy';
 import { logger } from '../logger';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
@@ -17,6 +17,7 @@ import {
   isAuthContextError,
   isRefreshError,
 } from './authContext';
+import { isBlockedBillingWrite } from './billingWrites';
 import { ServiceCookies } from './cookieJar';
 import { requiresBearer, resolveServiceUrl } from './servicePaths';
 import { isSessionExpiryExempt, notifyBillingBlockedWrite } from './sessionSignals';

@@ -4,15 +4,9 @@ import type { Clock, TimerHandle } from '../../common/clock';
 import { CurrentTimesheetStatus } from '../../common/enums';
 import { systemClock } from '../clock';
 import type { VideoTrackingSettings } from '../config/trackingPolicy';
+import type { TrayHandle, WatcherHandle } from '../handles';
 import { logger } from '../logger';
-import type {
-  AppSample,
-  TaskHandle,
-  TrackingNote,
-  TrayHandle,
-  UrlSample,
-  WatcherHandle,
-} from './trackingBuffers';
+import type { AppSample, TaskHandle, TrackingNote, UrlSample } from './trackingBuffers';
 
 export const TIMESHEET_INITIATION_TIMEOUT_MS = 15_000;
 

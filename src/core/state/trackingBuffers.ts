@@ -25,13 +25,3 @@ export interface TrackingNote {
 export interface TaskHandle {
   destroy(): void;
 }
-
-/** The tray icon, destroyed when the main window closes. */
-export interface TrayHandle {
-  destroy(): void;
-}
-
-/** An open browser session watch, stopped by closing it. */
-export interface WatcherHandle {
-  close(): void | Promise<void>;
-}
