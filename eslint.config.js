@@ -28,7 +28,7 @@ export default tseslint.config(
         {
           // The member database's schema upgrade runs the accounting migration in its own transaction.
           allowedUpwardEdges: [
-            'src/core/database/initializeDatabase.ts -> src/tracking/accounting/accountingTables',
+            'src/core/database/schema/initializeDatabase.ts -> src/tracking/accounting/accountingTables',
           ],
         },
       ],

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { SqlInsertStatements } from '../src/core/database/sqlInsertStatements';
-import { createUserDatabase } from '../src/core/database/userDatabase';
+import { SqlInsertStatements } from '../src/core/database/statements/sqlInsertStatements';
+import { createUserDatabase } from '../src/core/database/access/userDatabase';
 
 // Every operation opens and closes the member's file. This puts a figure on that choice:
 // dbInsert calls per second as built, beside the same insert on one connection held open.

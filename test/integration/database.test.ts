@@ -5,10 +5,10 @@ import { SharedStatements } from '../../src/common/sharedStatements';
 import {
   createRendererDatabaseGate,
   RENDERER_INSERT_MAX_ROWS,
-} from '../../src/core/database/rendererGate';
-import { SqlDeleteStatements } from '../../src/core/database/sqlDeleteStatements';
-import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
+} from '../../src/core/database/access/rendererGate';
+import { SqlDeleteStatements } from '../../src/core/database/statements/sqlDeleteStatements';
+import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
+import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { captureLogs } from '../support/captureLogs';
 import { useTempDirs } from '../support/tempDir';
 

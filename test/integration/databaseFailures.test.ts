@@ -10,9 +10,9 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CorruptDatabaseEvent } from '../../src/core/database/corruptDatabase';
-import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
+import type { CorruptDatabaseEvent } from '../../src/core/database/access/corruptDatabase';
+import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
+import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock } from '../support/fakeClock';
 import {
@@ -310,7 +310,7 @@ describe('a member database that refuses writing', () => {
     const before = unchanged.map((name) => readFileSync(path.join(dataFolder, name)));
 
     const stdout = await runScriptAsOtherUser(`
-      import { createUserDatabase } from ${repoModule('src/core/database/userDatabase.ts')};
+      import { createUserDatabase } from ${repoModule('src/core/database/access/userDatabase.ts')};
       import { createMemorySink, logger } from ${repoModule('src/core/logger.ts')};
       const sink = createMemorySink();
       logger.setSinks([sink]);

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerAccountingStore } from '../../src/core/database/accountingStoreHook';
+import { registerAccountingStore } from '../../src/core/database/inserts/accountingStoreHook';
 import type {
   AccountingSessionIdentity,
   AccountingSessionStarter,
   TimesheetInsertRow,
-} from '../../src/core/database/accountingStoreHook';
-import { createEvidenceInserts } from '../../src/core/database/evidenceInserts';
-import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
-import type { WriteGuard } from '../../src/core/database/sqlTypes';
-import { createTimesheetInsert } from '../../src/core/database/timesheetInsert';
-import type { TimesheetStart } from '../../src/core/database/timesheetInsert';
+} from '../../src/core/database/inserts/accountingStoreHook';
+import { createEvidenceInserts } from '../../src/core/database/inserts/evidenceInserts';
+import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
+import type { WriteGuard } from '../../src/core/database/access/sqlTypes';
+import { createTimesheetInsert } from '../../src/core/database/inserts/timesheetInsert';
+import type { TimesheetStart } from '../../src/core/database/inserts/timesheetInsert';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../support/fakeClock';
 import { useMemberDatabase } from '../support/memberDatabase';

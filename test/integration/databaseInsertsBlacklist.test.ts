@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createBlacklistedApps } from '../../src/core/database/blacklistedApps';
-import type { BlacklistItem } from '../../src/core/database/blacklistedApps';
+import { createBlacklistedApps } from '../../src/core/database/inserts/blacklistedApps';
+import type { BlacklistItem } from '../../src/core/database/inserts/blacklistedApps';
 import type { PlatformName } from '../../src/core/platformInfo';
 import { captureLogs } from '../support/captureLogs';
 import { useMemberDatabase } from '../support/memberDatabase';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ProductivityClass } from '../../src/common/enums';
-import { createDatabaseOperations } from '../../src/core/database/databaseOperations';
-import { createSampleInserts } from '../../src/core/database/sampleInserts';
-import type { UnmappedAppNameSample } from '../../src/core/database/unmappedAppNamesHook';
+import { createDatabaseOperations } from '../../src/core/database/access/databaseOperations';
+import { createSampleInserts } from '../../src/core/database/inserts/sampleInserts';
+import type { UnmappedAppNameSample } from '../../src/core/database/inserts/unmappedAppNamesHook';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../support/fakeClock';
 import { useMemberDatabase } from '../support/memberDatabase';

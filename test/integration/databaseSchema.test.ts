@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
+import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { captureLogs } from '../support/captureLogs';
 import { useTempDirs } from '../support/tempDir';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SqlDeleteStatements } from '../../src/core/database/sqlDeleteStatements';
-import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
-import { SqlSelectStatements } from '../../src/core/database/sqlSelectStatements';
+import { SqlDeleteStatements } from '../../src/core/database/statements/sqlDeleteStatements';
+import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
+import { SqlSelectStatements } from '../../src/core/database/statements/sqlSelectStatements';
 import { captureLogs } from '../support/captureLogs';
 import { useMemberDatabase } from '../support/memberDatabase';
 

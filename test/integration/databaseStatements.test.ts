@@ -4,8 +4,8 @@ import {
   ACKNOWLEDGED_DELETE_KEYS,
   STARTUP_PURGE_KEYS,
   SqlDeleteStatements,
-} from '../../src/core/database/sqlDeleteStatements';
-import { SqlInsertStatements } from '../../src/core/database/sqlInsertStatements';
+} from '../../src/core/database/statements/sqlDeleteStatements';
+import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
 import { captureLogs } from '../support/captureLogs';
 import { useMemberDatabase } from '../support/memberDatabase';
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlParams } from '../../src/core/database/sqlTypes';
+import type { SqlParams } from '../../src/core/database/access/sqlTypes';
 import {
   buildTimesheetUpdate,
   SqlUpdateStatements,
   TIMESHEET_COLUMNS,
-} from '../../src/core/database/sqlUpdateStatements';
+} from '../../src/core/database/statements/sqlUpdateStatements';
 import type {
   SqlUpdateStatementKey,
   TimesheetUpdatePair,
-} from '../../src/core/database/sqlUpdateStatements';
+} from '../../src/core/database/statements/sqlUpdateStatements';
 import { captureLogs } from '../support/captureLogs';
 import { useMemberDatabase } from '../support/memberDatabase';
 

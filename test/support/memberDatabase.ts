@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { createUserDatabase } from '../../src/core/database/userDatabase';
+import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import type { MemorySink } from '../../src/core/logger';
 import { useTempDirs } from './tempDir';
 

@@ -1,7 +1,7 @@
 // The records that accounting reads: the local rows of one organization, and the service's
 // snapshot stored with them. Field names are the database's.
 import type { AccountingSnapshot } from '../../common/accountingSnapshot';
-import type { AccountingSessionIdentity } from '../../core/database/accountingStoreHook';
+import type { AccountingSessionIdentity } from '../../core/database/inserts/accountingStoreHook';
 
 /** A row of ACCOUNTING_SESSION. */
 export interface AccountingSessionRow extends AccountingSessionIdentity {

@@ -2,9 +2,9 @@
 // the accounting columns of three older tables, and their upgrade.
 import type { Clock } from '../../common/clock';
 import { systemClock } from '../../core/clock';
-import type { DatabaseConnection } from '../../core/database/sqlTypes';
-import { addMissingColumns, hasColumn } from '../../core/database/tableColumns';
-import type { ColumnAddition } from '../../core/database/tableColumns';
+import type { DatabaseConnection } from '../../core/database/access/sqlTypes';
+import { addMissingColumns, hasColumn } from '../../core/database/schema/tableColumns';
+import type { ColumnAddition } from '../../core/database/schema/tableColumns';
 
 export const ACCOUNTING_TABLES = [
   'ACCOUNTING_SNAPSHOT',

@@ -1,7 +1,7 @@
 // Every fixed text that changes rows of a member's database, and the one builder that puts
 // an UPDATE of TIMESHEET together from column lists.
-import { SharedUpdateStatements } from '../../common/sharedStatements';
-import { logger } from '../logger';
+import { SharedUpdateStatements } from '../../../common/sharedStatements';
+import { logger } from '../../logger';
 
 type EvidenceTable =
   | 'IDLE_TIME'

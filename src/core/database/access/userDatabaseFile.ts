@@ -4,11 +4,11 @@ import { closeSync, constants, lstatSync, openSync, readFileSync } from 'node:fs
 import type { Stats } from 'node:fs';
 import { access, lstat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock } from '../../common/clock';
-import { systemClock } from '../clock';
-import { redactCredentials } from '../credentialRedaction';
-import { formatLine, logger } from '../logger';
-import { ensureUserDataFolder } from '../userDataPath';
+import type { Clock } from '../../../common/clock';
+import { systemClock } from '../../clock';
+import { redactCredentials } from '../../credentialRedaction';
+import { formatLine, logger } from '../../logger';
+import { ensureUserDataFolder } from '../../userDataPath';
 import { createCorruptDatabaseNotices, keepDatabaseAside } from './corruptDatabase';
 import type { CorruptDatabaseNotices } from './corruptDatabase';
 import type { DatabaseConnection } from './sqlTypes';

@@ -1,6 +1,6 @@
 // Every fixed text that removes rows from a member's database. Entries are single statements
 // except two ordered lists of deletes and the one SELECT that always runs before them.
-import { SharedDeleteStatements } from '../../common/sharedStatements';
+import { SharedDeleteStatements } from '../../../common/sharedStatements';
 
 // The children of a local timesheet that never reached a server timesheet.
 const UNLINKED_CHILD_TABLES = [

@@ -1,6 +1,6 @@
 // Every fixed text that adds rows to a member's database: plain inserts, which fail on a
 // UNIQUE violation like any insert, and upserts on the tables' UNIQUE keys.
-import { SharedInsertStatements } from '../../common/sharedStatements';
+import { SharedInsertStatements } from '../../../common/sharedStatements';
 
 export const SqlInsertStatements = {
   ...SharedInsertStatements,

@@ -6,8 +6,8 @@ import type {
   AccountingSessionStarter,
   TimesheetInsertRow,
 } from './accountingStoreHook';
-import { SqlDeleteStatements } from './sqlDeleteStatements';
-import { SqlInsertStatements } from './sqlInsertStatements';
+import { SqlDeleteStatements } from '../statements/sqlDeleteStatements';
+import { SqlInsertStatements } from '../statements/sqlInsertStatements';
 import { asFlag, textOrNull, trackingRowServices, valueOrNull } from './trackingRows';
 import type { TrackingRowServices } from './trackingRows';
 

@@ -1,6 +1,6 @@
 // The eight reads and writes of a member's database. Each opens the file, runs one statement
 // or one transaction synchronously, and closes it again; no connection outlives its call.
-import { logger } from '../logger';
+import { logger } from '../../logger';
 import type {
   DatabaseConnection,
   SqlParams,

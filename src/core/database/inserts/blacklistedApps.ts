@@ -1,13 +1,13 @@
 // The organization's blacklisted processes, as the blacklist scan reads them. Only a hash of
 // each process name is stored.
 import { createHash } from 'node:crypto';
-import { logger } from '../logger';
-import { getPlatformName as platformName } from '../platformInfo';
-import type { PlatformName } from '../platformInfo';
-import { SqlDeleteStatements } from './sqlDeleteStatements';
-import { SqlInsertStatements } from './sqlInsertStatements';
-import { SqlSelectStatements } from './sqlSelectStatements';
-import type { SqlValue } from './sqlTypes';
+import { logger } from '../../logger';
+import { getPlatformName as platformName } from '../../platformInfo';
+import type { PlatformName } from '../../platformInfo';
+import { SqlDeleteStatements } from '../statements/sqlDeleteStatements';
+import { SqlInsertStatements } from '../statements/sqlInsertStatements';
+import { SqlSelectStatements } from '../statements/sqlSelectStatements';
+import type { SqlValue } from '../access/sqlTypes';
 import { trackingRowServices } from './trackingRows';
 import type { TrackingRowServices } from './trackingRows';
 

@@ -1,5 +1,5 @@
 // Column tests for upgrades: a step adds a column only where the table lacks it.
-import type { DatabaseConnection } from './sqlTypes';
+import type { DatabaseConnection } from '../access/sqlTypes';
 
 /** Whether `table` has a column named `column` (`table_info`, the table name bound). */
 export function hasColumn(db: DatabaseConnection, table: string, column: string): boolean {

@@ -1,14 +1,14 @@
 // The application and URL samples of a sample session, written in one transaction per call
 // with their classification. Failures reach the caller, whose buffers keep the samples.
-import { preferencesStore } from '../preferences/preferencesStore';
-import type { PreferencesReader } from '../preferences/preferencesStore';
+import { preferencesStore } from '../../preferences/preferencesStore';
+import type { PreferencesReader } from '../../preferences/preferencesStore';
 import {
   resolveAppStatus as cachedAppStatus,
   resolveUrlStatus as cachedUrlStatus,
 } from './classificationCacheHook';
 import type { ClassificationCache } from './classificationCacheHook';
-import { SqlInsertStatements } from './sqlInsertStatements';
-import type { UserIdValue } from './sqlTypes';
+import { SqlInsertStatements } from '../statements/sqlInsertStatements';
+import type { UserIdValue } from '../access/sqlTypes';
 import { asFlag, syncedFlag, trackingRowServices, valueOrNull } from './trackingRows';
 import type { TrackingRowServices } from './trackingRows';
 import { recordUnmappedAppNames as recordWithReporter } from './unmappedAppNamesHook';

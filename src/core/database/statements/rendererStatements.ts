@@ -1,6 +1,6 @@
 // The statements the UI window may run: exactly the shared catalogue texts, compared as they
 // are. Nothing is trimmed or normalized, so a text that differs by one character is refused.
-import { SharedStatements } from '../../common/sharedStatements';
+import { SharedStatements } from '../../../common/sharedStatements';
 
 const ALLOWED: ReadonlySet<string> = new Set(Object.values(SharedStatements));
 

@@ -1,11 +1,11 @@
 // Decides per kind of buffered data whether a burst may be written to the member's
 // database now: enough time since the last write, or enough items piled up. Scoped force
 // writes let a frame close or a stop write everything at once.
-import type { Clock } from '../../common/clock';
-import { systemClock } from '../clock';
-import { logger } from '../logger';
-import { preferencesStore } from '../preferences/preferencesStore';
-import { StateStore } from '../state/stateStore';
+import type { Clock } from '../../../common/clock';
+import { systemClock } from '../../clock';
+import { logger } from '../../logger';
+import { preferencesStore } from '../../preferences/preferencesStore';
+import { StateStore } from '../../state/stateStore';
 
 export type WriteTimeKey =
   'lastActivityWriteTime' | 'lastAppsWriteTime' | 'lastUrlsWriteTime' | 'lastNotesWriteTime';

@@ -1,9 +1,9 @@
 // The one facade of the member database: file access, the eight operations and the schema.
-import { getUserDataPath } from '../userDataPath';
+import { getUserDataPath } from '../../userDataPath';
 import { createDatabaseOperations } from './databaseOperations';
 import type { DatabaseOperations } from './databaseOperations';
-import { createInitializeDatabase, upgradeSchema } from './initializeDatabase';
-import type { InitializeDatabase } from './initializeDatabase';
+import { createInitializeDatabase, upgradeSchema } from '../schema/initializeDatabase';
+import type { InitializeDatabase } from '../schema/initializeDatabase';
 import { createUserDatabaseFiles } from './userDatabaseFile';
 import type { UserDatabaseFiles, UserDatabaseFilesOptions } from './userDatabaseFile';
 

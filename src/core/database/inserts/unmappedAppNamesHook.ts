@@ -1,4 +1,4 @@
-import { createRegistrationPoint } from '../registration';
+import { createRegistrationPoint } from '../../registration';
 // Where the reporter of unmapped application names in evidence capture plugs into the
 // application-sample insert. Until one registers, written samples are not counted for it.
 

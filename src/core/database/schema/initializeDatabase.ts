@@ -1,11 +1,11 @@
 // Creates a member's database file when it is missing and brings any file to the current
 // schema. Every step tests before it changes, so a current file is left as it is.
-import { migrateAccountingTables } from '../../tracking/accounting/accountingTables';
-import { logger } from '../logger';
+import { migrateAccountingTables } from '../../../tracking/accounting/accountingTables';
+import { logger } from '../../logger';
 import { CREATE_SCHEMA_TABLES, SCHEMA_COLUMN_ADDITIONS, SCHEMA_VERSION } from './schemaTables';
-import type { DatabaseConnection, UserIdValue } from './sqlTypes';
+import type { DatabaseConnection, UserIdValue } from '../access/sqlTypes';
 import { addMissingColumns } from './tableColumns';
-import type { UserDatabaseFiles } from './userDatabaseFile';
+import type { UserDatabaseFiles } from '../access/userDatabaseFile';
 
 const RAISE_SCHEMA_VERSION = `user_version = ${String(SCHEMA_VERSION)}`;
 

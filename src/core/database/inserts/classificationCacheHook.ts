@@ -1,8 +1,8 @@
 // Where the classification cache of evidence capture plugs into the sample inserts. Until a
 // cache registers, nothing has rules, and every sample is neutral as the cache itself answers
 // for an organization without rules.
-import { ProductivityClass } from '../../common/enums';
-import { createRegistrationPoint } from '../registration';
+import { ProductivityClass } from '../../../common/enums';
+import { createRegistrationPoint } from '../../registration';
 
 export interface ClassificationCache {
   resolveAppStatus(app: string, organizationId: string | null): ProductivityClass;

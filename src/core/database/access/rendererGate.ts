@@ -1,9 +1,9 @@
 // The gate in front of the UI window's database channels: the member id must be a plain name
 // and the statement one of the shared catalogue texts, else the call is refused and logged.
-import { escapeControlCharacters, logger } from '../logger';
+import { escapeControlCharacters, logger } from '../../logger';
 import type { DatabaseOperations } from './databaseOperations';
-import type { InitializeDatabase } from './initializeDatabase';
-import { isAllowedRendererStatement } from './rendererStatements';
+import type { InitializeDatabase } from '../schema/initializeDatabase';
+import { isAllowedRendererStatement } from '../statements/rendererStatements';
 import type { SqlParams, SqlRow } from './sqlTypes';
 import { normalizeUserId } from './userId';
 

@@ -1,7 +1,7 @@
 // A member database that SQLite cannot read is moved aside, whole, so a fresh one can take its
 // place: nothing of it is deleted, and whoever shows such events learns where it went.
 import { lstatSync, renameSync } from 'node:fs';
-import { logger } from '../logger';
+import { logger } from '../../logger';
 
 /** What a listener learns when a member database was moved aside. */
 export interface CorruptDatabaseEvent {

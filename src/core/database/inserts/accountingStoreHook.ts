@@ -1,8 +1,8 @@
 // Where the accounting store of the tracking subsystem plugs into the TIMESHEET insert of a
 // tracking start. A start under accounting cannot be written without it, so until the store
 // registers, such a start fails instead of writing a TIMESHEET row without its session.
-import { createRegistrationPoint } from '../registration';
-import type { SqlParams, UserIdValue, WriteGuard } from './sqlTypes';
+import { createRegistrationPoint } from '../../registration';
+import type { SqlParams, UserIdValue, WriteGuard } from '../access/sqlTypes';
 
 /** The fields that fix an accounting session; a stored session must match them exactly. */
 export interface AccountingSessionIdentity {

@@ -1,6 +1,6 @@
 // Every fixed text that reads a member's database. Texts that embed another text are put
 // together here once, from constants only; nothing is formatted into them at run time.
-import { SharedSelectStatements } from '../../common/sharedStatements';
+import { SharedSelectStatements } from '../../../common/sharedStatements';
 import { PURGE_WINDOW } from './sqlDeleteStatements';
 
 // A problem row holds its item back while its retry time lies ahead, or for good when its

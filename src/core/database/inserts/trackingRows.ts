@@ -1,12 +1,12 @@
 // What every insert of tracking evidence shares: the services it writes through, the synced
 // rule and the way values become column values.
-import type { Clock } from '../../common/clock';
-import type { RandomSource } from '../../common/random';
-import { systemClock } from '../clock';
-import { getUserId } from '../identity';
-import { systemRandom } from '../random';
-import type { DatabaseOperations } from './databaseOperations';
-import { userDatabase } from './userDatabase';
+import type { Clock } from '../../../common/clock';
+import type { RandomSource } from '../../../common/random';
+import { systemClock } from '../../clock';
+import { getUserId } from '../../identity';
+import { systemRandom } from '../../random';
+import type { DatabaseOperations } from '../access/databaseOperations';
+import { userDatabase } from '../access/userDatabase';
 
 export type TrackingDatabase = Pick<
   DatabaseOperations,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../../../test/support/captureLogs';
+import { captureLogs } from '../../../../test/support/captureLogs';
 import { buildTimesheetUpdate } from './sqlUpdateStatements';
 import type { TimesheetUpdatePair } from './sqlUpdateStatements';
 

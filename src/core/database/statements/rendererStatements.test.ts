@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SharedStatements } from '../../common/sharedStatements';
+import { SharedStatements } from '../../../common/sharedStatements';
 import { isAllowedRendererStatement } from './rendererStatements';
 import { SqlDeleteStatements } from './sqlDeleteStatements';
 import { SqlInsertStatements } from './sqlInsertStatements';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../../../test/support/captureLogs';
-import { createFakeClock } from '../../../test/support/fakeClock';
-import type { FakeClock } from '../../../test/support/fakeClock';
+import { captureLogs } from '../../../../test/support/captureLogs';
+import { createFakeClock } from '../../../../test/support/fakeClock';
+import type { FakeClock } from '../../../../test/support/fakeClock';
 import { DatabaseWriteThrottle } from './writeThrottle';
 import type { WriteThrottleBuffers, WriteTimeKey, WriteTimePreferences } from './writeThrottle';
 

@@ -2,10 +2,10 @@
 // activity and video-activity frames, notes and blacklisted-process detections. None of these
 // fails its caller: a write failure is logged by the access layer, and without a signed-in
 // member nothing is written.
-import { logger } from '../logger';
-import { SqlInsertStatements } from './sqlInsertStatements';
-import { SqlSelectStatements } from './sqlSelectStatements';
-import { SqlUpdateStatements } from './sqlUpdateStatements';
+import { logger } from '../../logger';
+import { SqlInsertStatements } from '../statements/sqlInsertStatements';
+import { SqlSelectStatements } from '../statements/sqlSelectStatements';
+import { SqlUpdateStatements } from '../statements/sqlUpdateStatements';
 import { asFlag, syncedFlag, textOrNull, trackingRowServices, valueOrNull } from './trackingRows';
 import type { TrackingRowServices } from './trackingRows';
 
