@@ -1,7 +1,16 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { readFileSync } from 'node:fs';
 import layering from './eslint/layering.js';
+import { unclassifiedDependencies } from './eslint/packageSides.js';
+
+// Fail closed: a dependency nobody classified could reach the page unchecked.
+const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+const unclassified = unclassifiedDependencies(manifest);
+if (unclassified.length > 0) {
+  throw new Error(`eslint/packageSides.js does not classify: ${unclassified.join(', ')}`);
+}
 
 const focusedTests = ['describe', 'it', 'test', 'bench'].map((object) => ({
   object,

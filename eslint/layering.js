@@ -1,6 +1,7 @@
 // Enforces the folder layering: which part of the tree may import which.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
+import { packageSides } from './packageSides.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const builtins = new Set(builtinModules);
@@ -24,6 +25,23 @@ function areaOf(relPath) {
 
 function isBuiltin(source) {
   return source.startsWith('node:') || builtins.has(source.split('/')[0]);
+}
+
+/** The package a bare specifier names: "@scope/name" or "name", without a subpath. */
+function packageOf(source) {
+  const parts = source.split('/');
+  return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** Why `area` (src/ui or src/common) may not import the package, or null when it may. */
+function packageRefusal(source, area, testFile) {
+  const name = packageOf(source);
+  if (packageSides.browser.includes(name)) return null;
+  if (testFile && packageSides.test.includes(name)) return null;
+  if (packageSides.node.includes(name) || packageSides.test.includes(name)) {
+    return `${area} may not use the Node-side package ${name}`;
+  }
+  return `${area} may use ${name} only once eslint/packageSides.js lists it as a browser package`;
 }
 
 function isTestFile(relPath) {
@@ -73,29 +91,39 @@ const layersRule = {
         additionalProperties: false,
       },
     ],
-    messages: { forbidden: '{{reason}} ({{source}})' },
+    messages: {
+      forbidden: '{{reason}} ({{source}})',
+      unknownArea: '{{folder}} is outside the layering: give it a rank in eslint/layering.js first',
+    },
   },
   create(context) {
     const allowedUpwardEdges = context.options[0]?.allowedUpwardEdges ?? [];
     const fromRel = path.relative(root, context.filename).split(path.sep).join('/');
     const fromArea = areaOf(fromRel);
+    // The folders compiled into the page, where only browser code may go.
+    const pageArea = fromArea === 'ui' || fromArea === 'common' ? `src/${fromArea}` : null;
 
     function inspect(node, source) {
       if (typeof source !== 'string') return;
       let reason = null;
       if (isBuiltin(source)) {
-        if (fromArea === 'ui' || fromArea === 'common') {
-          reason = `${fromArea === 'ui' ? 'src/ui' : 'src/common'} may not use Node modules`;
-        }
+        if (pageArea) reason = `${pageArea} may not use Node modules`;
       } else if (source.startsWith('.')) {
         const target = path.resolve(path.dirname(context.filename), source);
         const toRel = path.relative(root, target).split(path.sep).join('/');
         reason = check(fromRel, toRel, allowedUpwardEdges);
+      } else if (pageArea) {
+        reason = packageRefusal(source, pageArea, isTestFile(fromRel));
       }
       if (reason) context.report({ node, messageId: 'forbidden', data: { reason, source } });
     }
 
     return {
+      Program: (node) => {
+        if (fromArea !== 'src-other') return;
+        const folder = fromRel.split('/').slice(0, 2).join('/');
+        context.report({ node, messageId: 'unknownArea', data: { folder } });
+      },
       ImportDeclaration: (node) => inspect(node, node.source.value),
       ExportNamedDeclaration: (node) => node.source && inspect(node, node.source.value),
       ExportAllDeclaration: (node) => inspect(node, node.source.value),
