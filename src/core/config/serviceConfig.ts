@@ -21,8 +21,9 @@ export interface ServiceConfig {
   readonly analyticsHost: string;
 }
 
-export const LOCAL_SERVICE_API_BASE_URL = `http://127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}${API_PATH_PREFIX}`;
-export const LOCAL_SERVICE_WS_BASE_URL = `ws://127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}`;
+const LOCAL_SERVICE_HOST = `127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}`;
+export const LOCAL_SERVICE_API_BASE_URL = `http://${LOCAL_SERVICE_HOST}${API_PATH_PREFIX}`;
+export const LOCAL_SERVICE_WS_BASE_URL = `ws://${LOCAL_SERVICE_HOST}`;
 
 export type ServiceConfigErrorCode = 'invalid_service_url' | 'insecure_service_url';
 
