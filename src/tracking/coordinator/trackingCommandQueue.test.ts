@@ -30,17 +30,20 @@ function setup() {
     queue,
     elapsed,
     /** Lets `ms` pass in small steps, so work armed by a timer gets to run before the next. */
-    async pass(ms: number): Promise<void> {
+    pass: async (ms: number): Promise<void> => {
       await flush();
       for (let done = 0; done < ms; done += STEP_MS) {
         clock.advance(STEP_MS);
         await flush();
       }
     },
-    after<T>(ms: number, value?: T): Promise<T | undefined> {
-      return new Promise((resolve) => clock.setTimeout(() => resolve(value), ms));
-    },
-    track<T>(promise: Promise<T>): Outcome<T> {
+    after: <T>(ms: number, value?: T): Promise<T | undefined> =>
+      new Promise((resolve) => {
+        clock.setTimeout(() => {
+          resolve(value);
+        }, ms);
+      }),
+    track: <T>(promise: Promise<T>): Outcome<T> => {
       const outcome: Outcome<T> = {};
       promise.then(
         (value) => Object.assign(outcome, { at: elapsed(), value }),
@@ -125,7 +128,7 @@ describe('TrackingCommandQueue time limit', () => {
         ),
       );
       let nextStart: number | undefined;
-      queue.execute(ACCOUNTING_OPERATION, () => (nextStart = elapsed()));
+      void queue.execute(ACCOUNTING_OPERATION, () => (nextStart = elapsed()));
 
       await pass(40_000);
       expect(slow).toMatchObject({ at: 15_000, failure: timeout });
@@ -279,6 +282,14 @@ describe('TrackingCommandQueue shutdown and reset', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  it('fails what still waits when reset without a shutdown', async () => {
+    const { queue } = setup();
+    void queue.execute(ACCOUNTING_OPERATION, never).catch(() => undefined);
+    const waiting = queue.execute(ACCOUNTING_OPERATION, () => 'never runs');
+    queue.reset();
+    await expect(waiting).rejects.toMatchObject({ message: 'Queue shutdown' });
+  });
+
   it('keeps a command left running across a reset from overlapping later ones', async () => {
     const { queue, elapsed, pass, after } = setup();
     let staleCheck: unknown;
@@ -286,7 +297,7 @@ describe('TrackingCommandQueue shutdown and reset', () => {
       .execute(
         ACCOUNTING_OPERATION,
         async () => {
-          await after(16_000);
+          await after(20_000);
           try {
             assertInQueue('saveTotalsInQueue');
           } catch (failure) {
@@ -312,8 +323,10 @@ describe('TrackingCommandQueue shutdown and reset', () => {
     ];
     await pass(12_000);
     await Promise.all(later);
-    // The stale command's time ran out at 15 000 ms; the loop that ran it took nothing more.
+    // The stale command's time ran out at 15 000 ms: the loop that ran it took nothing more,
+    // and nothing after the reset waits for it.
     expect(starts).toEqual([5_000, 17_000]);
+    await pass(3_000);
     expect(staleCheck).toMatchObject({
       code: 'not_in_queue',
       message:
@@ -394,7 +407,11 @@ describe('in-queue operations', () => {
       queue.execute(
         ACCOUNTING_OPERATION,
         async () => {
-          const inner = await queue.execute(ACCOUNTING_OPERATION, () => 'inner', 'totals refresh');
+          const inner = await queue.execute<string>(
+            ACCOUNTING_OPERATION,
+            () => 'inner',
+            'totals refresh',
+          );
           assertInQueue('afterInnerInQueue');
           return `outer after ${inner}`;
         },

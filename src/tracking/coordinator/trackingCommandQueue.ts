@@ -191,9 +191,7 @@ export class TrackingCommandQueue {
         this.clock.setTimeout(resolve, SHUTDOWN_POLL_MS);
       });
     }
-    for (const command of this.queue.splice(0)) {
-      command.reject(new TrackingCommandError('command_queue_shutdown', 'Queue shutdown'));
-    }
+    this.failWaiting();
     logger.info('Tracking command queue shutdown complete');
   }
 
@@ -202,9 +200,25 @@ export class TrackingCommandQueue {
     this.generation += 1;
     this.shutdownRequested = false;
     this.processing = false;
-    this.queue.length = 0;
+    // Empty after a shutdown; anything else still waiting must not leave its caller hanging.
+    this.failWaiting();
     this.overrun = null;
     logger.info('Tracking command queue reset complete');
+  }
+
+  private failWaiting(): void {
+    for (const command of this.queue.splice(0)) {
+      command.reject(new TrackingCommandError('command_queue_shutdown', 'Queue shutdown'));
+    }
+  }
+
+  private isCurrent(generation: number): boolean {
+    return generation === this.generation;
+  }
+
+  /** Read afresh after every command: a shutdown or reset may have come meanwhile. */
+  private takesCommands(generation: number): boolean {
+    return this.isCurrent(generation) && !this.shutdownRequested;
   }
 
   private async processQueue(): Promise<void> {
@@ -213,7 +227,7 @@ export class TrackingCommandQueue {
     const generation = this.generation;
     let announced = false;
     try {
-      while (generation === this.generation && !this.shutdownRequested) {
+      while (this.takesCommands(generation)) {
         const command = this.queue.shift();
         if (!command) break;
         if (!announced && command.type !== ACCOUNTING_OPERATION) {
@@ -230,7 +244,7 @@ export class TrackingCommandQueue {
       if (announced) logger.info('Command queue processing stopped');
     } finally {
       // After a reset the flag belongs to the loop started since.
-      if (generation === this.generation) this.processing = false;
+      if (this.isCurrent(generation)) this.processing = false;
     }
   }
 
@@ -284,7 +298,7 @@ export class TrackingCommandQueue {
     const marker: CommandMarker = {
       id: command.id,
       name,
-      isLive: () => !settled && generation === this.generation,
+      isLive: () => !settled && this.isCurrent(generation),
     };
     const running = runInCommand(marker, () => started(() => handler(command.payload)));
 
@@ -317,6 +331,7 @@ export class TrackingCommandQueue {
           settled = true;
           if (!timedOut) {
             this.clock.clearTimeout(timer);
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the handler's own failure, unchanged
             reject(failure);
             return;
           }
@@ -326,7 +341,8 @@ export class TrackingCommandQueue {
 
       timer = this.clock.setTimeout(() => {
         timedOut = true;
-        this.overrun = completion;
+        // A command from before a reset holds back nothing that came after it.
+        if (this.isCurrent(generation)) this.overrun = completion;
         this.reportWaitingInnerCommands(marker);
         reject(
           new TrackingCommandError(
