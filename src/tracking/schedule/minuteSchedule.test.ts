@@ -186,7 +186,7 @@ describe('MinuteSchedule', () => {
   });
 
   it.each([0, 60, 1.5, Number.NaN])('refuses a step of %s', (everyMinutes) => {
-    expect(() => harness(kolkata(10, 0), { everyMinutes })).toThrowError(
+    expect(() => harness(kolkata(10, 0), { everyMinutes })).toThrow(
       expect.objectContaining({
         message: `[frames] everyMinutes must be 1-59, got ${String(everyMinutes)}`,
         code: 'schedule_step_invalid',

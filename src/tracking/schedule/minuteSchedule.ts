@@ -75,7 +75,8 @@ export class MinuteSchedule implements ScheduleHandle {
     } else if (isKnownTimeZone(timezone)) {
       this.zone = timezone;
     } else {
-      this.log.warn(`unknown timezone ${timezone}; using ${systemZone}`);
+      // String(): the type guard leaves `never` here.
+      this.log.warn(`unknown timezone ${String(timezone)}; using ${systemZone}`);
       this.zone = systemZone;
     }
     this.periodMs = everyMinutes * MINUTE_MS;

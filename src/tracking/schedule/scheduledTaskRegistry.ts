@@ -29,7 +29,9 @@ export class ScheduledTaskRegistry {
   registerTask(task: ScheduleHandle, type: ScheduledTaskType): string {
     for (const [id, entry] of this.entries) {
       if (entry.task === task) {
-        logger.info(`Timeframe scheduled task already registered with ID: ${id}, not registering again`);
+        logger.info(
+          `Timeframe scheduled task already registered with ID: ${id}, not registering again`,
+        );
         return id;
       }
     }
