@@ -11,7 +11,7 @@ import { MINUTE_MS, nextDue, previousDue } from './dueMinutes';
 import { ScheduleError } from './scheduleError';
 
 /** The longest sleep between wake-ups. */
-export const MAX_WAKE_UP_MS = 30_000;
+const MAX_WAKE_UP_MS = 30_000;
 
 export interface ScheduledRun {
   /** The due minute this run is for, in ms since the epoch. */
