@@ -8,6 +8,8 @@ import type {
 import type { Display, DisplayService, Rectangle } from '../../src/shell/platform/displays';
 import { displayMatching } from '../../src/shell/platform/displays';
 import { Emitter } from '../../src/shell/platform/events';
+import { idleStateFor } from '../../src/shell/platform/idleSource';
+import type { PowerMonitorIdle, SystemIdleState } from '../../src/shell/platform/idleSource';
 import type { NetworkStatus } from '../../src/shell/platform/interfaceNetworkStatus';
 import type { ExternalOpener } from '../../src/shell/platform/openExternal';
 import { checkExternalUrl } from '../../src/shell/platform/openExternal';
@@ -231,13 +233,43 @@ export class FakeCommandRunner implements CommandRunner {
   }
 
   run(file: string, args: readonly string[], options?: CommandOptions): Promise<CommandResult> {
+    try {
+      return Promise.resolve(this.runSync(file, args, options));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  runSync(file: string, args: readonly string[], options?: CommandOptions): CommandResult {
     this.calls.push({ file, args, options, detached: false });
     const result = this.results.get(file);
-    return result ? Promise.resolve(result) : Promise.reject(new Error(`${file}: not found`));
+    if (!result) throw new Error(`${file}: not found`);
+    return result;
   }
 
   spawnDetached(file: string, args: readonly string[], options?: CommandOptions): Promise<void> {
     this.calls.push({ file, args, options, detached: true });
     return Promise.resolve();
+  }
+}
+
+/** The power monitor's idle reading as a test sets it: no reading until `seconds` is set. */
+export class FakeIdleSource implements PowerMonitorIdle {
+  seconds: number | null = null;
+  locked = false;
+  /** How often each reading was asked for. */
+  readonly asked = { time: 0, timeNow: 0, state: 0 };
+
+  getSystemIdleTime(): Promise<number | null> {
+    this.asked.time++;
+    return Promise.resolve(this.seconds);
+  }
+  getSystemIdleTimeNow(): number | null {
+    this.asked.timeNow++;
+    return this.seconds;
+  }
+  getSystemIdleState(thresholdSeconds: number): Promise<SystemIdleState> {
+    this.asked.state++;
+    return Promise.resolve(idleStateFor(this.seconds, this.locked, thresholdSeconds));
   }
 }

@@ -1,6 +1,6 @@
 // Runs the desktop's helper programs (xdg-open, xrandr, xdotool) without a shell, so no
 // argument is ever read as shell syntax.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { ShellError } from './errors';
 
 export interface CommandResult {
@@ -18,11 +18,14 @@ export interface CommandOptions {
 export interface CommandRunner {
   /** Runs a program to its end; a non-zero exit is a result, a missing program or time-out a failure. */
   run(file: string, args: readonly string[], options?: CommandOptions): Promise<CommandResult>;
+  /** The same, blocking this process until the program ends: only for answers needed at once. */
+  runSync(file: string, args: readonly string[], options?: CommandOptions): CommandResult;
   /** Starts a program that outlives this process; settles once it has started. */
   spawnDetached(file: string, args: readonly string[], options?: CommandOptions): Promise<void>;
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000;
+const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
 
 export const systemCommandRunner: CommandRunner = {
   run(file, args, options = {}) {
@@ -34,7 +37,7 @@ export const systemCommandRunner: CommandRunner = {
         {
           timeout: timeoutMs,
           killSignal: 'SIGKILL',
-          maxBuffer: 4 * 1024 * 1024,
+          maxBuffer: MAX_OUTPUT_BYTES,
           env: options.env,
           shell: false,
         },
@@ -62,6 +65,28 @@ export const systemCommandRunner: CommandRunner = {
         },
       );
     });
+  },
+
+  runSync(file, args, options = {}) {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const result = spawnSync(file, [...args], {
+      timeout: timeoutMs,
+      killSignal: 'SIGKILL',
+      maxBuffer: MAX_OUTPUT_BYTES,
+      env: options.env,
+      shell: false,
+      encoding: 'utf8',
+    });
+    const { code } = (result.error ?? {}) as { code?: unknown };
+    if (code === 'ETIMEDOUT') {
+      throw new ShellError(`${file} did not finish within ${timeoutMs} ms`, 'command_timeout');
+    }
+    if (result.error) {
+      throw new ShellError(`${file} could not be run: ${result.error.message}`, 'command_failed', {
+        cause: result.error,
+      });
+    }
+    return { stdout: result.stdout, stderr: result.stderr, exitCode: result.status };
   },
 
   spawnDetached(file, args, options = {}) {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock } from '../../../test/support/fakeClock';
+import { FakeCommandRunner } from '../../../test/support/shellFakes';
 import { useTempDirs } from '../../../test/support/tempDir';
+import { powerMonitorIdle } from '../../tracking/idle/powerMonitorIdle';
 import { createLinuxShell } from './index';
 
 captureLogs();
@@ -29,5 +31,28 @@ describe('createLinuxShell', () => {
     shell.app.exit(0);
     expect(await exited).toBe(0);
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('gives tracking its idle reading while the application runs', async () => {
+    const runner = new FakeCommandRunner();
+    runner.respond('xprintidle', { stdout: '61000' });
+    let exit: (code: number) => void = () => undefined;
+    const exited = new Promise<number>((resolve) => {
+      exit = resolve;
+    });
+    const shell = createLinuxShell({
+      userDataPath: tempDir(),
+      env: {},
+      commandRunner: runner,
+      locateChromium: () => '/usr/bin/chromium',
+      exitProcess: (code) => {
+        exit(code);
+      },
+    });
+    expect(await powerMonitorIdle.getSystemIdleTime()).toBe(61);
+    expect(await shell.idle.getSystemIdleTime()).toBe(61);
+    shell.app.exit(0);
+    await exited;
+    expect(await powerMonitorIdle.getSystemIdleTime()).toBeNull();
   });
 });

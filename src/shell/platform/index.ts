@@ -1,7 +1,10 @@
 // The desktop-shell layer as the entry point uses it: one Linux shell with its services.
+import { registerPowerMonitorIdle } from '../../tracking/idle/powerMonitorIdle';
 import { ShellApplication } from './application';
 import type { ShellApplicationOptions } from './application';
 import type { DisplayService } from './displays';
+import type { PowerMonitorIdle } from './idleSource';
+import { createX11IdleSource } from './idleSource';
 import type { IpcRegistry } from './ipcRegistry';
 import type { NetworkStatus } from './interfaceNetworkStatus';
 import { createNetworkStatus } from './interfaceNetworkStatus';
@@ -28,6 +31,8 @@ export type { Display, DisplayService, Rectangle } from './displays';
 export { createXrandrDisplays } from './displays';
 export { EXIT_CHROMIUM_MISSING, ShellError } from './errors';
 export type { ShellErrorCode } from './errors';
+export type { PowerMonitorIdle, SystemIdleState } from './idleSource';
+export { createX11IdleSource } from './idleSource';
 export { IpcRegistry } from './ipcRegistry';
 export type { IpcCommandListener, IpcRequestHandler } from './ipcRegistry';
 export type { NetworkStatus } from './interfaceNetworkStatus';
@@ -52,6 +57,8 @@ export interface LinuxShell {
   readonly displays: DisplayService;
   readonly network: NetworkStatus;
   readonly external: ExternalOpener;
+  /** The power monitor's idle reading; tracking reads it while the application runs. */
+  readonly idle: PowerMonitorIdle;
   /** The power monitor, started on first call and stopped when the application ends. */
   powerMonitor(): Promise<PowerMonitor>;
 }
@@ -59,12 +66,15 @@ export interface LinuxShell {
 export function createLinuxShell(options: ShellApplicationOptions = {}): LinuxShell {
   const app = new ShellApplication(options);
   let power: Promise<PowerMonitor> | null = null;
+  const idle = createX11IdleSource({ runner: options.commandRunner, env: options.env });
+  app.addCleanup(registerPowerMonitorIdle(idle));
   return {
     app,
     ipc: app.ipc,
     displays: app.displays,
     network: createNetworkStatus(),
     external: createXdgOpener(options.commandRunner),
+    idle,
     powerMonitor: () => {
       power ??= LinuxPowerMonitor.start(options.clock ? { clock: options.clock } : {}).then(
         (monitor) => {
