@@ -1,6 +1,7 @@
 // The power monitor's idle reading: the desktop shell knows how long the machine has had no
 // input, so it registers its source here. Until it does there is no reading: idle seconds are
 // null, which leaves the idle state as it is, and the state is "unknown".
+import { createRegistrationPoint } from '../../core/registration';
 
 /** The power monitor's states; "unknown" when it cannot tell. */
 export type SystemIdleState = 'active' | 'idle' | 'locked' | 'unknown';
@@ -20,20 +21,18 @@ const noReading: PowerMonitorIdle = {
   getSystemIdleState: () => Promise.resolve('unknown'),
 };
 
-let registered: PowerMonitorIdle | null = null;
+const registered = createRegistrationPoint<PowerMonitorIdle>("The power monitor's idle source");
 
 /** The shell's idle source; answers the function that removes it again. */
 export function registerPowerMonitorIdle(source: PowerMonitorIdle): () => void {
-  registered = source;
-  return () => {
-    if (registered === source) registered = null;
-  };
+  return registered.register(source);
 }
+
+const current = (): PowerMonitorIdle => registered.current() ?? noReading;
 
 /** The registered source, read at call time. */
 export const powerMonitorIdle: PowerMonitorIdle = {
-  getSystemIdleTime: () => (registered ?? noReading).getSystemIdleTime(),
-  getSystemIdleTimeNow: () => (registered ?? noReading).getSystemIdleTimeNow(),
-  getSystemIdleState: (thresholdSeconds) =>
-    (registered ?? noReading).getSystemIdleState(thresholdSeconds),
+  getSystemIdleTime: () => current().getSystemIdleTime(),
+  getSystemIdleTimeNow: () => current().getSystemIdleTimeNow(),
+  getSystemIdleState: (thresholdSeconds) => current().getSystemIdleState(thresholdSeconds),
 };
