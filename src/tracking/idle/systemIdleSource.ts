@@ -13,8 +13,8 @@ import type { PowerMonitorIdle, SystemIdleState } from './powerMonitorIdle';
 
 const MUTTER_IDLE_MONITOR = 'org.gnome.Mutter.IdleMonitor';
 const MUTTER_IDLE_MONITOR_PATH = '/org/gnome/Mutter/IdleMonitor/Core';
-export const MUTTER_REPLY_LIMIT_MS = 1000;
-export const MUTTER_BACK_OFF_MS = 60_000;
+const MUTTER_REPLY_LIMIT_MS = 1000;
+const MUTTER_BACK_OFF_MS = 60_000;
 
 export class IdleMonitorError extends Error {
   constructor(
