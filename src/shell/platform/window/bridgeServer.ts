@@ -12,13 +12,13 @@ import {
   decodePageMessage,
   describeBridgeError,
   encodeMessage,
-} from '../../common/bridgeProtocol';
-import type { HostMessage } from '../../common/bridgeProtocol';
-import type { IpcEventChannel } from '../../common/ipcChannels';
-import { logger } from '../../core/logger';
-import { Emitter } from './events';
-import type { IpcRegistry } from './ipcRegistry';
-import { channelForLog } from './ipcRegistry';
+} from '../../../common/bridgeProtocol';
+import type { HostMessage } from '../../../common/bridgeProtocol';
+import type { IpcEventChannel } from '../../../common/ipcChannels';
+import { logger } from '../../../core/logger';
+import { Emitter } from '../events';
+import type { IpcRegistry } from '../ipcRegistry';
+import { channelForLog } from '../ipcRegistry';
 
 const log = logger.withPrefix('Bridge: ');
 

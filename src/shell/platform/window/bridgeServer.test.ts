@@ -6,11 +6,11 @@ import {
   BRIDGE_MAX_FRAME_BYTES,
   decodeHostMessage,
   encodeMessage,
-} from '../../common/bridgeProtocol';
-import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
-import { captureLogs } from '../../../test/support/captureLogs';
+} from '../../../common/bridgeProtocol';
+import type { HostMessage, PageMessage } from '../../../common/bridgeProtocol';
+import { captureLogs } from '../../../../test/support/captureLogs';
 import { BridgeServer } from './bridgeServer';
-import { IpcRegistry } from './ipcRegistry';
+import { IpcRegistry } from '../ipcRegistry';
 
 const logs = captureLogs();
 const secret = randomBytes(32);
