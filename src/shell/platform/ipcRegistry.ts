@@ -2,6 +2,7 @@
 // of listeners per command channel. The bridge server dispatches the page's messages here.
 import { isIpcChannelName, ipcCommandChannels, ipcRequestChannels } from '../../common/ipcChannels';
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
+import { ListenerSets } from '../../common/listenerSets';
 import { logger } from '../../core/logger';
 import { ShellError } from './errors';
 
@@ -29,7 +30,11 @@ export function channelForLog(name: string): string {
 
 export class IpcRegistry {
   readonly #handlers = new Map<IpcRequestChannel, IpcRequestHandler>();
-  readonly #listeners = new Map<IpcCommandChannel, Set<{ listener: IpcCommandListener }>>();
+  readonly #listeners = new ListenerSets<{ [Channel in IpcCommandChannel]: unknown[] }>(
+    (channel, failure) => {
+      log.error(`the handler of "${channel}" failed:`, failure);
+    },
+  );
 
   /** Installs the handler of a request channel; a second handler for the same channel is a fault. */
   handle(channel: IpcRequestChannel, handler: IpcRequestHandler): void {
@@ -49,26 +54,15 @@ export class IpcRegistry {
 
   /** Adds a listener of a command channel; the returned function removes exactly this one. */
   on(channel: IpcCommandChannel, listener: IpcCommandListener): () => void {
-    let set = this.#listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.#listeners.set(channel, set);
-    }
-    const entry = { listener };
-    set.add(entry);
-    const owner = set;
-    return () => {
-      owner.delete(entry);
-    };
+    return this.#listeners.add(channel, listener);
   }
 
   removeAllListeners(channel?: IpcCommandChannel): void {
-    if (channel === undefined) this.#listeners.clear();
-    else this.#listeners.delete(channel);
+    this.#listeners.clear(channel);
   }
 
   listenerCount(channel: IpcCommandChannel): number {
-    return this.#listeners.get(channel)?.size ?? 0;
+    return this.#listeners.count(channel);
   }
 
   /** Runs the handler of a request; rejects with the handler's own error. */
@@ -94,18 +88,6 @@ export class IpcRegistry {
       log.warn(`dropped a message on ${known} "${channelForLog(channel)}"`);
       return;
     }
-    const set = this.#listeners.get(channel);
-    if (!set || set.size === 0) return;
-    for (const { listener } of [...set]) {
-      const fail = (failure: unknown): void => {
-        log.error(`the handler of "${channel}" failed:`, failure);
-      };
-      try {
-        const result = listener(...args);
-        if (result instanceof Promise) result.catch(fail);
-      } catch (failure) {
-        fail(failure);
-      }
-    }
+    this.#listeners.emit(channel, ...args);
   }
 }

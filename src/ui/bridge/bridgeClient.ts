@@ -15,6 +15,7 @@ import {
   frameByteLength,
   readBridgePageConfig,
 } from '../../common/bridgeProtocol';
+import { ListenerSets } from '../../common/listenerSets';
 import type {
   BridgeConstant,
   BridgeErrorInfo,
@@ -123,10 +124,6 @@ interface Pending {
   reject(error: Error): void;
 }
 
-interface ListenerEntry {
-  readonly listener: BridgeListener;
-}
-
 export function createBridgeClient(
   config: BridgePageConfig,
   options: BridgeClientOptions = {},
@@ -147,7 +144,16 @@ export function createBridgeClient(
   let nextId = 1;
   const outbox: string[] = [];
   const pending = new Map<number, Pending>();
-  const listeners = new Map<string, Set<ListenerEntry>>();
+  const listeners = new ListenerSets<{ [Channel in IpcEventChannel]: unknown[] }>(
+    (channel, failure) => {
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      post({
+        type: 'log',
+        level: 'error',
+        text: `Bridge: a listener of ${channel} failed: ${reason}`,
+      });
+    },
+  );
 
   let settleReady: { resolve(): void; reject(error: Error): void } | null = null;
   const ready = new Promise<void>((resolve, reject) => {
@@ -174,29 +180,13 @@ export function createBridgeClient(
     failPending(error);
   }
 
-  function deliver(channel: string, args: unknown[]): void {
-    const entries = listeners.get(channel);
-    if (!entries) return;
-    for (const entry of [...entries]) {
-      try {
-        entry.listener(...args);
-      } catch (failure) {
-        const reason = failure instanceof Error ? failure.message : String(failure);
-        post({
-          type: 'log',
-          level: 'error',
-          text: `Bridge: a listener of ${channel} failed: ${reason}`,
-        });
-      }
-    }
-  }
-
   function onFrame(data: unknown): void {
     if (typeof data !== 'string') return;
     const message = decodeHostMessage(data);
     if (!message) return;
     if (message.type === 'event') {
-      deliver(message.channel, message.args);
+      // A channel nobody can listen to has no listeners: the frame is dropped.
+      listeners.emit(message.channel as IpcEventChannel, ...message.args);
       return;
     }
     const entry = pending.get(message.id);
@@ -299,20 +289,10 @@ export function createBridgeClient(
       }
     },
     on(channel, listener) {
-      const entry: ListenerEntry = { listener };
-      let entries = listeners.get(channel);
-      if (!entries) {
-        entries = new Set();
-        listeners.set(channel, entries);
-      }
-      entries.add(entry);
-      const owner = entries;
-      return () => {
-        owner.delete(entry);
-      };
+      return listeners.add(channel, listener);
     },
     removeAllListeners(channel) {
-      listeners.delete(channel);
+      listeners.clear(channel);
     },
     log(level, text) {
       try {
