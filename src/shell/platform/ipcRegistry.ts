@@ -2,14 +2,25 @@
 // of listeners per command channel. The bridge server dispatches the page's messages here.
 import { isIpcChannelName, ipcCommandChannels, ipcRequestChannels } from '../../common/ipcChannels';
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
+import type { IpcArgs, IpcResult } from '../../common/ipcSignatures';
 import { ListenerSets } from '../../common/listenerSets';
 import { logger } from '../../core/logger';
 import { ShellError } from './errors';
 
 const log = logger.withPrefix('Bridge: ');
 
-export type IpcRequestHandler = (...args: unknown[]) => unknown;
-export type IpcCommandListener = (...args: unknown[]) => void | Promise<void>;
+/**
+ * Answers a request. The arguments come from the page: a handler that must not trust their
+ * types takes them as unknown and checks them.
+ */
+export type IpcRequestHandler<Channel extends IpcRequestChannel> = (
+  ...args: IpcArgs<Channel>
+) => IpcResult<Channel> | Promise<IpcResult<Channel>>;
+export type IpcCommandListener<Channel extends IpcCommandChannel> = (
+  ...args: IpcArgs<Channel>
+) => void | Promise<void>;
+
+type CommandArgs = { [Channel in IpcCommandChannel]: IpcArgs<Channel> };
 
 const requestChannels: ReadonlySet<string> = new Set(ipcRequestChannels);
 const commandChannels: ReadonlySet<string> = new Set(ipcCommandChannels);
@@ -29,19 +40,21 @@ export function channelForLog(name: string): string {
 }
 
 export class IpcRegistry {
-  readonly #handlers = new Map<IpcRequestChannel, IpcRequestHandler>();
-  readonly #listeners = new ListenerSets<{ [Channel in IpcCommandChannel]: unknown[] }>(
-    (channel, failure) => {
-      log.error(`the handler of "${channel}" failed:`, failure);
-    },
-  );
+  readonly #handlers = new Map<IpcRequestChannel, (...args: unknown[]) => unknown>();
+  readonly #listeners = new ListenerSets<CommandArgs>((channel, failure) => {
+    log.error(`the handler of "${channel}" failed:`, failure);
+  });
 
   /** Installs the handler of a request channel; a second handler for the same channel is a fault. */
-  handle(channel: IpcRequestChannel, handler: IpcRequestHandler): void {
+  handle<Channel extends IpcRequestChannel>(
+    channel: Channel,
+    handler: NoInfer<IpcRequestHandler<Channel>>,
+  ): void {
     if (this.#handlers.has(channel)) {
       throw new ShellError(`A handler for "${channel}" is already registered`, 'handler_exists');
     }
-    this.#handlers.set(channel, handler);
+    // Stored untyped: the page's arguments reach it as they were sent.
+    this.#handlers.set(channel, handler as (...args: unknown[]) => unknown);
   }
 
   removeHandler(channel: IpcRequestChannel): void {
@@ -53,7 +66,10 @@ export class IpcRegistry {
   }
 
   /** Adds a listener of a command channel; the returned function removes exactly this one. */
-  on(channel: IpcCommandChannel, listener: IpcCommandListener): () => void {
+  on<Channel extends IpcCommandChannel>(
+    channel: Channel,
+    listener: NoInfer<IpcCommandListener<Channel>>,
+  ): () => void {
     return this.#listeners.add(channel, listener);
   }
 
@@ -88,6 +104,6 @@ export class IpcRegistry {
       log.warn(`dropped a message on ${known} "${channelForLog(channel)}"`);
       return;
     }
-    this.#listeners.emit(channel, ...args);
+    this.#listeners.emit(channel, ...(args as CommandArgs[typeof channel]));
   }
 }

@@ -5,6 +5,7 @@ import type {
   IpcEventChannel,
   IpcRequestChannel,
 } from '../../common/ipcChannels';
+import type { IpcArgs, IpcPayload, IpcResult } from '../../common/ipcSignatures';
 import {
   BRIDGE_AUTH_PREFIX,
   BRIDGE_CONFIG_GLOBAL,
@@ -35,15 +36,23 @@ export interface BridgeSocket {
   close(code?: number, reason?: string): void;
 }
 
-export type BridgeListener = (...args: unknown[]) => void;
+export type BridgeListener<Channel extends IpcEventChannel> = (
+  ...payload: IpcPayload<Channel>
+) => void;
 
 export interface BridgeClient {
   /** Calls a request channel; resolves with the handler's answer, rejects with its error. */
-  invoke(channel: IpcRequestChannel, ...args: unknown[]): Promise<unknown>;
+  invoke<Channel extends IpcRequestChannel>(
+    channel: Channel,
+    ...args: IpcArgs<Channel>
+  ): Promise<IpcResult<Channel>>;
   /** Posts on a command channel; no answer, no error. */
-  send(channel: IpcCommandChannel, ...args: unknown[]): void;
+  send<Channel extends IpcCommandChannel>(channel: Channel, ...args: IpcArgs<Channel>): void;
   /** Adds a listener for an event channel; the returned function removes exactly this one. */
-  on(channel: IpcEventChannel, listener: BridgeListener): () => void;
+  on<Channel extends IpcEventChannel>(
+    channel: Channel,
+    listener: NoInfer<BridgeListener<Channel>>,
+  ): () => void;
   /** Removes every listener of the channel. */
   removeAllListeners(channel: IpcEventChannel): void;
   /** Writes one line into the application's log. */
@@ -144,7 +153,7 @@ export function createBridgeClient(
   let nextId = 1;
   const outbox: string[] = [];
   const pending = new Map<number, Pending>();
-  const listeners = new ListenerSets<{ [Channel in IpcEventChannel]: unknown[] }>(
+  const listeners = new ListenerSets<{ [Channel in IpcEventChannel]: IpcPayload<Channel> }>(
     (channel, failure) => {
       const reason = failure instanceof Error ? failure.message : String(failure);
       post({
@@ -186,7 +195,7 @@ export function createBridgeClient(
     if (!message) return;
     if (message.type === 'event') {
       // A channel nobody can listen to has no listeners: the frame is dropped.
-      listeners.emit(message.channel as IpcEventChannel, ...message.args);
+      listeners.emit(message.channel as IpcEventChannel, ...(message.args as never));
       return;
     }
     const entry = pending.get(message.id);
@@ -260,14 +269,18 @@ export function createBridgeClient(
   connect(0);
 
   const client: BridgeClient = {
-    invoke(channel, ...args) {
+    invoke<Channel extends IpcRequestChannel>(channel: Channel, ...args: IpcArgs<Channel>) {
       if (state === 'closed') return Promise.reject(closedError());
       const id = nextId++;
-      return new Promise<unknown>((resolve, reject) => {
+      return new Promise<IpcResult<Channel>>((resolve, reject) => {
         let frame: PageMessage;
         try {
           frame = { type: 'invoke', id, channel, args };
-          pending.set(id, { resolve, reject });
+          // The handler on the other side is typed from the same map.
+          const answer = (value: unknown): void => {
+            resolve(value as IpcResult<Channel>);
+          };
+          pending.set(id, { resolve: answer, reject });
           post(frame);
         } catch (failure) {
           pending.delete(id);

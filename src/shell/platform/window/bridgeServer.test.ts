@@ -268,7 +268,7 @@ describe('BridgeServer messages', () => {
 
   it('takes a frame at the size limit and closes only the connection of a larger one', async () => {
     const registry = new IpcRegistry();
-    registry.handle('get_store_value', (value) => (value as string).length);
+    registry.handle('get_store_value', (value) => value.length);
     const server = await startServer(registry);
     const page = await openClient(server);
     const frameOf = (length: number): string => {

@@ -15,6 +15,7 @@ import {
 } from '../../../common/bridgeProtocol';
 import type { HostMessage } from '../../../common/bridgeProtocol';
 import type { IpcEventChannel } from '../../../common/ipcChannels';
+import type { IpcPayload } from '../../../common/ipcSignatures';
 import { logger } from '../../../core/logger';
 import { Emitter } from '../events';
 import type { IpcRegistry } from '../ipcRegistry';
@@ -242,7 +243,10 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
   }
 
   /** Sends an event to the page; answers false when no page is connected. */
-  sendEvent(channel: IpcEventChannel, args: readonly unknown[]): boolean {
+  sendEvent<Channel extends IpcEventChannel>(
+    channel: Channel,
+    payload: Readonly<IpcPayload<Channel>>,
+  ): boolean {
     const client = this.#client;
     if (!client || client.readyState !== 1) {
       log.debug(`no page connected; dropped the event "${channel}"`);
@@ -250,7 +254,7 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
     }
     let frame: string;
     try {
-      frame = encodeMessage({ type: 'event', channel, args: [...args] });
+      frame = encodeMessage({ type: 'event', channel, args: [...payload] });
     } catch (failure) {
       log.error(`the event "${channel}" cannot cross the bridge:`, failure);
       return false;

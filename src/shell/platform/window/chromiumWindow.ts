@@ -9,6 +9,7 @@ import puppeteer, { TargetType } from 'puppeteer-core';
 import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core';
 import type { Clock } from '../../../common/clock';
 import type { IpcEventChannel } from '../../../common/ipcChannels';
+import type { IpcPayload } from '../../../common/ipcSignatures';
 import type { RandomSource } from '../../../common/random';
 import { BRIDGE_SECRET_BYTES } from '../../../common/bridgeProtocol';
 import { logger } from '../../../core/logger';
@@ -544,9 +545,9 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     return this.#bridge?.isConnected ?? false;
   }
 
-  send(channel: IpcEventChannel, ...args: unknown[]): void {
+  send<Channel extends IpcEventChannel>(channel: Channel, ...payload: IpcPayload<Channel>): void {
     if (this.#destroyed) return;
-    this.#bridge?.sendEvent(channel, args);
+    this.#bridge?.sendEvent(channel, payload);
   }
 
   setCloseGuard(guard: CloseGuard | null): void {
