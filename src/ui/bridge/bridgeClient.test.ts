@@ -8,6 +8,7 @@ import {
 import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
 import { createBridgeClient, takeBridgeConfig } from './bridgeClient';
 import type { BridgeClient, BridgeSocket } from './bridgeClient';
+import { pageBase64 } from './pageBase64';
 
 const config = { port: 4321, secret: '0f'.repeat(32), constants: { isLinux: true } };
 
@@ -23,7 +24,7 @@ class FakeSocket implements BridgeSocket {
     readonly protocols: string[],
   ) {}
   send(data: string): void {
-    const message = decodePageMessage(data);
+    const message = decodePageMessage(data, pageBase64);
     if (message && message.type !== 'refused') this.sent.push(message);
   }
   close(): void {
@@ -38,7 +39,7 @@ class FakeSocket implements BridgeSocket {
     this.onclose?.({});
   }
   push(message: HostMessage): void {
-    this.onmessage?.({ data: encodeMessage(message) });
+    this.onmessage?.({ data: encodeMessage(message, pageBase64) });
   }
 }
 

@@ -17,6 +17,7 @@ import {
   readBridgePageConfig,
 } from '../../common/bridgeProtocol';
 import { ListenerSets } from '../../common/listenerSets';
+import { pageBase64 } from './pageBase64';
 import type {
   BridgeConstant,
   BridgeErrorInfo,
@@ -191,7 +192,7 @@ export function createBridgeClient(
 
   function onFrame(data: unknown): void {
     if (typeof data !== 'string') return;
-    const message = decodeHostMessage(data);
+    const message = decodeHostMessage(data, pageBase64);
     if (!message) return;
     if (message.type === 'event') {
       // A channel nobody can listen to has no listeners: the frame is dropped.
@@ -250,7 +251,7 @@ export function createBridgeClient(
 
   function post(message: PageMessage): void {
     if (state === 'closed') return;
-    const frame = encodeMessage(message);
+    const frame = encodeMessage(message, pageBase64);
     // The background side would close the connection on a larger frame.
     if (frame.length * 3 > BRIDGE_MAX_FRAME_BYTES) {
       const size = frameByteLength(frame);

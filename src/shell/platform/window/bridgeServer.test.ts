@@ -8,6 +8,7 @@ import {
   encodeMessage,
 } from '../../../common/bridgeProtocol';
 import type { HostMessage, PageMessage } from '../../../common/bridgeProtocol';
+import { pageBase64 } from '../../../../test/support/base64Codecs';
 import { captureLogs } from '../../../../test/support/captureLogs';
 import { BridgeServer } from './bridgeServer';
 import { IpcRegistry } from '../ipcRegistry';
@@ -68,13 +69,13 @@ class PageClient {
   readonly #waiters: (() => void)[] = [];
   constructor(readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
-      const message = decodeHostMessage(data.toString('utf8'));
+      const message = decodeHostMessage(data.toString('utf8'), pageBase64);
       if (message) this.received.push(message);
       for (const wake of this.#waiters.splice(0)) wake();
     });
   }
   post(message: PageMessage): void {
-    this.socket.send(encodeMessage(message));
+    this.socket.send(encodeMessage(message, pageBase64));
   }
   async next(predicate: (message: HostMessage) => boolean): Promise<HostMessage> {
     for (;;) {
@@ -272,12 +273,10 @@ describe('BridgeServer messages', () => {
     const server = await startServer(registry);
     const page = await openClient(server);
     const frameOf = (length: number): string => {
-      const frame = encodeMessage({
-        type: 'invoke',
-        id: 1,
-        channel: 'get_store_value',
-        args: [''],
-      });
+      const frame = encodeMessage(
+        { type: 'invoke', id: 1, channel: 'get_store_value', args: [''] },
+        pageBase64,
+      );
       return frame.replace('""', `"${'x'.repeat(length - frame.length)}"`);
     };
     page.socket.send(frameOf(BRIDGE_MAX_FRAME_BYTES));

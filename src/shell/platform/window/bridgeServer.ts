@@ -20,6 +20,7 @@ import { logger } from '../../../core/logger';
 import { Emitter } from '../events';
 import type { IpcRegistry } from '../ipcRegistry';
 import { channelForLog } from '../ipcRegistry';
+import { nodeBase64 } from './nodeBase64';
 
 const log = logger.withPrefix('Bridge: ');
 
@@ -177,9 +178,7 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
   }
 
   #onFrame(socket: WebSocket, text: string): void {
-    const message = decodePageMessage(text, (bytes) =>
-      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-    );
+    const message = decodePageMessage(text, nodeBase64);
     if (!message) {
       log.warn('dropped a malformed message');
       return;
@@ -229,15 +228,13 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
     if (socket.readyState !== 1 || message.type !== 'reply') return;
     let frame: string;
     try {
-      frame = encodeMessage(message);
+      frame = encodeMessage(message, nodeBase64);
     } catch (failure) {
       log.error(`the answer of "${channelForLog(channel)}" cannot cross the bridge:`, failure);
-      frame = encodeMessage({
-        type: 'reply',
-        id: message.id,
-        ok: false,
-        error: describeBridgeError(failure),
-      });
+      frame = encodeMessage(
+        { type: 'reply', id: message.id, ok: false, error: describeBridgeError(failure) },
+        nodeBase64,
+      );
     }
     socket.send(frame);
   }
@@ -254,7 +251,7 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
     }
     let frame: string;
     try {
-      frame = encodeMessage({ type: 'event', channel, args: [...payload] });
+      frame = encodeMessage({ type: 'event', channel, args: [...payload] }, nodeBase64);
     } catch (failure) {
       log.error(`the event "${channel}" cannot cross the bridge:`, failure);
       return false;
