@@ -129,10 +129,10 @@ export type IpcResult<Name extends IpcRequestChannel> = IpcSignatureMap[Name]['r
 export type IpcPayload<Name extends IpcEventChannel> = IpcSignatureMap[Name]['payload'];
 
 /** Sends an event to the window, with its channel's payload. */
-export type IpcEventSender<Result = void> = <Name extends IpcEventChannel>(
+export type IpcEventSender = <Name extends IpcEventChannel>(
   channel: Name,
   ...payload: IpcPayload<Name>
-) => Result;
+) => void;
 
 // A known signature may name only what its channel's kinds carry, and only real channels.
 type KindFields<Name> =

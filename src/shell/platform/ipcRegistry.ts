@@ -104,6 +104,6 @@ export class IpcRegistry {
       log.warn(`dropped a message on ${known} "${channelForLog(channel)}"`);
       return;
     }
-    this.#listeners.emit(channel, ...(args as CommandArgs[typeof channel]));
+    this.#listeners.emit(channel, ...(args as unknown[]));
   }
 }

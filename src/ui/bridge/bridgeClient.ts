@@ -196,7 +196,7 @@ export function createBridgeClient(
     if (!message) return;
     if (message.type === 'event') {
       // A channel nobody can listen to has no listeners: the frame is dropped.
-      listeners.emit(message.channel as IpcEventChannel, ...(message.args as never));
+      listeners.emit(message.channel as IpcEventChannel, ...message.args);
       return;
     }
     const entry = pending.get(message.id);
