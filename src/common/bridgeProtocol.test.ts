@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { nodeBase64, pageBase64 } from '../../test/support/base64Codecs';
 import {
   BRIDGE_MAX_DEPTH,
   base64ToBytes,
-  bytesToBase64,
   decodeHostMessage,
   decodePageMessage,
   describeBridgeError,
@@ -13,9 +13,15 @@ import {
   toWire,
 } from './bridgeProtocol';
 
-const roundTrip = (value: unknown): unknown => fromWire(JSON.parse(JSON.stringify(toWire(value))));
+// The page's codec hands out plain Uint8Array; the background side's, Buffers.
+const codec = pageBase64;
+const roundTrip = (value: unknown): unknown =>
+  fromWire(JSON.parse(JSON.stringify(toWire(value, codec))), codec);
 
-describe('base64', () => {
+describe.each([
+  ['background side', nodeBase64],
+  ['page', pageBase64],
+])('base64 of the %s', (_side, codec) => {
   it.each([
     [[], ''],
     [[0], 'AA=='],
@@ -23,18 +29,24 @@ describe('base64', () => {
     [[1, 2, 3], 'AQID'],
     [[104, 101, 108, 108, 111, 33, 10], 'aGVsbG8hCg=='],
   ])('encodes %j as %s and back', (bytes, text) => {
-    expect(bytesToBase64(new Uint8Array(bytes))).toBe(text);
-    expect(Array.from(base64ToBytes(text) ?? [-1])).toEqual(bytes);
+    expect(codec.encode(new Uint8Array(bytes))).toBe(text);
+    expect(Array.from(base64ToBytes(text, codec) ?? [-1])).toEqual(bytes);
   });
 
-  it('matches Node on every byte value', () => {
+  it('matches Node on every byte value, and on a view into a larger buffer', () => {
     const all = new Uint8Array(Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256));
-    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString('base64'));
+    expect(codec.encode(all)).toBe(Buffer.from(all).toString('base64'));
+    expect(Array.from(codec.decode(codec.encode(all)))).toEqual(Array.from(all));
+    const view = all.subarray(5, 105);
+    expect(codec.encode(view)).toBe(Buffer.from(view).toString('base64'));
   });
 
-  it.each(['A', 'AA=A', 'A===', '@@@@', 'AAA\u00e9'])('refuses %j', (text) => {
-    expect(base64ToBytes(text)).toBeNull();
-  });
+  it.each(['A', 'AA=A', 'A===', '@@@@', 'AAA\u00e9', 'AA==AAAA', 'AAAA\n'])(
+    'refuses %j',
+    (text) => {
+      expect(base64ToBytes(text, codec)).toBeNull();
+    },
+  );
 });
 
 describe('wire values', () => {
@@ -55,9 +67,10 @@ describe('wire values', () => {
     expect(back['list']).toEqual([undefined, 1, 'x']);
   });
 
-  it('hands out Buffers where asked', () => {
-    const back = fromWire(toWire(new Uint8Array([5])), (bytes) => Buffer.from(bytes));
+  it('hands out Buffers on the background side, each with memory of its own', () => {
+    const back = fromWire(toWire(new Uint8Array([5]), codec), nodeBase64) as Buffer;
     expect(Buffer.isBuffer(back)).toBe(true);
+    expect(back.buffer.byteLength).toBe(1);
   });
 
   it('does not mistake data for a tag', () => {
@@ -66,7 +79,7 @@ describe('wire values', () => {
   });
 
   it('treats a "__proto__" key as data', () => {
-    const back = fromWire(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<
+    const back = fromWire(JSON.parse('{"__proto__": {"polluted": true}}'), codec) as Record<
       string,
       unknown
     >;
@@ -83,8 +96,8 @@ describe('wire values', () => {
   it('refuses circular structures and BigInt', () => {
     const loop: Record<string, unknown> = {};
     loop['self'] = loop;
-    expect(() => toWire(loop)).toThrow(TypeError);
-    expect(() => toWire(1n)).toThrow(TypeError);
+    expect(() => toWire(loop, codec)).toThrow(TypeError);
+    expect(() => toWire(1n, codec)).toThrow(TypeError);
     const shared = { a: 1 };
     expect(roundTrip([shared, shared])).toEqual([{ a: 1 }, { a: 1 }]);
   });
@@ -109,12 +122,12 @@ describe('nesting depth', () => {
     const atLimit = make(BRIDGE_MAX_DEPTH);
     expect(roundTrip(atLimit)).toEqual(atLimit);
     const over = make(BRIDGE_MAX_DEPTH + 1);
-    expect(() => toWire(over)).toThrow(
+    expect(() => toWire(over, codec)).toThrow(
       expect.objectContaining({ name: 'TypeError', code: 'bridge_value_too_deep' }),
     );
     // The same wire form, made without the encoder, is refused by the decoder.
-    const wire = JSON.parse(JSON.stringify(toWire(atLimit))) as unknown;
-    expect(() => fromWire([wire])).toThrow(
+    const wire = JSON.parse(JSON.stringify(toWire(atLimit, codec))) as unknown;
+    expect(() => fromWire([wire], codec)).toThrow(
       expect.objectContaining({ code: 'bridge_value_too_deep' }),
     );
   });
@@ -130,17 +143,20 @@ describe('nesting depth', () => {
       },
     };
     const invoke = `{"type":"invoke","id":4,"channel":"get_app_version","args":[${deepText(10_000)}]}`;
-    expect(decodePageMessage(invoke)).toEqual({ ...refusal, id: 4 });
+    expect(decodePageMessage(invoke, codec)).toEqual({ ...refusal, id: 4 });
     const send = `{"type":"send","channel":"get_app_version","args":[1,${deepText(10_000)}]}`;
-    expect(decodePageMessage(send)).toEqual({ ...refusal, id: null });
+    expect(decodePageMessage(send, codec)).toEqual({ ...refusal, id: null });
     expect(
-      decodePageMessage(`{"type":"invoke","channel":"a","args":[${deepText(10_000)}]}`),
+      decodePageMessage(`{"type":"invoke","channel":"a","args":[${deepText(10_000)}]}`, codec),
     ).toBeNull();
     expect(
-      decodeHostMessage(`{"type":"event","channel":"break_ended","args":[${deepText(10_000)}]}`),
+      decodeHostMessage(
+        `{"type":"event","channel":"break_ended","args":[${deepText(10_000)}]}`,
+        codec,
+      ),
     ).toBeNull();
     expect(
-      decodeHostMessage(`{"type":"reply","id":1,"ok":true,"value":${deepText(10_000)}}`),
+      decodeHostMessage(`{"type":"reply","id":1,"ok":true,"value":${deepText(10_000)}}`, codec),
     ).toBeNull();
   });
 });
@@ -161,13 +177,16 @@ describe('frameByteLength', () => {
 
 describe('messages', () => {
   it('carries an invoke with its arguments', () => {
-    const text = encodeMessage({
-      type: 'invoke',
-      id: 7,
-      channel: 'get_store_value',
-      args: ['k', new Uint8Array([1])],
-    });
-    expect(decodePageMessage(text)).toEqual({
+    const text = encodeMessage(
+      {
+        type: 'invoke',
+        id: 7,
+        channel: 'get_store_value',
+        args: ['k', new Uint8Array([1])],
+      },
+      codec,
+    );
+    expect(decodePageMessage(text, codec)).toEqual({
       type: 'invoke',
       id: 7,
       channel: 'get_store_value',
@@ -176,27 +195,33 @@ describe('messages', () => {
   });
 
   it('carries replies and events', () => {
-    const ok = encodeMessage({ type: 'reply', id: 1, ok: true, value: { a: undefined } });
-    expect(decodeHostMessage(ok)).toEqual({
+    const ok = encodeMessage({ type: 'reply', id: 1, ok: true, value: { a: undefined } }, codec);
+    expect(decodeHostMessage(ok, codec)).toEqual({
       type: 'reply',
       id: 1,
       ok: true,
       value: { a: undefined },
     });
-    const failed = encodeMessage({
+    const failed = encodeMessage(
+      {
+        type: 'reply',
+        id: 2,
+        ok: false,
+        error: { name: 'TypeError', message: 'x', code: 'bad_input' },
+      },
+      codec,
+    );
+    expect(decodeHostMessage(failed, codec)).toEqual({
       type: 'reply',
       id: 2,
       ok: false,
       error: { name: 'TypeError', message: 'x', code: 'bad_input' },
     });
-    expect(decodeHostMessage(failed)).toEqual({
-      type: 'reply',
-      id: 2,
-      ok: false,
-      error: { name: 'TypeError', message: 'x', code: 'bad_input' },
-    });
-    const event = encodeMessage({ type: 'event', channel: 'break_ended', args: [1, { b: 2 }] });
-    expect(decodeHostMessage(event)).toEqual({
+    const event = encodeMessage(
+      { type: 'event', channel: 'break_ended', args: [1, { b: 2 }] },
+      codec,
+    );
+    expect(decodeHostMessage(event, codec)).toEqual({
       type: 'event',
       channel: 'break_ended',
       args: [1, { b: 2 }],
@@ -213,12 +238,14 @@ describe('messages', () => {
     ['a channel that is no text', '{"type":"send","channel":1,"args":[]}'],
     ['a log of an unknown level', '{"type":"log","level":"trace","text":"t"}'],
   ])('drops %s from the page', (_label, text) => {
-    expect(decodePageMessage(text)).toBeNull();
+    expect(decodePageMessage(text, codec)).toBeNull();
   });
 
   it('drops a failed reply without error fields', () => {
-    expect(decodeHostMessage('{"type":"reply","id":1,"ok":false}')).toBeNull();
-    expect(decodeHostMessage('{"type":"reply","id":1,"ok":false,"error":{"name":"E"}}')).toBeNull();
+    expect(decodeHostMessage('{"type":"reply","id":1,"ok":false}', codec)).toBeNull();
+    expect(
+      decodeHostMessage('{"type":"reply","id":1,"ok":false,"error":{"name":"E"}}', codec),
+    ).toBeNull();
   });
 });
 

@@ -72,56 +72,35 @@ const UNDEFINED_TAG = '$undefined';
 /** Marks a property JSON would leave out (functions, symbols). */
 const SKIP = Symbol('skip');
 
-// --- base64 (no Buffer or atob here: this module runs on both sides) ---
+// --- bytes ---
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DECODE = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+/**
+ * The platform's base64, handed in by each side: Buffer in Node, atob and btoa in the page.
+ * This module runs on both sides and imports neither.
+ */
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  /** Gets canonical padded base64 only: the text is checked before. */
+  decode(text: string): Uint8Array;
+}
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  const sextet = (n: number): string => ALPHABET.charAt(n & 63);
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += sextet(n >> 18) + sextet(n >> 12) + sextet(n >> 6) + sextet(n);
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = (bytes[i] ?? 0) << 16;
-    out += `${sextet(n >> 18)}${sextet(n >> 12)}==`;
-  } else if (rest === 2) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8);
-    out += `${sextet(n >> 18)}${sextet(n >> 12)}${sextet(n >> 6)}=`;
-  }
-  return out;
+// One pass that finds no match is far quicker on a long text than an anchored pattern.
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/** Canonical padded base64: whole quads, with "=" only as the last one or two characters. */
+function isCanonicalBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || NOT_BASE64.test(text)) return false;
+  const padding = text.indexOf('=');
+  return (
+    padding === -1 ||
+    padding === text.length - 1 ||
+    (padding === text.length - 2 && text.endsWith('=='))
+  );
 }
 
 /** Decodes canonical padded base64; answers null for anything else. */
-export function base64ToBytes(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0) return null;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const index = i + j;
-      const code = text.charCodeAt(index);
-      if (index >= text.length - padding) {
-        if (code !== 61) return null;
-        n <<= 6;
-        continue;
-      }
-      const value = code < 128 ? (DECODE[code] ?? -1) : -1;
-      if (value < 0) return null;
-      n = (n << 6) | value;
-    }
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
+export function base64ToBytes(text: string, codec: Base64Codec): Uint8Array | null {
+  return isCanonicalBase64(text) ? codec.decode(text) : null;
 }
 
 // --- values ---
@@ -155,7 +134,7 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
  * are escaped so no data object can pass for a tag. Circular structures and values nested
  * deeper than BRIDGE_MAX_DEPTH throw a TypeError.
  */
-export function toWire(value: unknown): unknown {
+export function toWire(value: unknown, codec: Base64Codec): unknown {
   const seen = new Set<object>();
   // `depth` is the nesting level the wire form of `input` takes, counting tags as objects.
   const walk = (input: unknown, inArray: boolean, depth: number): unknown => {
@@ -167,7 +146,7 @@ export function toWire(value: unknown): unknown {
     if (typeof input === 'number') return Number.isFinite(input) ? input : null;
     if (typeof input === 'bigint') throw new TypeError('A BigInt cannot cross the bridge');
     if (typeof input === 'function' || typeof input === 'symbol') return inArray ? null : SKIP;
-    if (input instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(input) };
+    if (input instanceof Uint8Array) return { [BYTES_TAG]: codec.encode(input) };
     if (input instanceof Date) {
       const time = input.getTime();
       return { [DATE_TAG]: Number.isNaN(time) ? null : time };
@@ -195,14 +174,11 @@ export function toWire(value: unknown): unknown {
 }
 
 /**
- * The inverse of `toWire`. `makeBytes` lets the background side hand out Buffers; the page
- * keeps Uint8Array. Throws a TypeError for values nested deeper than BRIDGE_MAX_DEPTH, before
- * the recursion could exhaust the stack.
+ * The inverse of `toWire`; bytes come out as the codec makes them (Buffers on the background
+ * side). Throws a TypeError for values nested deeper than BRIDGE_MAX_DEPTH, before the
+ * recursion could exhaust the stack.
  */
-export function fromWire(
-  value: unknown,
-  makeBytes: (bytes: Uint8Array) => Uint8Array = (bytes) => bytes,
-): unknown {
+export function fromWire(value: unknown, codec: Base64Codec): unknown {
   const walk = (input: unknown, depth: number): unknown => {
     if (input === null || typeof input !== 'object') return input;
     if (depth > BRIDGE_MAX_DEPTH) throw tooDeep();
@@ -214,8 +190,8 @@ export function fromWire(
       const tagged = only === undefined ? undefined : record[only];
       if (only === UNDEFINED_TAG && tagged === true) return undefined;
       if (only === BYTES_TAG && typeof tagged === 'string') {
-        const bytes = base64ToBytes(tagged);
-        if (bytes) return makeBytes(bytes);
+        const bytes = base64ToBytes(tagged, codec);
+        if (bytes) return bytes;
       }
       if (only === DATE_TAG && (typeof tagged === 'number' || tagged === null)) {
         return new Date(tagged ?? Number.NaN);
@@ -247,14 +223,16 @@ export function frameByteLength(text: string): number {
   return bytes;
 }
 
-export function encodeMessage(message: PageMessage | HostMessage): string {
+export function encodeMessage(message: PageMessage | HostMessage, codec: Base64Codec): string {
   switch (message.type) {
     case 'invoke':
     case 'send':
     case 'event':
-      return JSON.stringify({ ...message, args: message.args.map((arg) => toWire(arg)) });
+      return JSON.stringify({ ...message, args: message.args.map((arg) => toWire(arg, codec)) });
     case 'reply':
-      return JSON.stringify(message.ok ? { ...message, value: toWire(message.value) } : message);
+      return JSON.stringify(
+        message.ok ? { ...message, value: toWire(message.value, codec) } : message,
+      );
     case 'log':
       return JSON.stringify(message);
   }
@@ -282,7 +260,7 @@ const LOG_LEVELS: ReadonlySet<unknown> = new Set<BridgeLogLevel>(['info', 'warn'
  */
 export function decodePageMessage(
   text: string,
-  makeBytes?: (bytes: Uint8Array) => Uint8Array,
+  codec: Base64Codec,
 ): PageMessage | RefusedPageMessage | null {
   const record = parseRecord(text);
   if (!record) return null;
@@ -296,7 +274,7 @@ export function decodePageMessage(
     if (replyId === -1) return null;
     let values: unknown[];
     try {
-      values = args.map((arg: unknown) => fromWire(arg, makeBytes));
+      values = args.map((arg: unknown) => fromWire(arg, codec));
     } catch (failure) {
       return { type: 'refused', id: replyId, channel, error: describeBridgeError(failure) };
     }
@@ -320,25 +298,25 @@ function readErrorInfo(value: unknown): BridgeErrorInfo | null {
 }
 
 /** Reads a frame from the background side; answers null for anything malformed or too deep. */
-export function decodeHostMessage(text: string): HostMessage | null {
+export function decodeHostMessage(text: string, codec: Base64Codec): HostMessage | null {
   const record = parseRecord(text);
   if (!record) return null;
   try {
-    return readHostRecord(record);
+    return readHostRecord(record, codec);
   } catch {
     return null;
   }
 }
 
-function readHostRecord(record: Record<string, unknown>): HostMessage | null {
+function readHostRecord(record: Record<string, unknown>, codec: Base64Codec): HostMessage | null {
   const { type, id, ok, channel, args } = record;
   if (type === 'reply' && isMessageId(id)) {
-    if (ok === true) return { type, id, ok, value: fromWire(record['value']) };
+    if (ok === true) return { type, id, ok, value: fromWire(record['value'], codec) };
     const error = ok === false ? readErrorInfo(record['error']) : null;
     return error ? { type, id, ok: false, error } : null;
   }
   if (type === 'event' && typeof channel === 'string' && Array.isArray(args)) {
-    return { type, channel, args: args.map((arg: unknown) => fromWire(arg)) };
+    return { type, channel, args: args.map((arg: unknown) => fromWire(arg, codec)) };
   }
   return null;
 }

@@ -95,3 +95,5 @@ export const SharedStatements = {
 } as const;
 
 export type SharedStatementKey = keyof typeof SharedStatements;
+/** The text of one catalogue statement: the only SQL the window may send. */
+export type SharedStatementText = (typeof SharedStatements)[SharedStatementKey];

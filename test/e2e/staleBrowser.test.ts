@@ -5,7 +5,7 @@ import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../src/core/clock';
-import { endStaleBrowser, readProfileLock } from '../../src/shell/platform/chromiumProfile';
+import { endStaleBrowser, readProfileLock } from '../../src/shell/platform/window/chromiumProfile';
 import { linuxProcessTable } from '../../src/shell/platform/processTable';
 import { captureLogs } from '../support/captureLogs';
 import { waitUntilGone } from '../support/shellAppProcess';

@@ -1,5 +1,6 @@
 // Fakes of the desktop-shell layer's interfaces, for tests of the code that uses them.
 import type { IpcEventChannel } from '../../src/common/ipcChannels';
+import type { IpcPayload } from '../../src/common/ipcSignatures';
 import type {
   CommandOptions,
   CommandResult,
@@ -80,8 +81,8 @@ export class FakeShellWindow extends Emitter<ShellWindowEvents> implements Shell
     this.emit('closed');
   }
 
-  send(channel: IpcEventChannel, ...args: unknown[]): void {
-    if (!this.#destroyed) this.sent.push({ channel, args });
+  send<Channel extends IpcEventChannel>(channel: Channel, ...payload: IpcPayload<Channel>): void {
+    if (!this.#destroyed) this.sent.push({ channel, args: payload });
   }
   isDestroyed(): boolean {
     return this.#destroyed;

@@ -1,20 +1,16 @@
 // The forced sign-out, its de-duplicated "user_log_out" signal to the window, the notice of
 // a write refused for a billing-suspended seat, and the paths that never force a sign-out.
+import type { LogoutSignal } from '../../common/bridgeRecords';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { IpcChannels } from '../../common/ipcChannels';
-import type { IpcEventChannel } from '../../common/ipcChannels';
+import type { IpcPayload } from '../../common/ipcSignatures';
 import { systemClock } from '../clock';
 import { logger } from '../logger';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
 import { sendToMainWindow } from '../state/mainWindowHolder';
 
-/** The payload of "user_log_out". */
-export interface LogoutSignal {
-  sessionExpired: boolean;
-  /** The service rejected the computer's clock; shown to the member at sign-out. */
-  invalidSystemTime: boolean;
-}
+export type { LogoutSignal };
 
 export type LogoutRequest = Pick<LogoutSignal, 'sessionExpired'> & Partial<LogoutSignal>;
 
@@ -27,7 +23,11 @@ export const sessionExpiryExemptPaths: readonly string[] = Object.freeze(['auth/
 export const isSessionExpiryExempt = (path: string): boolean =>
   sessionExpiryExemptPaths.includes(path);
 
-export type SendToWindow = (channel: IpcEventChannel, ...args: unknown[]) => void;
+/** The notifier sends one event only: the sign-out signal. */
+export type SendToWindow = (
+  channel: typeof IpcChannels.USER_LOG_OUT,
+  ...payload: IpcPayload<typeof IpcChannels.USER_LOG_OUT>
+) => void;
 
 /** True for as long as the stored member id and refresh token are the ones read now. */
 export function captureSessionIdentity(store: PreferencesReader): () => boolean {

@@ -32,7 +32,23 @@ describe('main-window holder', () => {
   it('skips a destroyed window', () => {
     const window = fakeWindow(true);
     setMainWindowRef(window);
-    expect(sendToMainWindow('user_log_out')).toBe(false);
+    expect(
+      sendToMainWindow('user_log_out', { sessionExpired: true, invalidSystemTime: false }),
+    ).toBe(false);
     expect(window.sent).toEqual([]);
+  });
+
+  it('takes each event with its payload only', () => {
+    // Never called: the checks are the compiler's.
+    const sends = (): void => {
+      sendToMainWindow('timer_state_changed', { isTimerRunning: true });
+      // @ts-expect-error a wrong payload: the flag is a boolean
+      sendToMainWindow('timer_state_changed', { isTimerRunning: 'yes' });
+      // @ts-expect-error a missing payload
+      sendToMainWindow('accounting_refresh_required');
+      // @ts-expect-error this event carries nothing
+      sendToMainWindow('billing_blocked_write', true);
+    };
+    expect(sends).toBeTypeOf('function');
   });
 });

@@ -1,11 +1,12 @@
 // The one process-wide reference to the main window; background services send their
 // events to the UI window through it, and skip the send while there is none.
 import type { IpcEventChannel } from '../../common/ipcChannels';
+import type { IpcEventSender, IpcPayload } from '../../common/ipcSignatures';
 
 /** What background services need of the main window; the desktop shell's window fills it. */
 export interface MainWindow {
   /** Sends an event on a channel to the page. */
-  send(channel: IpcEventChannel, ...args: unknown[]): void;
+  send: IpcEventSender;
   isDestroyed(): boolean;
 }
 
@@ -17,9 +18,12 @@ export function setMainWindowRef(window: MainWindow | null): void {
 }
 
 /** Sends an event to the main window; answers false when none is open. */
-export function sendToMainWindow(channel: IpcEventChannel, ...args: unknown[]): boolean {
+export function sendToMainWindow<Channel extends IpcEventChannel>(
+  channel: Channel,
+  ...payload: IpcPayload<Channel>
+): boolean {
   const target = mainWindow;
   if (target === null || target.isDestroyed()) return false;
-  target.send(channel, ...args);
+  target.send(channel, ...payload);
   return true;
 }

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ipcChannelTable } from '../../common/ipcChannels';
+import type { IpcArgs, IpcResult } from '../../common/ipcSignatures';
 import { stateMirrorGetters, stateMirrorSetters } from './stateMirror';
+import type { StateMirrorGetChannel, StateMirrorSetChannel } from './stateMirror';
 import { StateStore } from './stateStore';
 
 describe('state mirror table', () => {
@@ -21,5 +23,18 @@ describe('state mirror table', () => {
       expect(field in store).toBe(true);
     }
     expect(Object.keys(stateMirrorSetters)).toHaveLength(20);
+  });
+
+  it('types each channel of the bridge as the field it reads or writes', () => {
+    type Getters = typeof stateMirrorGetters;
+    type Setters = typeof stateMirrorSetters;
+    expectTypeOf<{ [Channel in StateMirrorGetChannel]: IpcResult<Channel> }>().toEqualTypeOf<{
+      [Channel in StateMirrorGetChannel]: StateStore[Getters[Channel]];
+    }>();
+    expectTypeOf<{ [Channel in StateMirrorSetChannel]: IpcArgs<Channel> }>().toEqualTypeOf<{
+      [Channel in StateMirrorSetChannel]: Setters[Channel]['write'] extends 'increment'
+        ? []
+        : [StateStore[Setters[Channel]['field']]];
+    }>();
   });
 });

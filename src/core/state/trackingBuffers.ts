@@ -14,12 +14,7 @@ export interface UrlSample {
   timeSpent: number;
 }
 
-/** A work note written during the session and not yet stored. */
-export interface TrackingNote {
-  content: string;
-  /** Unix seconds when the member saved the note. */
-  noteTimestamp: number;
-}
+export type { TrackingNote } from '../../common/bridgeRecords';
 
 /** A scheduled task (frame, video, blacklist check), stopped by destroying it. */
 export interface TaskHandle {

@@ -4,8 +4,8 @@ import { FakeCommandRunner, FakeDisplays, FakeShellWindow } from '../../../test/
 import { useTempDirs } from '../../../test/support/tempDir';
 import { RELAUNCH_WAIT_VARIABLE, ShellApplication } from './application';
 import type { ShellApplicationOptions } from './application';
-import type { ChromiumWindowContext } from './chromiumWindow';
-import { ChromiumNotFoundError } from './chromiumLocator';
+import type { ChromiumWindowContext } from './window/chromiumWindow';
+import { ChromiumNotFoundError } from './window/chromiumLocator';
 
 const logs = captureLogs();
 const tempDir = useTempDirs();

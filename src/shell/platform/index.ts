@@ -22,9 +22,13 @@ export type {
   ShellApplicationOptions,
   WindowFactory,
 } from './application';
-export { ChromiumWindow } from './chromiumWindow';
-export type { ChromiumWindowContext } from './chromiumWindow';
-export { ChromiumNotFoundError, CHROMIUM_PATH_SETTING, locateChromium } from './chromiumLocator';
+export { ChromiumWindow } from './window/chromiumWindow';
+export type { ChromiumWindowContext } from './window/chromiumWindow';
+export {
+  ChromiumNotFoundError,
+  CHROMIUM_PATH_SETTING,
+  locateChromium,
+} from './window/chromiumLocator';
 export type { CommandResult, CommandRunner } from './commandRunner';
 export { systemCommandRunner } from './commandRunner';
 export type { Display, DisplayService, Rectangle } from './displays';

@@ -1,13 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { RendererDatabaseGate } from '../../core/database/rendererGate';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { IpcRegistry } from './ipcRegistry';
+import type { IpcCommandListener, IpcRequestHandler } from './ipcRegistry';
 
 const logs = captureLogs();
 
 describe('IpcRegistry', () => {
   it('runs the one handler of a request and refuses a second one', async () => {
     const registry = new IpcRegistry();
-    registry.handle('get_store_value', (key) => `value of ${String(key)}`);
+    registry.handle('get_store_value', (key) => `value of ${key}`);
     await expect(registry.invoke('get_store_value', ['k'])).resolves.toBe('value of k');
     expect(() => {
       registry.handle('get_store_value', () => null);
@@ -67,5 +69,43 @@ describe('IpcRegistry', () => {
     expect(line).toContain(wording);
     expect(line).not.toContain('\u0000');
     expect((line ?? '').length).toBeLessThan(200);
+  });
+
+  it('takes handlers typed from the signature map, and nothing else compiles', () => {
+    // Never called: the checks are the compiler's.
+    const registrations = (registry: IpcRegistry): void => {
+      registry.handle('get_is_timer_running', () => true);
+      // @ts-expect-error a wrong result: the count is a number
+      registry.handle('get_current_screenshot_count', () => 'three');
+      // @ts-expect-error a wrong argument: the flag is a boolean
+      registry.on('set_is_user_active', (active: string) => {
+        expectTypeOf(active).toBeString();
+      });
+      registry.handle('set_store_value_async', (key, value) => {
+        expectTypeOf(key).toEqualTypeOf<string>();
+        expectTypeOf(value).toEqualTypeOf<unknown>();
+        return Promise.resolve(true as const);
+      });
+    };
+    expect(registrations).toBeTypeOf('function');
+    // The database gate checks the page's arguments itself; its handlers fit as they are.
+    expectTypeOf<RendererDatabaseGate['select_from_db']>().toExtend<
+      IpcRequestHandler<'select_from_db'>
+    >();
+    expectTypeOf<RendererDatabaseGate['select_single_from_db']>().toExtend<
+      IpcRequestHandler<'select_single_from_db'>
+    >();
+    expectTypeOf<RendererDatabaseGate['insert_into_db']>().toExtend<
+      IpcCommandListener<'insert_into_db'>
+    >();
+    expectTypeOf<RendererDatabaseGate['update_db_data']>().toExtend<
+      IpcCommandListener<'update_db_data'>
+    >();
+    expectTypeOf<RendererDatabaseGate['delete_from_db']>().toExtend<
+      IpcCommandListener<'delete_from_db'>
+    >();
+    expectTypeOf<RendererDatabaseGate['initialize_db']>().toExtend<
+      IpcCommandListener<'initialize_db'>
+    >();
   });
 });

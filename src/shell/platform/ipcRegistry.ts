@@ -2,13 +2,25 @@
 // of listeners per command channel. The bridge server dispatches the page's messages here.
 import { isIpcChannelName, ipcCommandChannels, ipcRequestChannels } from '../../common/ipcChannels';
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
+import type { IpcArgs, IpcResult } from '../../common/ipcSignatures';
+import { ListenerSets } from '../../common/listenerSets';
 import { logger } from '../../core/logger';
 import { ShellError } from './errors';
 
 const log = logger.withPrefix('Bridge: ');
 
-export type IpcRequestHandler = (...args: unknown[]) => unknown;
-export type IpcCommandListener = (...args: unknown[]) => void | Promise<void>;
+/**
+ * Answers a request. The arguments come from the page: a handler that must not trust their
+ * types takes them as unknown and checks them.
+ */
+export type IpcRequestHandler<Channel extends IpcRequestChannel> = (
+  ...args: IpcArgs<Channel>
+) => IpcResult<Channel> | Promise<IpcResult<Channel>>;
+export type IpcCommandListener<Channel extends IpcCommandChannel> = (
+  ...args: IpcArgs<Channel>
+) => void | Promise<void>;
+
+type CommandArgs = { [Channel in IpcCommandChannel]: IpcArgs<Channel> };
 
 const requestChannels: ReadonlySet<string> = new Set(ipcRequestChannels);
 const commandChannels: ReadonlySet<string> = new Set(ipcCommandChannels);
@@ -28,15 +40,21 @@ export function channelForLog(name: string): string {
 }
 
 export class IpcRegistry {
-  readonly #handlers = new Map<IpcRequestChannel, IpcRequestHandler>();
-  readonly #listeners = new Map<IpcCommandChannel, Set<{ listener: IpcCommandListener }>>();
+  readonly #handlers = new Map<IpcRequestChannel, (...args: unknown[]) => unknown>();
+  readonly #listeners = new ListenerSets<CommandArgs>((channel, failure) => {
+    log.error(`the handler of "${channel}" failed:`, failure);
+  });
 
   /** Installs the handler of a request channel; a second handler for the same channel is a fault. */
-  handle(channel: IpcRequestChannel, handler: IpcRequestHandler): void {
+  handle<Channel extends IpcRequestChannel>(
+    channel: Channel,
+    handler: NoInfer<IpcRequestHandler<Channel>>,
+  ): void {
     if (this.#handlers.has(channel)) {
       throw new ShellError(`A handler for "${channel}" is already registered`, 'handler_exists');
     }
-    this.#handlers.set(channel, handler);
+    // Stored untyped: the page's arguments reach it as they were sent.
+    this.#handlers.set(channel, handler as (...args: unknown[]) => unknown);
   }
 
   removeHandler(channel: IpcRequestChannel): void {
@@ -48,27 +66,19 @@ export class IpcRegistry {
   }
 
   /** Adds a listener of a command channel; the returned function removes exactly this one. */
-  on(channel: IpcCommandChannel, listener: IpcCommandListener): () => void {
-    let set = this.#listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.#listeners.set(channel, set);
-    }
-    const entry = { listener };
-    set.add(entry);
-    const owner = set;
-    return () => {
-      owner.delete(entry);
-    };
+  on<Channel extends IpcCommandChannel>(
+    channel: Channel,
+    listener: NoInfer<IpcCommandListener<Channel>>,
+  ): () => void {
+    return this.#listeners.add(channel, listener);
   }
 
   removeAllListeners(channel?: IpcCommandChannel): void {
-    if (channel === undefined) this.#listeners.clear();
-    else this.#listeners.delete(channel);
+    this.#listeners.clear(channel);
   }
 
   listenerCount(channel: IpcCommandChannel): number {
-    return this.#listeners.get(channel)?.size ?? 0;
+    return this.#listeners.count(channel);
   }
 
   /** Runs the handler of a request; rejects with the handler's own error. */
@@ -94,18 +104,6 @@ export class IpcRegistry {
       log.warn(`dropped a message on ${known} "${channelForLog(channel)}"`);
       return;
     }
-    const set = this.#listeners.get(channel);
-    if (!set || set.size === 0) return;
-    for (const { listener } of [...set]) {
-      const fail = (failure: unknown): void => {
-        log.error(`the handler of "${channel}" failed:`, failure);
-      };
-      try {
-        const result = listener(...args);
-        if (result instanceof Promise) result.catch(fail);
-      } catch (failure) {
-        fail(failure);
-      }
-    }
+    this.#listeners.emit(channel, ...(args as unknown[]));
   }
 }

@@ -1,6 +1,5 @@
 // What the rest of the shell sees of a window: events, state, bounds, the close guard and the
 // page's requests for new windows. ChromiumWindow is the implementation that runs here.
-import type { IpcEventChannel } from '../../common/ipcChannels';
 import type { MainWindow } from '../../core/state/mainWindowHolder';
 import type { Rectangle } from './displays';
 
@@ -56,7 +55,6 @@ export interface ShellWindow extends MainWindow {
     name: Name,
     listener: (...args: ShellWindowEvents[Name]) => void,
   ): () => void;
-  send(channel: IpcEventChannel, ...args: unknown[]): void;
   isDestroyed(): boolean;
   isFocused(): boolean;
   isVisible(): boolean;

@@ -1,5 +1,6 @@
 // While accounting refreshes keep failing for a scope, ask the UI window again after a
 // growing, jittered delay; and remember when each scope last refreshed successfully.
+import type { AccountingRefreshScope } from '../../common/bridgeRecords';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { IpcChannels } from '../../common/ipcChannels';
 import type { RandomSource } from '../../common/random';
@@ -16,10 +17,7 @@ export const ACCOUNTING_REFRESH_RETRY_SECONDS = Object.freeze([30, 60, 120, 300]
 export const ACCOUNTING_REFRESH_JITTER = 0.2;
 export const ACCOUNTING_REFRESH_STALE_MS = 3_600_000;
 
-export interface AccountingRefreshScope {
-  readonly userId: string;
-  readonly organizationId: string;
-}
+export type { AccountingRefreshScope };
 
 /** What the schedule reads of a refreshed view. */
 export interface AccountingRefreshOutcome {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   BRIDGE_CONFIG_GLOBAL,
   BRIDGE_MAX_FRAME_BYTES,
@@ -7,7 +7,8 @@ import {
 } from '../../common/bridgeProtocol';
 import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
 import { createBridgeClient, takeBridgeConfig } from './bridgeClient';
-import type { BridgeSocket } from './bridgeClient';
+import type { BridgeClient, BridgeSocket } from './bridgeClient';
+import { pageBase64 } from './pageBase64';
 
 const config = { port: 4321, secret: '0f'.repeat(32), constants: { isLinux: true } };
 
@@ -23,7 +24,7 @@ class FakeSocket implements BridgeSocket {
     readonly protocols: string[],
   ) {}
   send(data: string): void {
-    const message = decodePageMessage(data);
+    const message = decodePageMessage(data, pageBase64);
     if (message && message.type !== 'refused') this.sent.push(message);
   }
   close(): void {
@@ -38,7 +39,7 @@ class FakeSocket implements BridgeSocket {
     this.onclose?.({});
   }
   push(message: HostMessage): void {
-    this.onmessage?.({ data: encodeMessage(message) });
+    this.onmessage?.({ data: encodeMessage(message, pageBase64) });
   }
 }
 
@@ -232,10 +233,36 @@ describe('createBridgeClient', () => {
     socket().open();
     const loop: Record<string, unknown> = {};
     loop['self'] = loop;
-    await expect(client.invoke('get_store_value', loop)).rejects.toBeInstanceOf(TypeError);
+    await expect(client.invoke('set_store_value_async', 'k', loop)).rejects.toBeInstanceOf(
+      TypeError,
+    );
     expect(() => {
-      client.send('set_store_value', loop);
+      client.send('set_store_value', 'k', loop);
     }).not.toThrow();
+  });
+
+  it('takes and gives what the signature map says, and nothing else compiles', () => {
+    // Never called: the checks are the compiler's.
+    const calls = (client: BridgeClient): void => {
+      expectTypeOf(client.invoke('get_is_timer_running')).toEqualTypeOf<Promise<boolean>>();
+      expectTypeOf(client.invoke('get_app_version')).toEqualTypeOf<Promise<unknown>>();
+      // @ts-expect-error a wrong argument: a preferences key is a text
+      void client.invoke('get_store_value', 42);
+      // @ts-expect-error a missing argument
+      client.send('set_is_user_active');
+      // @ts-expect-error a wrong result: the timer flag is a boolean
+      const running: Promise<string> = client.invoke('get_is_timer_running');
+      client.on(
+        'timer_state_changed',
+        // @ts-expect-error a wrong payload: the flag is a boolean
+        (state: { isTimerRunning: string }) => state,
+      );
+      client.on('user_log_out', (signal) => {
+        expectTypeOf(signal.sessionExpired).toEqualTypeOf<boolean>();
+      });
+      void running;
+    };
+    expect(calls).toBeTypeOf('function');
   });
 
   it('is frozen and exposes its constants frozen', () => {

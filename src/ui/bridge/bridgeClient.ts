@@ -5,6 +5,7 @@ import type {
   IpcEventChannel,
   IpcRequestChannel,
 } from '../../common/ipcChannels';
+import type { IpcArgs, IpcPayload, IpcResult } from '../../common/ipcSignatures';
 import {
   BRIDGE_AUTH_PREFIX,
   BRIDGE_CONFIG_GLOBAL,
@@ -15,6 +16,8 @@ import {
   frameByteLength,
   readBridgePageConfig,
 } from '../../common/bridgeProtocol';
+import { ListenerSets } from '../../common/listenerSets';
+import { pageBase64 } from './pageBase64';
 import type {
   BridgeConstant,
   BridgeErrorInfo,
@@ -34,15 +37,23 @@ export interface BridgeSocket {
   close(code?: number, reason?: string): void;
 }
 
-export type BridgeListener = (...args: unknown[]) => void;
+export type BridgeListener<Channel extends IpcEventChannel> = (
+  ...payload: IpcPayload<Channel>
+) => void;
 
 export interface BridgeClient {
   /** Calls a request channel; resolves with the handler's answer, rejects with its error. */
-  invoke(channel: IpcRequestChannel, ...args: unknown[]): Promise<unknown>;
+  invoke<Channel extends IpcRequestChannel>(
+    channel: Channel,
+    ...args: IpcArgs<Channel>
+  ): Promise<IpcResult<Channel>>;
   /** Posts on a command channel; no answer, no error. */
-  send(channel: IpcCommandChannel, ...args: unknown[]): void;
+  send<Channel extends IpcCommandChannel>(channel: Channel, ...args: IpcArgs<Channel>): void;
   /** Adds a listener for an event channel; the returned function removes exactly this one. */
-  on(channel: IpcEventChannel, listener: BridgeListener): () => void;
+  on<Channel extends IpcEventChannel>(
+    channel: Channel,
+    listener: NoInfer<BridgeListener<Channel>>,
+  ): () => void;
   /** Removes every listener of the channel. */
   removeAllListeners(channel: IpcEventChannel): void;
   /** Writes one line into the application's log. */
@@ -123,10 +134,6 @@ interface Pending {
   reject(error: Error): void;
 }
 
-interface ListenerEntry {
-  readonly listener: BridgeListener;
-}
-
 export function createBridgeClient(
   config: BridgePageConfig,
   options: BridgeClientOptions = {},
@@ -147,7 +154,16 @@ export function createBridgeClient(
   let nextId = 1;
   const outbox: string[] = [];
   const pending = new Map<number, Pending>();
-  const listeners = new Map<string, Set<ListenerEntry>>();
+  const listeners = new ListenerSets<{ [Channel in IpcEventChannel]: IpcPayload<Channel> }>(
+    (channel, failure) => {
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      post({
+        type: 'log',
+        level: 'error',
+        text: `Bridge: a listener of ${channel} failed: ${reason}`,
+      });
+    },
+  );
 
   let settleReady: { resolve(): void; reject(error: Error): void } | null = null;
   const ready = new Promise<void>((resolve, reject) => {
@@ -174,29 +190,13 @@ export function createBridgeClient(
     failPending(error);
   }
 
-  function deliver(channel: string, args: unknown[]): void {
-    const entries = listeners.get(channel);
-    if (!entries) return;
-    for (const entry of [...entries]) {
-      try {
-        entry.listener(...args);
-      } catch (failure) {
-        const reason = failure instanceof Error ? failure.message : String(failure);
-        post({
-          type: 'log',
-          level: 'error',
-          text: `Bridge: a listener of ${channel} failed: ${reason}`,
-        });
-      }
-    }
-  }
-
   function onFrame(data: unknown): void {
     if (typeof data !== 'string') return;
-    const message = decodeHostMessage(data);
+    const message = decodeHostMessage(data, pageBase64);
     if (!message) return;
     if (message.type === 'event') {
-      deliver(message.channel, message.args);
+      // A channel nobody can listen to has no listeners: the frame is dropped.
+      listeners.emit(message.channel as IpcEventChannel, ...message.args);
       return;
     }
     const entry = pending.get(message.id);
@@ -251,7 +251,7 @@ export function createBridgeClient(
 
   function post(message: PageMessage): void {
     if (state === 'closed') return;
-    const frame = encodeMessage(message);
+    const frame = encodeMessage(message, pageBase64);
     // The background side would close the connection on a larger frame.
     if (frame.length * 3 > BRIDGE_MAX_FRAME_BYTES) {
       const size = frameByteLength(frame);
@@ -270,14 +270,18 @@ export function createBridgeClient(
   connect(0);
 
   const client: BridgeClient = {
-    invoke(channel, ...args) {
+    invoke<Channel extends IpcRequestChannel>(channel: Channel, ...args: IpcArgs<Channel>) {
       if (state === 'closed') return Promise.reject(closedError());
       const id = nextId++;
-      return new Promise<unknown>((resolve, reject) => {
+      return new Promise<IpcResult<Channel>>((resolve, reject) => {
         let frame: PageMessage;
         try {
           frame = { type: 'invoke', id, channel, args };
-          pending.set(id, { resolve, reject });
+          // The handler on the other side is typed from the same map.
+          const answer = (value: unknown): void => {
+            resolve(value as IpcResult<Channel>);
+          };
+          pending.set(id, { resolve: answer, reject });
           post(frame);
         } catch (failure) {
           pending.delete(id);
@@ -299,20 +303,10 @@ export function createBridgeClient(
       }
     },
     on(channel, listener) {
-      const entry: ListenerEntry = { listener };
-      let entries = listeners.get(channel);
-      if (!entries) {
-        entries = new Set();
-        listeners.set(channel, entries);
-      }
-      entries.add(entry);
-      const owner = entries;
-      return () => {
-        owner.delete(entry);
-      };
+      return listeners.add(channel, listener);
     },
     removeAllListeners(channel) {
-      listeners.delete(channel);
+      listeners.clear(channel);
     },
     log(level, text) {
       try {

@@ -1,7 +1,7 @@
 // Finds the system Chromium: the setting when given, else the first Chromium on PATH.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { ShellError } from './errors';
+import { ShellError } from '../errors';
 
 /** The environment variable that points at a Chromium executable. */
 export const CHROMIUM_PATH_SETTING = 'QUENDRA_CHROMIUM_PATH';

@@ -2,10 +2,10 @@
 // Chromium a crash left running on it.
 import { mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Clock } from '../../common/clock';
-import { logger } from '../../core/logger';
-import { ShellError } from './errors';
-import type { ProcessTable } from './processTable';
+import type { Clock } from '../../../common/clock';
+import { logger } from '../../../core/logger';
+import { ShellError } from '../errors';
+import type { ProcessTable } from '../processTable';
 
 const log = logger.withPrefix('Window: ');
 

@@ -7,19 +7,20 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { TargetType } from 'puppeteer-core';
 import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core';
-import type { Clock } from '../../common/clock';
-import type { IpcEventChannel } from '../../common/ipcChannels';
-import type { RandomSource } from '../../common/random';
-import { BRIDGE_SECRET_BYTES } from '../../common/bridgeProtocol';
-import { logger } from '../../core/logger';
+import type { Clock } from '../../../common/clock';
+import type { IpcEventChannel } from '../../../common/ipcChannels';
+import type { IpcPayload } from '../../../common/ipcSignatures';
+import type { RandomSource } from '../../../common/random';
+import { BRIDGE_SECRET_BYTES } from '../../../common/bridgeProtocol';
+import { logger } from '../../../core/logger';
 import { BridgeServer } from './bridgeServer';
 import { buildChromiumArgs, IGNORED_DEFAULT_ARGS } from './chromiumArgs';
 import { endStaleBrowser, prepareProfile } from './chromiumProfile';
-import type { CommandRunner } from './commandRunner';
-import type { DisplayService, Rectangle } from './displays';
-import { ShellError } from './errors';
-import { Emitter } from './events';
-import type { IpcRegistry } from './ipcRegistry';
+import type { CommandRunner } from '../commandRunner';
+import type { DisplayService, Rectangle } from '../displays';
+import { ShellError } from '../errors';
+import { Emitter } from '../events';
+import type { IpcRegistry } from '../ipcRegistry';
 import {
   buildPageScript,
   closeGuardExpression,
@@ -27,7 +28,7 @@ import {
   SHELL_BINDING,
 } from './pageScript';
 import type { PageReport } from './pageScript';
-import type { ProcessTable } from './processTable';
+import type { ProcessTable } from '../processTable';
 import type {
   CloseGuard,
   ShellWindow,
@@ -35,7 +36,7 @@ import type {
   ShellWindowOptions,
   WindowGoneDetails,
   WindowOpenHandler,
-} from './shellWindow';
+} from '../shellWindow';
 
 const log = logger.withPrefix('Window: ');
 
@@ -544,9 +545,9 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     return this.#bridge?.isConnected ?? false;
   }
 
-  send(channel: IpcEventChannel, ...args: unknown[]): void {
+  send<Channel extends IpcEventChannel>(channel: Channel, ...payload: IpcPayload<Channel>): void {
     if (this.#destroyed) return;
-    this.#bridge?.sendEvent(channel, args);
+    this.#bridge?.sendEvent(channel, payload);
   }
 
   setCloseGuard(guard: CloseGuard | null): void {

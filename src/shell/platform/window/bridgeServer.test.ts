@@ -6,11 +6,12 @@ import {
   BRIDGE_MAX_FRAME_BYTES,
   decodeHostMessage,
   encodeMessage,
-} from '../../common/bridgeProtocol';
-import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
-import { captureLogs } from '../../../test/support/captureLogs';
+} from '../../../common/bridgeProtocol';
+import type { HostMessage, PageMessage } from '../../../common/bridgeProtocol';
+import { pageBase64 } from '../../../../test/support/base64Codecs';
+import { captureLogs } from '../../../../test/support/captureLogs';
 import { BridgeServer } from './bridgeServer';
-import { IpcRegistry } from './ipcRegistry';
+import { IpcRegistry } from '../ipcRegistry';
 
 const logs = captureLogs();
 const secret = randomBytes(32);
@@ -68,13 +69,13 @@ class PageClient {
   readonly #waiters: (() => void)[] = [];
   constructor(readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
-      const message = decodeHostMessage(data.toString('utf8'));
+      const message = decodeHostMessage(data.toString('utf8'), pageBase64);
       if (message) this.received.push(message);
       for (const wake of this.#waiters.splice(0)) wake();
     });
   }
   post(message: PageMessage): void {
-    this.socket.send(encodeMessage(message));
+    this.socket.send(encodeMessage(message, pageBase64));
   }
   async next(predicate: (message: HostMessage) => boolean): Promise<HostMessage> {
     for (;;) {
@@ -268,16 +269,14 @@ describe('BridgeServer messages', () => {
 
   it('takes a frame at the size limit and closes only the connection of a larger one', async () => {
     const registry = new IpcRegistry();
-    registry.handle('get_store_value', (value) => (value as string).length);
+    registry.handle('get_store_value', (value) => value.length);
     const server = await startServer(registry);
     const page = await openClient(server);
     const frameOf = (length: number): string => {
-      const frame = encodeMessage({
-        type: 'invoke',
-        id: 1,
-        channel: 'get_store_value',
-        args: [''],
-      });
+      const frame = encodeMessage(
+        { type: 'invoke', id: 1, channel: 'get_store_value', args: [''] },
+        pageBase64,
+      );
       return frame.replace('""', `"${'x'.repeat(length - frame.length)}"`);
     };
     page.socket.send(frameOf(BRIDGE_MAX_FRAME_BYTES));

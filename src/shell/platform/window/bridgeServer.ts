@@ -12,13 +12,15 @@ import {
   decodePageMessage,
   describeBridgeError,
   encodeMessage,
-} from '../../common/bridgeProtocol';
-import type { HostMessage } from '../../common/bridgeProtocol';
-import type { IpcEventChannel } from '../../common/ipcChannels';
-import { logger } from '../../core/logger';
-import { Emitter } from './events';
-import type { IpcRegistry } from './ipcRegistry';
-import { channelForLog } from './ipcRegistry';
+} from '../../../common/bridgeProtocol';
+import type { HostMessage } from '../../../common/bridgeProtocol';
+import type { IpcEventChannel } from '../../../common/ipcChannels';
+import type { IpcPayload } from '../../../common/ipcSignatures';
+import { logger } from '../../../core/logger';
+import { Emitter } from '../events';
+import type { IpcRegistry } from '../ipcRegistry';
+import { channelForLog } from '../ipcRegistry';
+import { nodeBase64 } from './nodeBase64';
 
 const log = logger.withPrefix('Bridge: ');
 
@@ -176,9 +178,7 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
   }
 
   #onFrame(socket: WebSocket, text: string): void {
-    const message = decodePageMessage(text, (bytes) =>
-      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-    );
+    const message = decodePageMessage(text, nodeBase64);
     if (!message) {
       log.warn('dropped a malformed message');
       return;
@@ -228,21 +228,22 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
     if (socket.readyState !== 1 || message.type !== 'reply') return;
     let frame: string;
     try {
-      frame = encodeMessage(message);
+      frame = encodeMessage(message, nodeBase64);
     } catch (failure) {
       log.error(`the answer of "${channelForLog(channel)}" cannot cross the bridge:`, failure);
-      frame = encodeMessage({
-        type: 'reply',
-        id: message.id,
-        ok: false,
-        error: describeBridgeError(failure),
-      });
+      frame = encodeMessage(
+        { type: 'reply', id: message.id, ok: false, error: describeBridgeError(failure) },
+        nodeBase64,
+      );
     }
     socket.send(frame);
   }
 
   /** Sends an event to the page; answers false when no page is connected. */
-  sendEvent(channel: IpcEventChannel, args: readonly unknown[]): boolean {
+  sendEvent<Channel extends IpcEventChannel>(
+    channel: Channel,
+    payload: Readonly<IpcPayload<Channel>>,
+  ): boolean {
     const client = this.#client;
     if (!client || client.readyState !== 1) {
       log.debug(`no page connected; dropped the event "${channel}"`);
@@ -250,7 +251,7 @@ export class BridgeServer extends Emitter<BridgeServerEvents> {
     }
     let frame: string;
     try {
-      frame = encodeMessage({ type: 'event', channel, args: [...args] });
+      frame = encodeMessage({ type: 'event', channel, args: [...payload] }, nodeBase64);
     } catch (failure) {
       log.error(`the event "${channel}" cannot cross the bridge:`, failure);
       return false;

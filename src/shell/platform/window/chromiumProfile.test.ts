@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createFakeClock } from '../../../test/support/fakeClock';
-import { captureLogs } from '../../../test/support/captureLogs';
-import { useTempDirs } from '../../../test/support/tempDir';
+import { createFakeClock } from '../../../../test/support/fakeClock';
+import { captureLogs } from '../../../../test/support/captureLogs';
+import { useTempDirs } from '../../../../test/support/tempDir';
 import {
   endStaleBrowser,
   mergePreferences,
@@ -11,7 +11,7 @@ import {
   readProfileLock,
   runsChromiumOnProfile,
 } from './chromiumProfile';
-import type { ProcessTable } from './processTable';
+import type { ProcessTable } from '../processTable';
 
 captureLogs();
 const tempDir = useTempDirs();

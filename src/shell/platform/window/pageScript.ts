@@ -2,8 +2,8 @@
 // bridge configuration for the page's client, and keeps the page a single app window (no
 // browser shortcuts, no pop-ups, no navigation by mouse buttons, a close guard the host arms).
 // It is browser code kept as text: the background side only ever hands it to Chromium.
-import { BRIDGE_CONFIG_GLOBAL } from '../../common/bridgeProtocol';
-import type { BridgePageConfig } from '../../common/bridgeProtocol';
+import { BRIDGE_CONFIG_GLOBAL } from '../../../common/bridgeProtocol';
+import type { BridgePageConfig } from '../../../common/bridgeProtocol';
 
 /** The DevTools binding through which the script reports to the window. */
 export const SHELL_BINDING = '__quendraShell';

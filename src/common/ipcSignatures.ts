@@ -1,0 +1,153 @@
+// What crosses each channel of the table: the arguments the window passes, the answer of a
+// request and the payload of an event. The page's bridge client, the background registry and
+// every sender of events are typed from this map, so a call, a handler and a listener cannot
+// disagree. A channel whose handler is still to be built stays untyped (unknown) until the
+// work that builds it writes its signature here.
+import type {
+  AccountingRefreshScope,
+  LogoutSignal,
+  SqlParams,
+  SqlRow,
+  TrackingNote,
+  UserIdValue,
+} from './bridgeRecords';
+import type { CurrentTimesheetStatus } from './enums';
+import type {
+  IpcChannelName,
+  IpcCommandChannel,
+  IpcEventChannel,
+  IpcRequestChannel,
+} from './ipcChannels';
+import type { SharedStatementText } from './sharedStatements';
+import type { IncomingWsMessage } from './wsMessage';
+
+/** A channel nobody has typed yet takes and gives anything. */
+interface Untyped {
+  /** What a request or command passes. */
+  args: unknown[];
+  /** What a request answers. */
+  result: unknown;
+  /** What an event carries. */
+  payload: unknown[];
+}
+
+type Getter<Result> = { args: []; result: Result };
+type Setter<Value> = { args: [value: Value] };
+/** The arguments of the window's database channels, checked by the background side's gate. */
+type Statement<Params = SqlParams> = [
+  userId: UserIdValue,
+  sql: SharedStatementText,
+  params?: Params,
+];
+
+/** The channels whose signature landed code fixes; each names only the fields of its kinds. */
+interface KnownSignatures {
+  // Preferences: any key, typed or not, and its value.
+  get_store_value: { args: [key: string]; result: unknown };
+  set_store_value: { args: [key: string, value: unknown] };
+  set_store_value_async: { args: [key: string, value: unknown]; result: true };
+
+  // The tracking-state mirror: each channel reads or writes one StateStore field.
+  get_is_timer_running: Getter<boolean>;
+  get_running_timesheet_start_time: Getter<number>;
+  get_latest_update_timestamp: Getter<number>;
+  get_current_timesheet_status: Getter<CurrentTimesheetStatus>;
+  get_current_timeframe_start_time: Getter<number>;
+  get_current_video_timeframe_start_time: Getter<number>;
+  get_is_user_active: Getter<boolean>;
+  get_idle_start_timestamp: Getter<number>;
+  get_idle_time_detected: Getter<boolean>;
+  get_is_idle_time_modal_waiting: Getter<boolean>;
+  get_activity_count: Getter<number>;
+  get_screen_count: Getter<number>;
+  get_video_activity_count: Getter<number>;
+  get_video_screen_count: Getter<number>;
+  get_current_screenshot_count: Getter<number>;
+  get_current_tracking_notes_data: Getter<TrackingNote[]>;
+  set_tracking_project_id: Setter<string>;
+  set_tracking_task_id: Setter<string>;
+  set_running_timesheet_id: Setter<string>;
+  set_running_timesheet_start_time: Setter<number>;
+  set_latest_update_timestamp: Setter<number>;
+  set_current_timesheet_status: Setter<CurrentTimesheetStatus>;
+  set_current_timeframe_start_time: Setter<number>;
+  set_current_video_timeframe_start_time: Setter<number>;
+  set_is_user_active: Setter<boolean>;
+  set_idle_start_timestamp: Setter<number>;
+  set_idle_time_detected: Setter<boolean>;
+  set_activity_count: Setter<number>;
+  increment_activity_count: { args: [] };
+  set_screen_count: Setter<number>;
+  set_video_activity_count: Setter<number>;
+  increment_video_activity_count: { args: [] };
+  set_video_screen_count: Setter<number>;
+  set_current_screenshot_count: Setter<number>;
+  set_current_tracking_notes_data: Setter<TrackingNote[]>;
+  // The answer is the tracking coordinator's, still to be built.
+  set_is_timer_running: { args: [value: boolean] };
+
+  // The member database, behind the gate: refused calls answer [] or null and write nothing.
+  select_from_db: { args: Statement; result: SqlRow[] };
+  select_single_from_db: { args: Statement; result: SqlRow | undefined | null };
+  insert_into_db: { args: Statement<SqlParams | readonly SqlParams[]> };
+  update_db_data: { args: Statement };
+  delete_from_db: { args: Statement };
+  initialize_db: { args: [userId: UserIdValue] };
+
+  // Events the background side sends today.
+  timer_state_changed: { payload: [state: { isTimerRunning: boolean }] };
+  receive_websocket_message: { payload: [message: IncomingWsMessage] };
+  user_log_out: { payload: [signal: LogoutSignal] };
+  billing_blocked_write: { payload: [] };
+  accounting_refresh_required: { payload: [scope: AccountingRefreshScope] };
+}
+
+type Field<
+  Name extends IpcChannelName,
+  Key extends keyof Untyped,
+> = Name extends keyof KnownSignatures
+  ? Key extends keyof KnownSignatures[Name]
+    ? KnownSignatures[Name][Key]
+    : Untyped[Key]
+  : Untyped[Key];
+
+/** Per channel: its argument tuple, its answer and its event payload. */
+export type IpcSignatureMap = {
+  readonly [Name in IpcChannelName]: {
+    readonly args: Field<Name, 'args'>;
+    readonly result: Field<Name, 'result'>;
+    readonly payload: Field<Name, 'payload'>;
+  };
+};
+
+/** The arguments a request or command takes. */
+export type IpcArgs<Name extends IpcRequestChannel | IpcCommandChannel> =
+  IpcSignatureMap[Name]['args'];
+/** The answer of a request. */
+export type IpcResult<Name extends IpcRequestChannel> = IpcSignatureMap[Name]['result'];
+/** The arguments an event hands its listeners. */
+export type IpcPayload<Name extends IpcEventChannel> = IpcSignatureMap[Name]['payload'];
+
+/** Sends an event to the window, with its channel's payload. */
+export type IpcEventSender = <Name extends IpcEventChannel>(
+  channel: Name,
+  ...payload: IpcPayload<Name>
+) => void;
+
+// A known signature may name only what its channel's kinds carry, and only real channels.
+type KindFields<Name> =
+  | (Name extends IpcRequestChannel ? 'args' | 'result' : never)
+  | (Name extends IpcCommandChannel ? 'args' : never)
+  | (Name extends IpcEventChannel ? 'payload' : never);
+type Misfits = {
+  [Name in keyof KnownSignatures]: Exclude<
+    keyof KnownSignatures[Name],
+    KindFields<Name>
+  > extends never
+    ? never
+    : Name;
+}[keyof KnownSignatures];
+type Assert<Condition extends true> = Condition;
+type _KnownSignaturesFitTheTable = Assert<
+  [Misfits] extends [never] ? (keyof KnownSignatures extends IpcChannelName ? true : false) : false
+>;
