@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { RendererDatabaseGate } from '../../core/database/rendererGate';
+import type { RendererDatabaseGate } from '../../core/database/access/rendererGate';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { IpcRegistry } from './ipcRegistry';
 import type { IpcCommandListener, IpcRequestHandler } from './ipcRegistry';

@@ -3,6 +3,8 @@
 import { mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../../common/clock';
+import { isRecord } from '../../../common/json';
+import type { JsonRecord as Json } from '../../../common/json';
 import { logger } from '../../../core/logger';
 import { ShellError } from '../errors';
 import type { ProcessTable } from '../processTable';
@@ -16,12 +18,6 @@ const PROFILE_PREFERENCES = {
   profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
 };
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function mergePreferences(existing: unknown, wanted: Json = PROFILE_PREFERENCES): Json {
   const out: Json = isRecord(existing) ? { ...existing } : {};
