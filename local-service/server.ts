@@ -160,6 +160,11 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
     });
     const scripted = control.take(request.method, path);
     await control.gate.pass(request.method, path);
+    // Let go by the shut-down: the store may be closed before a route could use it.
+    if (closing) {
+      await reply.code(503).send({ detail: 'The local service is closing' });
+      return;
+    }
     if (scripted) {
       if (scripted.delayMs > 0) await sleep(scripted.delayMs);
       await reply.code(scripted.status).send(scripted.body);

@@ -108,13 +108,13 @@ describe('local service', () => {
     expect(statuses.map((r) => r.status)).toEqual([400, 400, 409, 409]);
   });
 
-  it('lets held requests go when it closes', async () => {
+  it('answers held requests 503 when it closes', async () => {
     const service = await start();
     const gate = await service.hold({ path: '/api/health/' });
     const held = fetch(`${service.apiBaseUrl}/health/`);
     await gate.arrived();
     await service.close();
-    expect((await held).status).toBe(200);
+    expect((await held).status).toBe(503);
   });
 
   it('logs method, path, query and body of every request, and resets', async () => {
