@@ -1,11 +1,10 @@
-// Test control: scripted replies per route and the log of requests the service saw.
+// Test control: scripted replies per route, held requests, and the log of requests the
+// service saw.
+import { RequestGate, routeMatches } from './requestGate';
+import type { Route } from './requestGate';
 import { RequestLog } from './requestLog';
 
-export interface ScriptedReply {
-  /** Upper-case method, or undefined for any. */
-  method: string | undefined;
-  /** Path as requested, without the query, e.g. "/api/auth/login/". */
-  path: string;
+export interface ScriptedReply extends Route {
   status: number;
   body: unknown;
   delayMs: number;
@@ -16,6 +15,7 @@ export interface ScriptedReply {
 export class ControlState {
   private scripts: ScriptedReply[] = [];
   readonly log = new RequestLog();
+  readonly gate = new RequestGate();
 
   script(reply: ScriptedReply): void {
     this.scripts.push(reply);
@@ -23,9 +23,7 @@ export class ControlState {
 
   /** Takes the first scripted reply for this request, if any, and counts it down. */
   take(method: string, path: string): ScriptedReply | undefined {
-    const index = this.scripts.findIndex(
-      (s) => s.path === path && (s.method === undefined || s.method === method),
-    );
+    const index = this.scripts.findIndex((s) => routeMatches(s, method, path));
     if (index < 0) return undefined;
     const reply = this.scripts[index];
     if (!reply) return undefined;
@@ -36,6 +34,7 @@ export class ControlState {
 
   reset(): void {
     this.scripts = [];
+    this.gate.releaseAll();
     this.log.clear();
   }
 }
@@ -44,20 +43,30 @@ export class ScriptError extends Error {
   readonly code = 'invalid_script';
 }
 
-/** Checks a script request body from the control API. */
-export function parseScript(input: unknown): ScriptedReply {
+function recordOf(input: unknown, what: string): Record<string, unknown> {
   if (typeof input !== 'object' || input === null)
-    throw new ScriptError('A script is a JSON object');
-  const record = input as Record<string, unknown>;
-  const { path, status, method, body, delayMs, times } = record;
+    throw new ScriptError(`${what} is a JSON object`);
+  return input as Record<string, unknown>;
+}
+
+function routeOf(record: Record<string, unknown>): Route {
+  const { path, method } = record;
   if (typeof path !== 'string' || !path.startsWith('/')) {
     throw new ScriptError('path must be a text starting with "/"');
   }
+  if (method !== undefined && typeof method !== 'string')
+    throw new ScriptError('method must be a text');
+  return { method: method?.toUpperCase(), path };
+}
+
+/** Checks a script request body from the control API. */
+export function parseScript(input: unknown): ScriptedReply {
+  const record = recordOf(input, 'A script');
+  const route = routeOf(record);
+  const { status, body, delayMs, times } = record;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
     throw new ScriptError('status must be an HTTP status from 100 to 599');
   }
-  if (method !== undefined && typeof method !== 'string')
-    throw new ScriptError('method must be a text');
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) {
     throw new ScriptError('delayMs must be a number of milliseconds');
   }
@@ -65,11 +74,20 @@ export function parseScript(input: unknown): ScriptedReply {
     throw new ScriptError('times must be a positive whole number');
   }
   return {
-    method: method?.toUpperCase(),
-    path,
+    ...route,
     status,
     body: body ?? null,
     delayMs: delayMs ?? 0,
     remaining: times ?? 1,
   };
+}
+
+/** Checks the body of a hold, held or release request: a route, and for held a count. */
+export function parseHold(input: unknown): Route & { count: number } {
+  const record = recordOf(input, 'A hold');
+  const { count } = record;
+  if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) {
+    throw new ScriptError('count must be a positive whole number');
+  }
+  return { ...routeOf(record), count: count ?? 1 };
 }

@@ -9,7 +9,7 @@ import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
 import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
-import { ControlState, parseScript, ScriptError } from './control';
+import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
 import type { ServiceSettings } from './settings';
@@ -46,6 +46,16 @@ function isLoopbackPeer(address: string | undefined): boolean {
   return address !== undefined && isLoopbackHost(address.replace(/^::ffff:/, ''));
 }
 
+/** The checked hold, or the reason it was refused. */
+function parsedHold(body: unknown): ReturnType<typeof parseHold> | string {
+  try {
+    return parseHold(body);
+  } catch (error) {
+    if (error instanceof ScriptError) return error.message;
+    throw error;
+  }
+}
+
 function registerControlRoutes(
   app: FastifyInstance,
   control: ControlState,
@@ -60,6 +70,28 @@ function registerControlRoutes(
       if (error instanceof ScriptError) return reply.code(400).send({ detail: error.message });
       throw error;
     }
+  });
+  // Hold-and-release: matching requests are logged, then wait until released.
+  app.post('/control/hold', async (request, reply) => {
+    const parsed = parsedHold(request.body);
+    if (typeof parsed === 'string') return reply.code(400).send({ detail: parsed });
+    control.gate.hold(parsed);
+    return reply.code(204).send();
+  });
+  // Answers once `count` requests (default 1) were held, or the hold ended first.
+  app.post('/control/held', async (request, reply) => {
+    const parsed = parsedHold(request.body);
+    if (typeof parsed === 'string') return reply.code(400).send({ detail: parsed });
+    const arrived = control.gate.arrived(parsed, parsed.count);
+    if (!arrived) return reply.code(409).send({ detail: 'The route is not held' });
+    return { arrived: await arrived };
+  });
+  app.post('/control/release', async (request, reply) => {
+    const parsed = parsedHold(request.body);
+    if (typeof parsed === 'string') return reply.code(400).send({ detail: parsed });
+    const released = control.gate.release(parsed);
+    if (released === undefined) return reply.code(409).send({ detail: 'The route is not held' });
+    return { released };
   });
   app.get('/control/requests', () => ({ requests: control.log.list() }));
   // Tokens on demand, e.g. one that expires in 59 s.
@@ -100,6 +132,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
   const controlSecret = newSecret();
+  let closing = false;
   // Filled once the port is known; until then no Host matches.
   let hosts: ReadonlySet<string> = new Set();
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
@@ -126,6 +159,12 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
       receivedAtMs: Date.now(),
     });
     const scripted = control.take(request.method, path);
+    await control.gate.pass(request.method, path);
+    // Let go by the shut-down: the store may be closed before a route could use it.
+    if (closing) {
+      await reply.code(503).send({ detail: 'The local service is closing' });
+      return;
+    }
     if (scripted) {
       if (scripted.delayMs > 0) await sleep(scripted.delayMs);
       await reply.code(scripted.status).send(scripted.body);
@@ -143,11 +182,20 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
     }
   });
 
-  // Every reply hands out the CSRF cookie until the client sends it back.
   app.addHook('onSend', async (request, reply) => {
+    // A reply let go by the shut-down (a held request, a waiting control call): a kept-alive
+    // connection would hold up the close.
+    if (closing) reply.header('connection', 'close');
+    // Every reply hands out the CSRF cookie until the client sends it back.
     if (!isControlRequest(request) && !cookieValue(request.headers.cookie, CSRF_COOKIE)) {
       reply.header('set-cookie', newCsrfCookie());
     }
+  });
+
+  app.addHook('preClose', (done) => {
+    closing = true;
+    control.gate.releaseAll();
+    done();
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));

@@ -84,6 +84,39 @@ describe('local service', () => {
     expect([response.status, await json(response)]).toEqual([400, { detail }]);
   });
 
+  it('holds the requests of a route until the test releases them', async () => {
+    const service = await start();
+    const health = `${service.apiBaseUrl}/health/`;
+    const gate = await service.hold({ method: 'GET', path: '/api/health/' });
+    const held = fetch(health);
+    await gate.arrived();
+    expect((await service.requests()).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/health/',
+    ]);
+    // Other methods of the route are not held.
+    expect((await post(health, {})).status).toBe(404);
+    expect(await gate.release()).toBe(1);
+    expect((await held).status).toBe(200);
+    expect((await fetch(health)).status).toBe(200);
+
+    const statuses = await Promise.all([
+      service.control('hold', { status: 1 }),
+      service.control('held', { path: '/api/health/', count: 0 }),
+      service.control('held', { path: '/api/health/' }),
+      service.control('release', { method: 'GET', path: '/api/health/' }),
+    ]);
+    expect(statuses.map((r) => r.status)).toEqual([400, 400, 409, 409]);
+  });
+
+  it('answers held requests 503 when it closes', async () => {
+    const service = await start();
+    const gate = await service.hold({ path: '/api/health/' });
+    const held = fetch(`${service.apiBaseUrl}/health/`);
+    await gate.arrived();
+    await service.close();
+    expect((await held).status).toBe(503);
+  });
+
   it('logs method, path, query and body of every request, and resets', async () => {
     const service = await start();
     await fetch(`${service.apiBaseUrl}/health/?probe=1&tz=Europe%2FBerlin`);

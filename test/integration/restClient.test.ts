@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import type { AxiosResponse } from 'axios';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../local-service/requestLog';
 import { API_PATH_PREFIX } from '../../src/common/serviceContract';
 import { AuthContextError, RefreshError } from '../../src/core/net/authContext';
@@ -20,7 +20,7 @@ import { captureLogs } from '../support/captureLogs';
 import { createFakeClock } from '../support/fakeClock';
 import type { FakeClock } from '../support/fakeClock';
 import { useLocalService } from '../support/localService';
-import type { TestService } from '../support/localService';
+import type { HeldRoute, TestService } from '../support/localService';
 import { useTempDirs } from '../support/tempDir';
 import { failureOf } from '../support/failureOf';
 
@@ -50,13 +50,16 @@ interface Script {
   path: string;
   status: number;
   body?: unknown;
-  delayMs?: number;
   times?: number;
 }
 
 async function script(service: TestService, reply: Script): Promise<void> {
   await control(service, 'script', { ...reply, path: `${API_PATH_PREFIX}/${reply.path}` });
 }
+
+/** Holds the requests of an API route until the test releases them. */
+const hold = (service: TestService, method: string, path: string): Promise<HeldRoute> =>
+  service.hold({ method, path: `${API_PATH_PREFIX}/${path}` });
 
 async function requests(service: TestService, path?: string): Promise<LoggedRequest[]> {
   const all = await service.requests();
@@ -154,19 +157,13 @@ describe('access token expiry', () => {
   it('a request that starts while the refresh runs waits for it and goes out with the new token', async () => {
     const h = await signedIn(59);
     const next = await mint(h.service);
-    await script(h.service, {
-      method: 'POST',
-      path: 'auth/refresh/',
-      status: 200,
-      body: next,
-      delayMs: 300,
-    });
+    await script(h.service, { method: 'POST', path: 'auth/refresh/', status: 200, body: next });
+    const refresh = await hold(h.service, 'POST', 'auth/refresh/');
     const first = h.client.defaultApi('users/profile/', 'GET');
-    await vi.waitFor(async () => {
-      expect(await requests(h.service, 'auth/refresh/')).toHaveLength(1);
-    });
+    await refresh.arrived();
     expect(h.tokens.isRefreshingToken(h.tokens.captureAuthContext())).toBe(true);
     const second = h.client.defaultApi('organizations/', 'GET');
+    await refresh.release();
     await Promise.all([first, second]);
 
     expect(await requests(h.service, 'auth/refresh/')).toHaveLength(1);
@@ -355,11 +352,10 @@ describe('a failing refresh exchange', () => {
 
   it('gives up after 20 000 ms without a reply and keeps the stored token', async () => {
     const h = await signedIn(59);
-    await script(h.service, { method: 'POST', path: 'auth/refresh/', status: 200, delayMs: 3000 });
+    // Held until the service closes: the exchange never gets its reply.
+    const refresh = await hold(h.service, 'POST', 'auth/refresh/');
     const call = h.client.defaultApi('users/profile/', 'GET');
-    await vi.waitFor(async () => {
-      expect(await requests(h.service, 'auth/refresh/')).toHaveLength(1);
-    });
+    await refresh.arrived();
     h.clock.advance(19_999);
     expect(await requests(h.service, 'users/profile/')).toEqual([]);
     h.clock.advance(1);
@@ -376,18 +372,12 @@ describe('a failing refresh exchange', () => {
   it('drops the tokens of an exchange that a sign-out overtook', async () => {
     const h = await signedIn(59);
     const next = await mint(h.service);
-    await script(h.service, {
-      method: 'POST',
-      path: 'auth/refresh/',
-      status: 200,
-      body: next,
-      delayMs: 300,
-    });
+    await script(h.service, { method: 'POST', path: 'auth/refresh/', status: 200, body: next });
+    const refresh = await hold(h.service, 'POST', 'auth/refresh/');
     const call = failureOf(h.client.defaultApi('users/profile/', 'GET'));
-    await vi.waitFor(async () => {
-      expect(await requests(h.service, 'auth/refresh/')).toHaveLength(1);
-    });
+    await refresh.arrived();
     h.tokens.setLogoutInProgress(true);
+    await refresh.release();
     expect(await call).toBeInstanceOf(AuthContextError);
     expect([h.store.get('access_token'), h.store.get('refresh_token')]).toEqual([
       h.pair.access,
@@ -506,18 +496,12 @@ describe('paths that would leave the service', () => {
 describe('auth context checks', () => {
   it('fails a reply that arrives after the sign-out began with AuthContextError', async () => {
     const h = await signedIn();
-    await script(h.service, {
-      method: 'GET',
-      path: 'users/profile/',
-      status: 200,
-      body: {},
-      delayMs: 300,
-    });
+    await script(h.service, { method: 'GET', path: 'users/profile/', status: 200, body: {} });
+    const profile = await hold(h.service, 'GET', 'users/profile/');
     const call = failureOf(h.client.defaultApi('users/profile/', 'GET'));
-    await vi.waitFor(async () => {
-      expect(await requests(h.service, 'users/profile/')).toHaveLength(1);
-    });
+    await profile.arrived();
     h.tokens.setLogoutInProgress(true);
+    await profile.release();
     expect(await call).toBeInstanceOf(AuthContextError);
   });
 

@@ -15,6 +15,21 @@ export interface TestService extends LocalService {
   control(path: string, body?: unknown): Promise<Response>;
   /** The request log, oldest first. */
   requests(): Promise<LoggedRequest[]>;
+  /** Holds the requests of a route (path as requested, e.g. "/api/auth/refresh/") until released. */
+  hold(route: HeldRouteSpec): Promise<HeldRoute>;
+}
+
+export interface HeldRouteSpec {
+  /** Any method when absent. */
+  method?: string;
+  path: string;
+}
+
+export interface HeldRoute {
+  /** Settles once the hold took `count` requests (1 by default); they are logged by then. */
+  arrived(count?: number): Promise<void>;
+  /** Lets the held requests go on and ends the hold; how many it let go. */
+  release(): Promise<number>;
 }
 
 /** The control API of a running service, reached as a test harness does: with the secret file. */
@@ -29,13 +44,26 @@ function withControl(service: LocalService): TestService {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+  const call = async <T>(path: string, body?: unknown): Promise<T> => {
+    const response = await control(path, body);
+    if (!response.ok)
+      throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+    return response.status === 204 ? (undefined as T) : ((await response.json()) as T);
+  };
   return {
     ...service,
     control,
-    requests: async () => {
-      const response = await control('requests');
-      if (!response.ok) throw new Error(`control requests: ${response.status}`);
-      return ((await response.json()) as { requests: LoggedRequest[] }).requests;
+    requests: async () => (await call<{ requests: LoggedRequest[] }>('requests')).requests,
+    hold: async (route) => {
+      await call('hold', route);
+      return {
+        arrived: async (count = 1) => {
+          const { arrived } = await call<{ arrived: number }>('held', { ...route, count });
+          if (arrived < count)
+            throw new Error(`the hold ended after ${arrived} of ${count} requests`);
+        },
+        release: async () => (await call<{ released: number }>('release', route)).released,
+      };
     },
   };
 }

@@ -2,25 +2,17 @@
 // refresh and one replay after a 401, the billing write block, cookies and the CSRF header,
 // and auth-context checks around every wait.
 import axios from 'axios';
-import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { CSRF_HEADER } from '../../common/serviceContract';
 import { ServiceConfig } from '../config/serviceConfig';
 import { isMemberBillingSuspended } from '../config/trackingPolicy';
-import { logger } from '../logger';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
 import type { AuthContext } from './authContext';
-import {
-  AuthContextError,
-  failureStatus,
-  hasInvalidSystemTime,
-  isAuthContextError,
-  isRefreshError,
-} from './authContext';
 import { isBlockedBillingWrite } from './billingWrites';
 import { ServiceCookies } from './cookieJar';
 import { requiresBearer, resolveServiceUrl } from './servicePaths';
-import { isSessionExpiryExempt, notifyBillingBlockedWrite } from './sessionSignals';
+import { notifyBillingBlockedWrite } from './sessionSignals';
 import { TokenManager } from './tokenManager';
 
 declare module 'axios' {
@@ -106,10 +98,8 @@ export function createRestClient(deps: ApiClientDeps): RestClient {
     const tokens = deps.tokenManager();
     const bearer = requiresBearer(path);
 
-    if (bearer) {
-      config.authContext ??= tokens.captureAuthContext();
-      tokens.assertAuthContext(config.authContext);
-    }
+    // The context check comes before the billing block: stale work is dropped, not reported.
+    if (bearer) config.authContext = tokens.checkedAuthContext(config.authContext);
 
     if (
       isBlockedBillingWrite(config.method, path) &&
@@ -119,16 +109,8 @@ export function createRestClient(deps: ApiClientDeps): RestClient {
       throw new BillingSuspendedError();
     }
 
-    const context = config.authContext;
-    if (bearer && context) {
-      if (tokens.isRefreshingToken(context)) {
-        await new Promise((resolve, reject) => {
-          tokens.enqueueRequest(resolve, reject, context);
-        });
-        tokens.assertAuthContext(context);
-      }
-      const token = await tokens.ensureAccessToken(path, context);
-      tokens.assertAuthContext(context);
+    if (bearer) {
+      const token = await tokens.authorize({ path, authContext: config.authContext });
       config.headers.set('Authorization', `Bearer ${token}`);
     }
 
@@ -151,43 +133,16 @@ export function createRestClient(deps: ApiClientDeps): RestClient {
       if (failure.response) await cookies.store(failure.response.headers, addressOf(config));
 
       const tokens = deps.tokenManager();
-      const context = config.authContext;
-      if (context && !tokens.isAuthContextCurrent(context)) throw new AuthContextError();
+      // A member or tokens that changed while the request was out win over its failure.
+      if (config.authContext) tokens.assertAuthContext(config.authContext);
 
       const path = config.url ?? '';
       if (!requiresBearer(path) || failure.response?.status !== 401 || config._retry === true) {
         throw failure;
       }
-      if (tokens.isLogoutInProgress()) {
-        logger.info(`Token refresh prevented during logout for request to ${path}`);
-        throw failure;
-      }
-      if (!context) throw failure;
-
-      tokens.assertAuthContext(context);
       config._retry = true;
-      let token: string | null;
-      try {
-        token = await tokens.refreshToken(0, context);
-        tokens.assertAuthContext(context);
-      } catch (refreshFailure) {
-        const status = failureStatus(refreshFailure);
-        logger.error(
-          `Error while refreshing token from response interceptor:${status === undefined ? '' : ` ${String(status)}`}`,
-        );
-        const forcesSignOut =
-          tokens.isAuthContextCurrent(context) &&
-          !isAuthContextError(refreshFailure) &&
-          !(isSessionExpiryExempt(path) && !isRefreshError(refreshFailure));
-        if (forcesSignOut) {
-          tokens.forceLogout({
-            sessionExpired: true,
-            invalidSystemTime: hasInvalidSystemTime(refreshFailure),
-          });
-        }
-        throw refreshFailure;
-      }
-      if (!token) throw failure as AxiosError;
+      const token = await tokens.recoverFrom401({ path, authContext: config.authContext });
+      if (token === null) throw failure;
       config.headers.set('Authorization', `Bearer ${token}`);
       return apiClient.request(config);
     },

@@ -5,7 +5,12 @@ import { useTempDirs } from '../../../test/support/tempDir';
 import { getUserId } from '../identity';
 import { openPreferencesStore } from '../preferences/preferencesStore';
 import type { AuthContext } from './authContext';
-import { AuthContextError, RefreshError } from './authContext';
+import {
+  AuthContextError,
+  LogoutInProgressError,
+  RefreshError,
+  RefreshErrorMessage,
+} from './authContext';
 import { SessionExpiryNotifier } from './sessionSignals';
 import type { LogoutSignal } from './sessionSignals';
 import { TokenManager } from './tokenManager';
@@ -248,6 +253,114 @@ describe('ensureAccessToken', () => {
     expect(logs.lines('error')).toContain('Error while decoding token or refreshing token');
     expect(signOuts()).toHaveLength(1);
     expect(tokens.exchanges).toBe(0);
+  });
+});
+
+/** Lets every pending promise callback run. */
+const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** An exchange that ends when the test says so, with the stored tokens it then holds. */
+function heldExchange(): { outcome: Outcome; finish: (token: string | null) => void } {
+  let finish: (token: string | null) => void = () => undefined;
+  const ended = new Promise<string | null>((resolve) => (finish = resolve));
+  return { outcome: () => ended, finish };
+}
+
+describe('entry points for the REST client', () => {
+  it('authorizes a request after the running refresh of its context, with the new token', async () => {
+    const exchange = heldExchange();
+    const { store, tokens } = setup([exchange.outcome]);
+    const context = tokens.captureAuthContext();
+    const refreshing = tokens.refreshToken(0, context);
+    const authorized = tokens.authorize({ path: 'users/profile/', authContext: context });
+    let settled = false;
+    void authorized.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    const next = jwt({ user_id: 1, note: 'new' });
+    store.set('access_token', next);
+    exchange.finish(next);
+    expect([await authorized, await refreshing]).toEqual([next, next]);
+    expect(tokens.exchanges).toBe(1);
+  });
+
+  it('refuses a stale context before any token work', async () => {
+    const { store, tokens } = setup([]);
+    const context = tokens.captureAuthContext();
+    store.set('refresh_token', 'refresh-b');
+    const failure = await failureOf(
+      tokens.authorize({ path: 'users/profile/', authContext: context }),
+    );
+    expect(failure).toBeInstanceOf(AuthContextError);
+    expect(tokens.exchanges).toBe(0);
+  });
+
+  it('ends every wait for a refresh at a sign-out, without retrying', async () => {
+    const exchange = heldExchange();
+    const { store, tokens, signOuts } = setup([exchange.outcome]);
+    const context = tokens.captureAuthContext();
+    const starter = failureOf(tokens.refreshToken(0, context));
+    const joiner = failureOf(tokens.refreshToken(0, context));
+    const request = failureOf(tokens.authorize({ path: 'users/profile/', authContext: context }));
+    store.set('access_token', null);
+    const needsToken = failureOf(tokens.ensureAccessToken('users/profile/', context));
+    await flush();
+    tokens.setLogoutInProgress(true);
+    for (const waiting of [joiner, request, needsToken]) {
+      expect(await waiting).toBeInstanceOf(LogoutInProgressError);
+    }
+    exchange.finish('late');
+    expect(await starter).toBeInstanceOf(AuthContextError);
+    expect(tokens.exchanges).toBe(1);
+    expect(logs.lines('warn')).toEqual([]);
+    expect(logs.lines('error')).toEqual([]);
+    expect(signOuts()).toEqual([]);
+  });
+
+  it('gives the token to replay with after a 401, or null when there is none', async () => {
+    const { tokens } = setup([() => Promise.resolve('token-2'), () => Promise.resolve(null)]);
+    const authContext = tokens.captureAuthContext();
+    expect(await tokens.recoverFrom401({ path: 'users/profile/', authContext })).toBe('token-2');
+    expect(await tokens.recoverFrom401({ path: 'users/profile/', authContext })).toBeNull();
+    tokens.setLogoutInProgress(true);
+    expect(
+      await tokens.recoverFrom401({
+        path: 'users/profile/',
+        authContext: tokens.captureAuthContext(),
+      }),
+    ).toBeNull();
+    expect(logs.lines()).toContain(
+      'Token refresh prevented during logout for request to users/profile/',
+    );
+    expect(tokens.exchanges).toBe(2);
+  });
+
+  it.each([
+    ['users/profile/', new Error('socket hang up'), 1],
+    ['auth/ws-token/', new Error('socket hang up'), 0],
+    ['auth/ws-token/', new RefreshError(RefreshErrorMessage.REFUSED), 1],
+    ['users/profile/', new AuthContextError(), 0],
+  ])(
+    'after a 401 on %s, a refresh failing with %s sends %i sign-out',
+    async (path, failure, expected) => {
+      const { tokens, signOuts } = setup([failing(failure)]);
+      const authContext = tokens.captureAuthContext();
+      expect(await failureOf(tokens.recoverFrom401({ path, authContext }))).toBe(failure);
+      expect(logs.lines('error')).toContain(
+        'Error while refreshing token from response interceptor:',
+      );
+      expect(signOuts()).toHaveLength(expected);
+    },
+  );
+
+  it.each([
+    [RefreshErrorMessage.NO_REFRESH_TOKEN, 'no_refresh_token'],
+    [RefreshErrorMessage.REFUSED, 'refresh_refused'],
+    [RefreshErrorMessage.INVALID_SYSTEM_TIME, 'invalid_system_time'],
+    [RefreshErrorMessage.NO_ACCESS_TOKEN, 'no_access_token'],
+    ['Something else', 'token_refresh_failed'],
+  ])('names the refresh error "%s" by the code %s', (message, code) => {
+    expect(new RefreshError(message).code).toBe(code);
   });
 });
 

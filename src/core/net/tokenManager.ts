@@ -16,12 +16,16 @@ import { idText } from '../userIdClaim';
 import {
   AuthContext,
   AuthContextError,
+  failureCode,
   failureStatus,
   hasInvalidSystemTime,
   isAuthContextError,
+  isRefreshError,
   LogoutInProgressError,
   RefreshError,
   RefreshErrorMessage,
+  RefreshFailedError,
+  TokenFailureCode,
 } from './authContext';
 import { networkStatus as registeredNetworkStatus } from './registeredNetworkStatus';
 import type { NetworkStatus } from './registeredNetworkStatus';
@@ -31,9 +35,18 @@ import type { LogoutRequest } from './sessionSignals';
 export type TokenKey = 'access_token' | 'refresh_token' | 'user_id';
 
 interface PendingRequest {
-  resolve: (value?: unknown) => void;
+  /** Receives the refreshed token, or null when the refresh brought none. */
+  resolve: (token: string | null) => void;
   reject: (failure: unknown) => void;
   context: AuthContext;
+}
+
+/** A REST request as the token manager sees it. */
+export interface RequestAuthorization {
+  /** The path relative to the API base, with its query. */
+  path: string;
+  /** The context it was issued under; the current one when absent. */
+  authContext?: AuthContext | undefined;
 }
 
 export interface TokenManagerOptions {
@@ -50,6 +63,21 @@ const REFRESH_TIMEOUT_MS = 20_000;
 const EXPIRY_MARGIN_SECONDS = 60;
 const MAX_JOINED_RETRIES = 3;
 const INVALID_TIME_SIGNATURE = 'Invalid time signature';
+
+/** Failures that another try cannot mend. */
+const DEFINITIVE_FAILURES: ReadonlySet<string> = new Set([
+  TokenFailureCode.AUTH_CONTEXT_CHANGED,
+  // A sign-out that ended the wait: a retry could only fail the context check.
+  TokenFailureCode.LOGOUT_IN_PROGRESS,
+  TokenFailureCode.INVALID_SYSTEM_TIME,
+  TokenFailureCode.NO_REFRESH_TOKEN,
+  TokenFailureCode.REFRESH_REFUSED,
+  TokenFailureCode.REFRESH_FAILED,
+]);
+
+/** Work begun for a member or tokens no longer current: dropped quietly. */
+const isStaleWork = (failure: unknown): boolean =>
+  isAuthContextError(failure) || failureCode(failure) === TokenFailureCode.LOGOUT_IN_PROGRESS;
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -131,6 +159,58 @@ export class TokenManager {
     if (!this.isAuthContextCurrent(context)) throw new AuthContextError();
   }
 
+  /** The request's context (the current one when it has none), asserted current. */
+  checkedAuthContext(context?: AuthContext): AuthContext {
+    const checked = context ?? this.captureAuthContext();
+    this.assertAuthContext(checked);
+    return checked;
+  }
+
+  /**
+   * The bearer token for a request on its way out: waits for a running refresh of its
+   * context, refreshes first when the token expires soon, and checks the context after
+   * every wait.
+   */
+  async authorize(request: RequestAuthorization): Promise<string> {
+    const context = this.checkedAuthContext(request.authContext);
+    if (this.isRefreshingToken(context)) {
+      await this.waitForRefresh(context);
+      this.assertAuthContext(context);
+    }
+    const token = await this.ensureAccessToken(request.path, context);
+    this.assertAuthContext(context);
+    return token;
+  }
+
+  /**
+   * The token to replay a request with after its first 401, or null when it cannot be
+   * replayed (a sign-out is in progress, or the refresh brought no token). A failed refresh
+   * forces a sign-out unless the work is stale or the path is exempt and the service did
+   * not refuse the refresh.
+   */
+  async recoverFrom401(request: RequestAuthorization): Promise<string | null> {
+    if (this._isLogoutInProgress) {
+      logger.info(`Token refresh prevented during logout for request to ${request.path}`);
+      return null;
+    }
+    const context = request.authContext;
+    if (!context) return null;
+    this.assertAuthContext(context);
+    try {
+      const token = await this.refreshToken(0, context);
+      this.assertAuthContext(context);
+      return token;
+    } catch (failure) {
+      const status = failureStatus(failure);
+      logger.error(
+        `Error while refreshing token from response interceptor:${status === undefined ? '' : ` ${String(status)}`}`,
+      );
+      const exempt = isSessionExpiryExempt(request.path) && !isRefreshError(failure);
+      this.signOutAfter(failure, context, exempt);
+      throw failure;
+    }
+  }
+
   getToken(key: TokenKey): Promise<string | null> {
     return Promise.resolve(this.storedText(key));
   }
@@ -210,13 +290,10 @@ export class TokenManager {
   }
 
   shouldRetryRefresh(failure: unknown): boolean {
-    if (isAuthContextError(failure) || hasInvalidSystemTime(failure)) return false;
-    const message = failure instanceof Error ? failure.message : '';
-    if (
-      message.includes('No refresh token found') ||
-      message.includes('Error while refreshing token')
-    )
-      return false;
+    // The flag may ride on any failure, not only on the refresh error that has its code.
+    if (hasInvalidSystemTime(failure)) return false;
+    const code = failureCode(failure);
+    if (code !== undefined && DEFINITIVE_FAILURES.has(code)) return false;
     return !isClientErrorStatus(failureStatus(failure));
   }
 
@@ -224,12 +301,19 @@ export class TokenManager {
     return Object.assign(new RefreshError(message), extra);
   }
 
-  /** Releases the queued requests of `context`: each fails with `failure` when given, else continues. */
-  finishPendingRequests(context: AuthContext, failure?: unknown): void {
+  /**
+   * Releases the queued requests of `context`: each fails with `failure` when given, else
+   * continues (a request that joined the refresh gets `token`).
+   */
+  finishPendingRequests(
+    context: AuthContext,
+    failure?: unknown,
+    token: string | null = null,
+  ): void {
     const released = this.pendingRequests.filter((request) => request.context === context);
     this.pendingRequests = this.pendingRequests.filter((request) => request.context !== context);
     for (const request of released) {
-      if (failure === undefined) request.resolve();
+      if (failure === undefined) request.resolve(token);
       else request.reject(failure);
     }
   }
@@ -237,44 +321,16 @@ export class TokenManager {
   async refreshToken(retry = 0, context?: AuthContext): Promise<string | null> {
     const authContext = context ?? this.captureAuthContext();
     this.assertAuthContext(authContext);
-
-    const inFlight = this.refreshRequest;
-    if (inFlight !== null && this.refreshContext === authContext) {
-      try {
-        return await inFlight;
-      } catch (failure) {
-        if (this.shouldRetryRefresh(failure) && retry < MAX_JOINED_RETRIES) {
-          logger.warn(
-            `Token refresh failed, retrying (attempt ${retry + 1}/${MAX_JOINED_RETRIES})`,
-          );
-          return this.refreshToken(retry + 1, authContext);
-        }
-        throw failure;
+    if (!this.isRefreshingToken(authContext)) return this.startRefresh(authContext);
+    try {
+      return await this.waitForRefresh(authContext);
+    } catch (failure) {
+      if (this.shouldRetryRefresh(failure) && retry < MAX_JOINED_RETRIES) {
+        logger.warn(`Token refresh failed, retrying (attempt ${retry + 1}/${MAX_JOINED_RETRIES})`);
+        return this.refreshToken(retry + 1, authContext);
       }
+      throw failure;
     }
-
-    const operation = this.mutex
-      .runExclusive(async () => {
-        const token = await this.performTokenRefresh(authContext);
-        this.assertAuthContext(authContext);
-        this.finishPendingRequests(authContext);
-        return token;
-      })
-      .catch((thrown: unknown) => {
-        const failure =
-          thrown instanceof Error ? thrown : new Error('Error while refreshing token');
-        this.finishPendingRequests(authContext, failure);
-        throw failure;
-      });
-    this.refreshRequest = operation;
-    this.refreshContext = authContext;
-    const clear = (): void => {
-      if (this.refreshRequest !== operation) return;
-      this.refreshRequest = null;
-      this.refreshContext = null;
-    };
-    operation.then(clear, clear);
-    return operation;
   }
 
   /** Asserts the context, then queues the request until the running refresh ends. */
@@ -283,9 +339,14 @@ export class TokenManager {
     reject: (failure: unknown) => void,
     context?: AuthContext,
   ): void {
-    const authContext = context ?? this.captureAuthContext();
-    this.assertAuthContext(authContext);
-    this.pendingRequests.push({ resolve, reject, context: authContext });
+    const authContext = this.checkedAuthContext(context);
+    this.pendingRequests.push({
+      resolve: () => {
+        resolve();
+      },
+      reject,
+      context: authContext,
+    });
   }
 
   isRefreshingToken(context?: AuthContext): boolean {
@@ -306,22 +367,13 @@ export class TokenManager {
       if (!token) throw this.createRefreshError(RefreshErrorMessage.NO_ACCESS_TOKEN);
       return token;
     } catch (failure) {
-      if (!isAuthContextError(failure)) {
+      if (!isStaleWork(failure)) {
         logger.error(
           'Error while decoding token or refreshing token',
           failure instanceof RefreshError ? failure : undefined,
         );
       }
-      if (
-        this.isAuthContextCurrent(authContext) &&
-        !isAuthContextError(failure) &&
-        !isSessionExpiryExempt(path)
-      ) {
-        this.forceLogout({
-          sessionExpired: true,
-          invalidSystemTime: hasInvalidSystemTime(failure),
-        });
-      }
+      this.signOutAfter(failure, authContext, isSessionExpiryExempt(path));
       throw failure;
     }
   }
@@ -334,6 +386,51 @@ export class TokenManager {
   /** Cancels the forced sign-out's pending steps (shut-down). */
   dispose(): void {
     this.forcedLogout.dispose();
+  }
+
+  /**
+   * The one way to wait for the running refresh of `context`: in the queue, until it ends
+   * with its token or its failure, or a sign-out fails the wait.
+   */
+  private waitForRefresh(context: AuthContext): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      this.assertAuthContext(context);
+      this.pendingRequests.push({ resolve, reject, context });
+    });
+  }
+
+  /** One refresh exchange for `context` under the mutex; the queue learns its outcome. */
+  private startRefresh(context: AuthContext): Promise<string | null> {
+    // Ended before the queue is released, so that a released request that refreshes
+    // again starts an exchange of its own instead of waiting for this finished one.
+    const end = (): void => {
+      if (this.refreshRequest !== operation) return;
+      this.refreshRequest = null;
+      this.refreshContext = null;
+    };
+    const operation: Promise<string | null> = this.mutex
+      .runExclusive(async () => {
+        const token = await this.performTokenRefresh(context);
+        this.assertAuthContext(context);
+        end();
+        this.finishPendingRequests(context, undefined, token);
+        return token;
+      })
+      .catch((thrown: unknown) => {
+        const failure = thrown instanceof Error ? thrown : new RefreshFailedError();
+        end();
+        this.finishPendingRequests(context, failure);
+        throw failure;
+      });
+    this.refreshRequest = operation;
+    this.refreshContext = context;
+    return operation;
+  }
+
+  /** Forces a sign-out after a token failure, unless the work is stale or `exempt`. */
+  private signOutAfter(failure: unknown, context: AuthContext, exempt: boolean): void {
+    if (exempt || isStaleWork(failure) || !this.isAuthContextCurrent(context)) return;
+    this.forceLogout({ sessionExpired: true, invalidSystemTime: hasInvalidSystemTime(failure) });
   }
 
   private storedText(key: TokenKey): string | null {
