@@ -137,7 +137,8 @@ function messageOf(failure: unknown): string {
 export class Reconnection {
   private reconnecting = false;
   private currentLoop: ReconnectLoop | null = null;
-  private run: Promise<void> | null = null;
+  /** The reconnection run in progress. */
+  private reconnectionPromise: Promise<void> | null = null;
   private loopStarted = 0;
   private debounceTimer: TimerHandle | null = null;
 
@@ -166,11 +167,6 @@ export class Reconnection {
 
   get loop(): ReconnectLoop | null {
     return this.currentLoop;
-  }
-
-  /** The reconnection run in progress. */
-  get reconnectionPromise(): Promise<void> | null {
-    return this.run;
   }
 
   /** Monotonic ms at which the last loop began; 0 before the first. */
@@ -212,7 +208,7 @@ export class Reconnection {
   async safeReconnect(): Promise<void> {
     try {
       const started = await this.mutex.runExclusive(() => {
-        if (this.run || this.reconnecting) {
+        if (this.reconnectionPromise || this.reconnecting) {
           logger.debug('Reconnection already in progress, skipping new request');
           return null;
         }
@@ -223,7 +219,7 @@ export class Reconnection {
         // The run takes the mutex itself, so it only begins once this section is left. It
         // is handed out wrapped: the section must not wait for it.
         const run = this.performReconnection();
-        this.run = run;
+        this.reconnectionPromise = run;
         return { run };
       });
       if (!started) return;
@@ -232,7 +228,7 @@ export class Reconnection {
       } catch (failure) {
         logger.error('Reconnection failed (non-fatal):', failure);
       } finally {
-        if (this.run === started.run) this.run = null;
+        if (this.reconnectionPromise === started.run) this.reconnectionPromise = null;
       }
       this.observer({ type: 'reconnection_finished' });
     } catch (failure) {
@@ -432,7 +428,7 @@ export class Reconnection {
       this.reconnecting = false;
     });
     this.clearDebounce();
-    this.run = null;
+    this.reconnectionPromise = null;
     logger.info(`Stopped reconnection attempts due to: ${reason}`);
   }
 

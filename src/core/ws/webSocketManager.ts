@@ -51,9 +51,6 @@ import { closeAllowsReconnect, errorAllowsReconnect, Reconnection } from './reco
 import type { ReconnectFacts, ReconnectLink } from './reconnection';
 import { handleTimesheetOnWebsocketClose } from './timesheetLink';
 
-export { AccountingSocketUnavailableError, LinkError } from './linkErrors';
-export type { AccountingUnavailableCode, LinkErrorCode } from './linkErrors';
-
 export interface ConnectionStatus {
   /** Absent when there is no socket. */
   readyState?: number;
