@@ -3,8 +3,8 @@
 import { afterEach } from 'vitest';
 import type { LoggedRequest } from '../../local-service/requestLog';
 import type { RandomSource } from '../../src/common/random';
-import { logger } from '../../src/core/logger';
-import type { LogRecord, LogSink } from '../../src/core/logger';
+import { createMemorySink, logger } from '../../src/core/logger';
+import type { MemorySink } from '../../src/core/logger';
 import { createRestClient } from '../../src/core/net/apiClient';
 import type { NetworkStatus } from '../../src/core/net/registeredNetworkStatus';
 import {
@@ -70,28 +70,16 @@ export class LinkEvents extends Recording<LinkEvent> {
 }
 
 /** The process log; tests wait on link events or the service's log, then read the lines. */
-export class LogLines implements LogSink {
-  readonly records: LogRecord[] = [];
+export interface LinkLogs extends MemorySink {
+  /** Lines that contain `text` or match it. */
+  count(text: string | RegExp): number;
+}
 
-  write(record: LogRecord): void {
-    this.records.push(record);
-  }
-
-  lines(): string[] {
-    return this.records.map((record) => record.text);
-  }
-
-  count(text: string | RegExp): number {
-    const match =
-      typeof text === 'string'
-        ? (line: string) => line.includes(text)
-        : (line: string) => text.test(line);
-    return this.lines().filter(match).length;
-  }
-
-  clear(): void {
-    this.records.length = 0;
-  }
+function linkLogs(): LinkLogs {
+  const sink = createMemorySink();
+  const matches = (text: string | RegExp) => (line: string) =>
+    typeof text === 'string' ? line.includes(text) : text.test(line);
+  return { ...sink, count: (text) => sink.lines().filter(matches(text)).length };
 }
 
 export interface ReceivedFrame {
@@ -197,11 +185,11 @@ const LONG_LIVED_SECONDS = 7 * 86_400;
  */
 export function useLinkHarness(): {
   start: (options?: HarnessOptions) => Promise<LinkHarness>;
-  logs: LogLines;
+  logs: LinkLogs;
 } {
   const startService = useLocalService();
   const tempDir = useTempDirs();
-  const logs = new LogLines();
+  const logs = linkLogs();
   logger.setSinks([logs]);
   const cleanups: (() => Promise<void> | void)[] = [];
 
