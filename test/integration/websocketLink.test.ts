@@ -1,7 +1,6 @@
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { registerActiveSessionProvider } from '../../src/core/ws/linkSeams';
-import type { WebSocketManager } from '../../src/core/ws/webSocketManager';
 import { fixtureSession } from '../support/accountingFixtures';
 import { flush, useLinkHarness } from '../support/websocketHarness';
 import type { LinkHarness } from '../support/websocketHarness';
@@ -10,18 +9,6 @@ import { failureOf } from '../support/failureOf';
 const { start, logs } = useLinkHarness();
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** Resolves at the manager's next PONG. */
-function nextPong(manager: WebSocketManager): Promise<void> {
-  const original = manager.handlePong.bind(manager);
-  return new Promise((resolve) => {
-    manager.handlePong = () => {
-      manager.handlePong = original;
-      original();
-      resolve();
-    };
-  });
-}
 
 async function connected(): Promise<LinkHarness> {
   const h = await start();
@@ -90,11 +77,11 @@ describe('connection attempts', () => {
       closeCode: 1002,
       closeReason: 'accounting contract unavailable',
     });
-    await h.manager.getConnectionStatus();
-    await flush();
     // The close arms only the debounced reconnection, which finds no window open.
+    await h.events.waitFor('close');
     h.clock.advance(100);
-    await logs.waitFor('No windows open. Will connect on app open.');
+    await h.events.waitFor('reconnection_finished');
+    expect(logs.lines()).toContain('No windows open. Will connect on app open.');
     expect(h.clock.pendingTimers()).toBe(0);
     h.clock.advance(60_000);
     expect((await h.control.log()).received.filter((frame) => frame.kind === 'ping')).toEqual([]);
@@ -117,13 +104,12 @@ describe('connection attempts', () => {
 describe('heartbeat', () => {
   it('with the timer stopped, pings without payload 30 s after the open and again 30 s after the PONG', async () => {
     const h = await connected();
-    const pong = nextPong(h.manager);
 
     h.clock.advance(29_999);
     h.clock.advance(1);
     const { received } = await h.control.waitFor('ping', 1);
     expect(received).toEqual([expect.objectContaining({ kind: 'ping', data: '' })]);
-    await pong;
+    await h.events.waitFor('pong');
 
     h.clock.advance(29_999);
     await flush();
@@ -156,7 +142,7 @@ describe('heartbeat', () => {
         accounting_source_id: session.accounting_source_id,
         end_timestamp: 1_700_000_600,
       });
-      await flushUntil(() => h.window.sent.length > 0);
+      await h.window.waitForSend('receive_websocket_message');
       expect(h.window.sent[0]).toEqual([
         'receive_websocket_message',
         expect.objectContaining({
@@ -201,15 +187,22 @@ describe('heartbeat', () => {
     await flush();
     expect(logs.count('No pong before the read deadline')).toBe(0);
     h.clock.advance(1);
-    await logs.waitFor('No pong before the read deadline, terminating the websocket');
-    await logs.waitFor('Websocket closed: 1006');
+    expect(logs.lines()).toContain('No pong before the read deadline, terminating the websocket');
+    await h.events.waitFor('close');
+    expect(logs.lines()).toContain('Websocket closed: 1006');
 
     h.clock.advance(100);
-    await logs.waitFor('Starting reconnection with mode ACTIVE: max retries = 8');
-    await logs.waitFor('Attempting to reconnect WebSocket. Retry #0 in ACTIVE mode');
+    await h.events.waitFor('retry_wait', (wait) => wait.attempt === 0);
+    expect(logs.lines()).toEqual(
+      expect.arrayContaining([
+        'Starting reconnection with mode ACTIVE: max retries = 8',
+        'Attempting to reconnect WebSocket. Retry #0 in ACTIVE mode',
+      ]),
+    );
     // First delay with the fraction 0.5: 3000 + 0.5 × 27000.
     h.clock.advance(16_500);
-    await logs.waitFor('Reconnection successful on attempt #1');
+    await h.events.waitFor('reconnection_finished');
+    expect(logs.lines()).toContain('Reconnection successful on attempt #1');
     expect((await h.control.waitFor('connection', 2)).connections).toHaveLength(2);
   });
 });
@@ -246,13 +239,10 @@ describe('connection modes', () => {
     expect(h.manager.getConnectionMode()).toBe('IDLE');
     h.state.isTimerRunning = true;
     expect(h.manager.getConnectionMode()).toBe('ACTIVE');
-    await logs.waitFor('WebSocket connected successfully!');
+    await h.events.waitFor('open');
+    expect(logs.lines()).toContain('WebSocket connected successfully!');
     expect((await h.control.waitFor('connection', 1)).connections).toHaveLength(1);
     expect(h.manager.socketReadyState()).toBe(WebSocket.OPEN);
     expect(h.window.sent).toContainEqual(['timer_state_changed', { isTimerRunning: true }]);
   });
 });
-
-async function flushUntil(done: () => boolean): Promise<void> {
-  while (!done()) await flush();
-}

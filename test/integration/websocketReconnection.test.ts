@@ -17,6 +17,11 @@ async function flushUntil(done: () => boolean): Promise<void> {
   while (!done()) await flush();
 }
 
+/** Resolves once the first loop waits before its first attempt. */
+async function loopStarted(h: LinkHarness): Promise<void> {
+  await h.events.waitFor('retry_wait', (wait) => wait.attempt === 0);
+}
+
 /** A service that refuses every upgrade; one failed connect starts the loop. */
 async function refusingService(prepare?: (h: LinkHarness) => void): Promise<LinkHarness> {
   const h = await start({ fractions: [FRACTION], retryBaseDelayMs: BASE_MS });
@@ -24,7 +29,7 @@ async function refusingService(prepare?: (h: LinkHarness) => void): Promise<Link
   prepare?.(h);
   await h.control.refuse(503, 1000);
   await expect(h.manager.connect()).rejects.toMatchObject({ code: 'accounting_unavailable' });
-  await flush();
+  await h.events.waitFor('close');
   h.clock.advance(100);
   return h;
 }
@@ -34,7 +39,10 @@ async function refusingService(prepare?: (h: LinkHarness) => void): Promise<Link
  * then the attempt runs and fails against the refusing service.
  */
 async function attemptAfter(h: LinkHarness, n: number, delayMs: number): Promise<void> {
-  await logs.waitFor(new RegExp(`Attempting to reconnect WebSocket\\. Retry #${n - 1} in`));
+  await h.events.waitFor('retry_wait', (wait) => wait.attempt === n - 1);
+  expect(logs.lines()).toContainEqual(
+    expect.stringMatching(new RegExp(`Attempting to reconnect WebSocket\\. Retry #${n - 1} in`)),
+  );
   const before = h.manager.lastConnectActivityAt;
   h.clock.advance(delayMs - 1);
   await flush();
@@ -42,19 +50,25 @@ async function attemptAfter(h: LinkHarness, n: number, delayMs: number): Promise
   expect(h.manager.lastConnectActivityAt, `attempt ${n} began early`).toBe(before);
   h.clock.advance(2);
   await flushUntil(() => h.manager.lastConnectActivityAt !== before);
-  await logs.waitFor(`WebSocket Reconnect attempt ${n} failed (non-fatal)`);
+  await h.events.waitFor('attempt_failed', (failed) => failed.attempt === n);
+  expect(logs.lines()).toContainEqual(
+    expect.stringContaining(`WebSocket Reconnect attempt ${n} failed (non-fatal)`),
+  );
 }
 
 describe('reconnection loop', () => {
   it('not tracking in ACTIVE mode: 8 attempts with growing delays that reach 120000 ms, then it ends', async () => {
     const h = await refusingService();
-    await logs.waitFor('Starting reconnection with mode ACTIVE: max retries = 8');
+    await loopStarted(h);
+    expect(logs.lines()).toContain('Starting reconnection with mode ACTIVE: max retries = 8');
     const delays = Array.from({ length: 8 }, (_, retry) => expectedDelay(retry));
     expect(delays.at(-1)).toBe(120_000);
     for (const [index, delay] of delays.entries()) await attemptAfter(h, index + 1, delay);
 
-    await logs.waitFor('Reconnection ended (max retries reached). Will retry on next app focus.');
-    await flushUntil(() => h.manager.reconnectionPromise === null);
+    await h.events.waitFor('reconnection_finished');
+    expect(logs.lines()).toContain(
+      'Reconnection ended (max retries reached). Will retry on next app focus.',
+    );
     const status = await h.manager.getConnectionStatus();
     expect(status).toMatchObject({ isReconnecting: false, isConnecting: false });
     expect(h.clock.pendingTimers()).toBe(0);
@@ -66,11 +80,15 @@ describe('reconnection loop', () => {
       harness.clock.advance(331_000);
       harness.manager.checkConnectionMode();
     });
-    await logs.waitFor('Starting reconnection with mode IDLE: max retries = 4');
+    await loopStarted(h);
+    expect(logs.lines()).toContain('Starting reconnection with mode IDLE: max retries = 4');
     for (let retry = 0; retry < 4; retry++) {
       await attemptAfter(h, retry + 1, 2 * expectedDelay(retry));
     }
-    await logs.waitFor('Reconnection ended (max retries reached). Will retry on next app focus.');
+    await h.events.waitFor('reconnection_finished');
+    expect(logs.lines()).toContain(
+      'Reconnection ended (max retries reached). Will retry on next app focus.',
+    );
     expect(logs.count(/Attempting to reconnect WebSocket\. Retry #\d+ in IDLE mode/)).toBe(4);
   });
 
@@ -78,11 +96,13 @@ describe('reconnection loop', () => {
     const h = await refusingService((harness) => {
       harness.state.isTimerRunning = true;
     });
-    await logs.waitFor('Starting reconnection with mode ACTIVE: max retries = 8');
+    await loopStarted(h);
+    expect(logs.lines()).toContain('Starting reconnection with mode ACTIVE: max retries = 8');
     for (let retry = 0; retry < 11; retry++) {
       await attemptAfter(h, retry + 1, expectedDelay(retry));
     }
-    await logs.waitFor('Attempting to reconnect WebSocket. Retry #11 in ACTIVE mode');
+    await h.events.waitFor('retry_wait', (wait) => wait.attempt === 11);
+    expect(logs.lines()).toContain('Attempting to reconnect WebSocket. Retry #11 in ACTIVE mode');
     expect((await h.manager.getConnectionStatus()).isReconnecting).toBe(true);
     expect(logs.count('Reconnection ended')).toBe(0);
   });
@@ -92,11 +112,14 @@ describe('reconnection loop', () => {
       harness.online.value = false;
     });
     await attemptAfter(h, 1, expectedDelay(0));
-    await logs.waitFor('Attempting to reconnect WebSocket. Retry #1 in');
+    await h.events.waitFor('retry_wait', (wait) => wait.attempt === 1);
+    expect(logs.lines()).toContainEqual(
+      expect.stringContaining('Attempting to reconnect WebSocket. Retry #1 in'),
+    );
     const lastAttempt = h.manager.lastConnectActivityAt;
     h.online.value = true;
     h.clock.advance(2000);
-    await logs.waitFor('Reconnect retry brought forward: network back online');
+    expect(logs.lines()).toContain('Reconnect retry brought forward: network back online');
     // The delays restarted: the wait now ends 5000 ms after the attempt began.
     const waited = h.clock.monotonicMs() - lastAttempt;
     h.clock.advance(5000 - waited - 1);
@@ -122,11 +145,12 @@ describe('what starts a loop', () => {
       await h.manager.connect();
       h.state.isTimerRunning = work;
       await h.control.close({ code });
-      await logs.waitFor(`Websocket closed: ${code}`);
-      await flush();
+      await h.events.waitFor('close');
+      expect(logs.lines()).toContain(`Websocket closed: ${code}`);
       h.clock.advance(100);
       if (loop) {
-        await logs.waitFor('Starting reconnection with mode ACTIVE: max retries = 8');
+        await loopStarted(h);
+        expect(logs.lines()).toContain('Starting reconnection with mode ACTIVE: max retries = 8');
       } else {
         await flush();
         expect(h.clock.pendingTimers()).toBe(0);
@@ -140,20 +164,25 @@ describe('what starts a loop', () => {
     h.openWindow();
     await h.manager.connect();
     await h.control.close({ terminate: true });
-    await logs.waitFor('Websocket closed: 1006');
+    await h.events.waitFor('close');
+    expect(logs.lines()).toContain('Websocket closed: 1006');
     h.clock.advance(100);
-    await logs.waitFor('Attempting to reconnect WebSocket. Retry #0 in ACTIVE mode');
+    await loopStarted(h);
+    expect(logs.lines()).toContain('Attempting to reconnect WebSocket. Retry #0 in ACTIVE mode');
     h.clock.advance(expectedDelay(0));
-    await logs.waitFor('Reconnection successful on attempt #1');
+    await h.events.waitFor('reconnection_finished');
+    expect(logs.lines()).toContain('Reconnection successful on attempt #1');
   });
 
   it('with no window open no loop starts', async () => {
     const h = await start();
     await h.manager.connect();
     await h.control.close({ code: 4000 });
-    await logs.waitFor('Websocket closed: 4000');
+    await h.events.waitFor('close');
+    expect(logs.lines()).toContain('Websocket closed: 4000');
     h.clock.advance(100);
-    await logs.waitFor('No windows open. Will connect on app open.');
+    await h.events.waitFor('reconnection_finished');
+    expect(logs.lines()).toContain('No windows open. Will connect on app open.');
     expect(logs.count('Starting reconnection')).toBe(0);
     expect((await h.manager.getConnectionStatus()).isReconnecting).toBe(false);
   });
@@ -169,8 +198,10 @@ describe('what starts a loop', () => {
 
     await h.manager.connect();
     await h.drive(h.manager.terminate());
-    await logs.waitFor('Websocket closed: 1006');
+    await h.events.waitFor('close');
+    expect(logs.lines()).toContain('Websocket closed: 1006');
     h.clock.advance(100);
-    await logs.waitFor('Starting reconnection with mode ACTIVE: max retries = 8');
+    await loopStarted(h);
+    expect(logs.lines()).toContain('Starting reconnection with mode ACTIVE: max retries = 8');
   });
 });

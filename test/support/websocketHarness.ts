@@ -3,8 +3,8 @@
 import { afterEach } from 'vitest';
 import type { LoggedRequest } from '../../local-service/requestLog';
 import type { RandomSource } from '../../src/common/random';
-import { logger } from '../../src/core/logger';
-import type { LogRecord, LogSink } from '../../src/core/logger';
+import { createMemorySink, logger } from '../../src/core/logger';
+import type { MemorySink } from '../../src/core/logger';
 import { createRestClient } from '../../src/core/net/apiClient';
 import type { NetworkStatus } from '../../src/core/net/registeredNetworkStatus';
 import {
@@ -18,6 +18,7 @@ import { setMainWindowRef } from '../../src/core/state/mainWindowHolder';
 import type { MainWindow } from '../../src/core/state/mainWindowHolder';
 import { StateStore } from '../../src/core/state/stateStore';
 import { registerOpenWindowList } from '../../src/core/ws/linkSeams';
+import type { LinkEvent } from '../../src/core/ws/linkEvents';
 import { WebSocketManager } from '../../src/core/ws/webSocketManager';
 import { createFakeClock, createFakeRandom } from './fakeClock';
 import type { FakeClock } from './fakeClock';
@@ -30,50 +31,55 @@ export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** The process log, with a way to wait for a line to be written. */
-export class LogWatch implements LogSink {
-  readonly records: LogRecord[] = [];
-  private waiters: { match: (text: string) => boolean; resolve: (record: LogRecord) => void }[] =
-    [];
+/** What arrives, in order, with a way to wait for an item. */
+export class Recording<T> {
+  readonly items: T[] = [];
+  private waiters: { match: (item: T) => boolean; resolve: (item: T) => void }[] = [];
 
-  write(record: LogRecord): void {
-    this.records.push(record);
-    const due = this.waiters.filter((waiter) => waiter.match(record.text));
+  readonly record = (item: T): void => {
+    this.items.push(item);
+    const due = this.waiters.filter((waiter) => waiter.match(item));
     this.waiters = this.waiters.filter((waiter) => !due.includes(waiter));
-    for (const waiter of due) waiter.resolve(record);
-  }
+    for (const waiter of due) waiter.resolve(item);
+  };
 
-  lines(): string[] {
-    return this.records.map((record) => record.text);
-  }
-
-  count(text: string | RegExp): number {
-    return this.lines().filter(matcher(text)).length;
-  }
-
-  /** Resolves with the `nth` line (1-based) matching `text`, now or when it is written. */
-  waitFor(text: string | RegExp, nth = 1): Promise<LogRecord> {
-    const match = matcher(text);
-    const seen = this.records.filter((record) => match(record.text));
-    const already = seen[nth - 1];
-    if (already) return Promise.resolve(already);
-    let remaining = nth - seen.length;
+  /** The first item `match` accepts, recorded already or when it arrives. */
+  first(match: (item: T) => boolean): Promise<T> {
+    const seen = this.items.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve) => {
-      this.waiters.push({
-        match: (line) => match(line) && --remaining === 0,
-        resolve,
-      });
+      this.waiters.push({ match, resolve });
     });
-  }
-
-  clear(): void {
-    this.records.length = 0;
-    this.waiters = [];
   }
 }
 
-function matcher(text: string | RegExp): (line: string) => boolean {
-  return typeof text === 'string' ? (line) => line.includes(text) : (line) => text.test(line);
+export type LinkEventOf<K extends LinkEvent['type']> = Extract<LinkEvent, { type: K }>;
+
+/** The manager's link events since the harness started. */
+export class LinkEvents extends Recording<LinkEvent> {
+  /** The first `type` event that `match` accepts, seen already or still to come. */
+  async waitFor<K extends LinkEvent['type']>(
+    type: K,
+    match: (event: LinkEventOf<K>) => boolean = () => true,
+  ): Promise<LinkEventOf<K>> {
+    const isWanted = (event: LinkEvent): event is LinkEventOf<K> =>
+      event.type === type && match(event as LinkEventOf<K>);
+    const event = await this.first(isWanted);
+    return event as LinkEventOf<K>;
+  }
+}
+
+/** The process log; tests wait on link events or the service's log, then read the lines. */
+export interface LinkLogs extends MemorySink {
+  /** Lines that contain `text` or match it. */
+  count(text: string | RegExp): number;
+}
+
+function linkLogs(): LinkLogs {
+  const sink = createMemorySink();
+  const matches = (text: string | RegExp) => (line: string) =>
+    typeof text === 'string' ? line.includes(text) : text.test(line);
+  return { ...sink, count: (text) => sink.lines().filter(matches(text)).length };
 }
 
 export interface ReceivedFrame {
@@ -142,7 +148,10 @@ export class SocketControl {
 }
 
 export interface FakeWindow extends MainWindow {
+  /** Each send as [channel, ...args]. */
   readonly sent: unknown[][];
+  /** The first send on `channel`, made already or still to come. */
+  waitForSend(channel: string): Promise<unknown[]>;
 }
 
 export interface LinkHarness {
@@ -154,6 +163,7 @@ export interface LinkHarness {
   store: PreferencesStore;
   state: StateStore;
   manager: WebSocketManager;
+  events: LinkEvents;
   window: FakeWindow;
   /** Makes the window count as open for the reconnection rules. */
   openWindow(): void;
@@ -175,11 +185,11 @@ const LONG_LIVED_SECONDS = 7 * 86_400;
  */
 export function useLinkHarness(): {
   start: (options?: HarnessOptions) => Promise<LinkHarness>;
-  logs: LogWatch;
+  logs: LinkLogs;
 } {
   const startService = useLocalService();
   const tempDir = useTempDirs();
-  const logs = new LogWatch();
+  const logs = linkLogs();
   logger.setSinks([logs]);
   const cleanups: (() => Promise<void> | void)[] = [];
 
@@ -218,6 +228,7 @@ export function useLinkHarness(): {
       notifyBillingBlockedWrite,
     });
     const state = new StateStore(clock);
+    const events = new LinkEvents();
     const manager = new WebSocketManager({
       clock,
       random,
@@ -227,12 +238,16 @@ export function useLinkHarness(): {
       state: () => state,
       network,
       retryBaseDelayMs: options.retryBaseDelayMs ?? 5000,
+      observer: events.record,
     });
 
-    const sent: unknown[][] = [];
+    const sends = new Recording<unknown[]>();
     const window: FakeWindow = {
-      sent,
-      send: (channel, ...args) => void sent.push([channel, ...args]),
+      sent: sends.items,
+      waitForSend: (channel) => sends.first((send) => send[0] === channel),
+      send: (channel, ...args) => {
+        sends.record([channel, ...args]);
+      },
       isDestroyed: () => false,
     };
     setMainWindowRef(window);
@@ -264,6 +279,7 @@ export function useLinkHarness(): {
       store,
       state,
       manager,
+      events,
       window,
       openWindow: () => {
         cleanups.push(registerOpenWindowList(() => [window]));

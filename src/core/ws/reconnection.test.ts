@@ -5,15 +5,22 @@ import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../../../test/support/fakeClock';
 import type { FakeClock } from '../../../test/support/fakeClock';
 import type { ConnectionMode } from './protocol';
-import { getNextDelay, Reconnection, reconnectLimit } from './reconnection';
-import type { ReconnectionHost } from './reconnection';
+import {
+  closeAllowsReconnect,
+  errorAllowsReconnect,
+  getNextDelay,
+  Reconnection,
+  reconnectLimit,
+} from './reconnection';
+import type { ReconnectFacts, ReconnectLink } from './reconnection';
 
 const logs = captureLogs();
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-interface FakeHost extends ReconnectionHost {
+interface FakeHost {
   clock: FakeClock;
+  retryBaseDelayMs: number;
   mode: ConnectionMode;
   signedIn: boolean;
   work: boolean;
@@ -22,16 +29,18 @@ interface FakeHost extends ReconnectionHost {
   readyState: number | undefined;
   attemptRunning: boolean;
   attempts: number;
+  /** Monotonic ms at which the last attempt began. */
+  lastAttemptAt: number;
   /** What the next attempts do: "fail" or "open". */
   outcome: 'fail' | 'open';
+  startAttempt: () => Promise<void>;
+  dropFailedConnection: () => void;
 }
 
 function fakeHost(fields: Partial<FakeHost> = {}): FakeHost {
   const clock = createFakeClock();
   const host: FakeHost = {
-    mutex: new Mutex(),
     clock,
-    random: createFakeRandom([0.5]),
     retryBaseDelayMs: 5000,
     mode: 'ACTIVE',
     signedIn: true,
@@ -41,33 +50,63 @@ function fakeHost(fields: Partial<FakeHost> = {}): FakeHost {
     readyState: undefined,
     attemptRunning: false,
     attempts: 0,
+    lastAttemptAt: 0,
     outcome: 'fail',
-    lastConnectActivityAt: 0,
-    isAttemptRunning: () => host.attemptRunning,
-    socketReadyState: () => host.readyState,
-    isSignedIn: () => host.signedIn,
-    isWorkRunning: () => host.work,
-    hasOpenWindow: () => host.windows,
-    isOnline: () => host.online,
-    getConnectionMode: () => host.mode,
-    setConnectionMode: (mode) => {
-      host.mode = mode;
-    },
-    checkConnectionMode: () => undefined,
-    connectInternal: () => {
+    startAttempt: () => {
       host.attempts += 1;
-      host.lastConnectActivityAt = host.clock.monotonicMs();
+      host.lastAttemptAt = host.clock.monotonicMs();
       if (host.outcome === 'open') {
         host.readyState = SocketReadyState.OPEN;
         return Promise.resolve();
       }
       return Promise.reject(new Error('refused'));
     },
-    cleanupFailedConnection: () => undefined,
-    clearIsConnecting: () => undefined,
+    dropFailedConnection: () => undefined,
     ...fields,
   };
   return host;
+}
+
+/** The loop over a fake link whose facts are the host's fields, read at call time. */
+function reconnectionOf(host: FakeHost): Reconnection {
+  const reconnection: Reconnection = new Reconnection({
+    link: fakeLink(host, () => reconnection),
+    mutex: new Mutex(),
+    clock: host.clock,
+    random: createFakeRandom([0.5]),
+    network: { isOnline: () => host.online },
+    retryBaseDelayMs: host.retryBaseDelayMs,
+  });
+  return reconnection;
+}
+
+function fakeLink(host: FakeHost, reconnection: () => Reconnection): ReconnectLink {
+  return {
+    startAttempt: () => host.startAttempt(),
+    connectionMode: () => host.mode,
+    checkConnectionMode: () => {
+      if (host.work) host.mode = 'ACTIVE';
+    },
+    hasOpenWindow: () => host.windows,
+    isWorkRunning: () => host.work,
+    isSignedIn: () => host.signedIn,
+    isSocketOpen: () => host.readyState === SocketReadyState.OPEN,
+    isAttemptRunning: () => host.attemptRunning,
+    lastConnectActivityAt: () => Math.max(host.lastAttemptAt, reconnection().loopStartedAt),
+    dropFailedConnection: () => {
+      host.dropFailedConnection();
+    },
+  };
+}
+
+function factsOf(fields: Partial<FakeHost>): ReconnectFacts {
+  const host = fakeHost(fields);
+  return {
+    signedIn: host.signedIn,
+    workRunning: host.work,
+    mode: host.mode,
+    readyState: host.readyState,
+  };
 }
 
 /** Advances the fake clock until `done` holds, letting promise work run between steps. */
@@ -114,7 +153,7 @@ describe('when a reconnection may start', () => {
     { code: 1006, fields: { mode: 'INACTIVE' as const }, allowed: false },
     { code: 1006, fields: { mode: 'INACTIVE' as const, work: true }, allowed: true },
   ])('after close $code with $fields: $allowed', ({ code, fields, allowed }) => {
-    expect(new Reconnection(fakeHost(fields)).canReconnectAfterClose(code)).toBe(allowed);
+    expect(closeAllowsReconnect(code, factsOf(fields))).toBe(allowed);
   });
 
   it.each([
@@ -125,12 +164,12 @@ describe('when a reconnection may start', () => {
     { fields: { signedIn: false }, allowed: false },
     { fields: { mode: 'INACTIVE' as const }, allowed: false },
   ])('after an error with $fields: $allowed', ({ fields, allowed }) => {
-    expect(new Reconnection(fakeHost(fields)).canReconnectAfterError()).toBe(allowed);
+    expect(errorAllowsReconnect(factsOf(fields))).toBe(allowed);
   });
 
   it('a burst of triggers starts one run, 100 ms after the last', async () => {
     const host = fakeHost({ outcome: 'open' });
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     reconnection.debouncedReconnect();
     host.clock.advance(60);
     reconnection.debouncedReconnect();
@@ -157,7 +196,7 @@ describe('when a reconnection may start', () => {
       line: 'Connection activity already in progress, skipping reconnection',
     },
   ])('declines with "$line"', async ({ fields, line }) => {
-    const reconnection = new Reconnection(fakeHost(fields));
+    const reconnection = reconnectionOf(fakeHost(fields));
     await reconnection.performReconnection();
     expect(logs.lines()).toContain(line);
     expect(reconnection.isReconnecting).toBe(false);
@@ -167,7 +206,7 @@ describe('when a reconnection may start', () => {
 describe('the loop', () => {
   it('signing out during a loop ends it at the next pass, with no successor', async () => {
     const host = fakeHost({ work: true });
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     const run = reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 2, 5000);
     host.signedIn = false;
@@ -183,10 +222,10 @@ describe('the loop', () => {
   it('a loop that ended unconnected while work began is followed by a new one', async () => {
     const host = fakeHost();
     // The timer starts just as the loop gives up.
-    host.cleanupFailedConnection = () => {
+    host.dropFailedConnection = () => {
       host.work = true;
     };
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     const run = reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 8, 5000);
     await run;
@@ -199,7 +238,7 @@ describe('the loop', () => {
 
   it('stopReconnecting during a wait ends the loop at once', async () => {
     const host = fakeHost();
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     const run = reconnection.performReconnection();
     await runUntil(host, () => reconnection.loop?.wait != null, 10);
     await reconnection.stopReconnecting('user logged out');
@@ -216,58 +255,58 @@ describe('the loop', () => {
 
   it('the status check during a wait brings the attempt to 30000 ms after the last one began, keeping the delays', async () => {
     const host = fakeHost();
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     void reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 2, 1);
     // Now waiting the retry-2 delay, 5000 × 1.75 × 1.05 ≈ 9188 ms; the status check spaces by 30 s.
-    const began = host.lastConnectActivityAt;
+    const began = host.lastAttemptAt;
     await runUntil(host, () => reconnection.loop?.wait != null, 1);
     expect(reconnection.reconnectNow('status check')).toBe(true);
     expect(reconnection.loop?.retry).toBe(2);
     // The nearer of the two ends wins: the wait still ends at its own deadline.
     await runUntil(host, () => host.attempts === 3, 1);
-    expect(host.lastConnectActivityAt - began).toBeCloseTo(5000 * 1.75 * 1.05, -1);
+    expect(host.lastAttemptAt - began).toBeCloseTo(5000 * 1.75 * 1.05, -1);
   });
 
   it('the timer starting during an attempt restarts the delays, cut short 5000 ms after that attempt began', async () => {
     const host = fakeHost();
     const release = { fail: (): void => undefined };
-    host.connectInternal = () => {
+    host.startAttempt = () => {
       host.attempts += 1;
-      host.lastConnectActivityAt = host.clock.monotonicMs();
+      host.lastAttemptAt = host.clock.monotonicMs();
       return new Promise((_resolve, reject) => {
         release.fail = () => {
           reject(new Error('refused'));
         };
       });
     };
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     void reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 1, 100);
-    const began = host.lastConnectActivityAt;
+    const began = host.lastAttemptAt;
     host.clock.advance(2000);
     expect(reconnection.reconnectNow('timer started')).toBe(true);
     release.fail();
     await runUntil(host, () => host.attempts === 2, 1);
     // The first-delay formula would wait 16500 ms; the early retry ends it 5000 ms after `began`.
-    expect(host.lastConnectActivityAt - began).toBeGreaterThanOrEqual(5000);
-    expect(host.lastConnectActivityAt - began).toBeLessThan(5010);
+    expect(host.lastAttemptAt - began).toBeGreaterThanOrEqual(5000);
+    expect(host.lastAttemptAt - began).toBeLessThan(5010);
     expect(reconnection.loop?.retry).toBe(1);
   });
 
   it('a status check whose moment has passed ends the wait at once', async () => {
     // Later delays of about 105 s.
     const host = fakeHost({ retryBaseDelayMs: 100_000 });
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOf(host);
     void reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 1, 1000);
-    const first = host.lastConnectActivityAt;
+    const first = host.lastAttemptAt;
     await runUntil(host, () => reconnection.loop?.wait != null, 1);
     host.clock.advance(31_000);
     reconnection.reconnectNow('status check');
     await flush();
     await flush();
     expect(host.attempts).toBe(2);
-    expect(host.lastConnectActivityAt - first).toBe(31_000);
+    expect(host.lastAttemptAt - first).toBe(31_000);
   });
 });

@@ -6,6 +6,9 @@ import type { Clock, TimerHandle } from '../../common/clock';
 import { SocketReadyState } from '../../common/enums';
 import type { RandomSource } from '../../common/random';
 import { logger } from '../logger';
+import type { NetworkStatus } from '../net/registeredNetworkStatus';
+import { ignoreLinkEvents } from './linkEvents';
+import type { LinkObserver } from './linkEvents';
 import {
   EARLY_RETRY_SPACING_MS,
   FIRST_RETRY_DELAY_MS,
@@ -49,28 +52,70 @@ export interface ReconnectLoop {
   wait: RetryWait | null;
 }
 
-/** What the loop needs of the manager whose fields and mutex it shares. */
-export interface ReconnectionHost {
-  readonly mutex: Mutex;
-  readonly clock: Clock;
-  readonly random: RandomSource;
-  readonly retryBaseDelayMs: number;
-  /** `isConnecting` or a connection promise; read under the mutex. */
-  isAttemptRunning(): boolean;
-  socketReadyState(): number | undefined;
-  isSignedIn(): boolean;
-  isWorkRunning(): boolean;
-  hasOpenWindow(): boolean;
-  isOnline(): boolean;
-  getConnectionMode(): ConnectionMode;
-  setConnectionMode(mode: ConnectionMode): void;
+/** What the loop asks of the link it brings back. */
+export interface ReconnectLink {
+  /** One connection attempt of the loop's own; fails as the attempt fails. */
+  startAttempt(): Promise<void>;
+  connectionMode(): ConnectionMode;
+  /** Moves the mode by the time since the last activity; ACTIVE while work runs. */
   checkConnectionMode(): void;
-  /** Monotonic ms at which the last attempt or loop began. */
-  lastConnectActivityAt: number;
-  connectInternal(): Promise<void>;
-  /** Drops a socket left behind by a failed loop. */
-  cleanupFailedConnection(): void;
-  clearIsConnecting(): void;
+  hasOpenWindow(): boolean;
+  /** The timer or a break runs. */
+  isWorkRunning(): boolean;
+  isSignedIn(): boolean;
+  isSocketOpen(): boolean;
+  isAttemptRunning(): boolean;
+  /** Monotonic ms at which the last connection attempt or loop began. */
+  lastConnectActivityAt(): number;
+  /** Drops the socket and timers a loop that gave up leaves behind. */
+  dropFailedConnection(): void;
+}
+
+export interface ReconnectionOptions {
+  link: ReconnectLink;
+  /**
+   * The link's lock: the loop's start, each pass's decision and its end run under it, with
+   * the link's own decisions on the attempt and the socket.
+   */
+  mutex: Mutex;
+  clock: Clock;
+  random: RandomSource;
+  network: NetworkStatus;
+  retryBaseDelayMs: number;
+  observer?: LinkObserver;
+}
+
+/** What the reconnection rules read of the link. */
+export interface ReconnectFacts {
+  signedIn: boolean;
+  workRunning: boolean;
+  mode: ConnectionMode;
+  /** Absent when there is no socket. */
+  readyState?: number | undefined;
+}
+
+function inactiveWithoutWork(facts: Pick<ReconnectFacts, 'mode' | 'workRunning'>): boolean {
+  return facts.mode === 'INACTIVE' && !facts.workRunning;
+}
+
+/** Whether a close with `code` starts a reconnection. */
+export function closeAllowsReconnect(code: number, facts: ReconnectFacts): boolean {
+  return (
+    facts.signedIn &&
+    code !== 1000 &&
+    !(code === 1001 && !facts.workRunning) &&
+    !inactiveWithoutWork(facts)
+  );
+}
+
+/** Whether an error (or an attempt ended before it had a socket) starts a reconnection. */
+export function errorAllowsReconnect(facts: ReconnectFacts): boolean {
+  return (
+    facts.signedIn &&
+    facts.readyState !== SocketReadyState.OPEN &&
+    facts.readyState !== SocketReadyState.CONNECTING &&
+    !inactiveWithoutWork(facts)
+  );
 }
 
 /** The delay before an attempt at position `retry` of the sequence, before IDLE doubling. */
@@ -90,39 +135,55 @@ function messageOf(failure: unknown): string {
 }
 
 export class Reconnection {
-  isReconnecting = false;
-  loop: ReconnectLoop | null = null;
-  reconnectionPromise: Promise<void> | null = null;
+  private reconnecting = false;
+  private currentLoop: ReconnectLoop | null = null;
+  /** The reconnection run in progress. */
+  private reconnectionPromise: Promise<void> | null = null;
+  private loopStarted = 0;
   private debounceTimer: TimerHandle | null = null;
 
-  constructor(private readonly host: ReconnectionHost) {}
+  private readonly link: ReconnectLink;
+  private readonly mutex: Mutex;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly network: NetworkStatus;
+  private readonly retryBaseDelayMs: number;
+  private readonly observer: LinkObserver;
 
-  private isSocketOpen(): boolean {
-    return this.host.socketReadyState() === SocketReadyState.OPEN;
+  constructor(options: ReconnectionOptions) {
+    this.link = options.link;
+    this.mutex = options.mutex;
+    this.clock = options.clock;
+    this.random = options.random;
+    this.network = options.network;
+    this.retryBaseDelayMs = options.retryBaseDelayMs;
+    this.observer = options.observer ?? ignoreLinkEvents;
+  }
+
+  /** A loop runs; cleared early once the link opens. */
+  get isReconnecting(): boolean {
+    return this.reconnecting;
+  }
+
+  get loop(): ReconnectLoop | null {
+    return this.currentLoop;
+  }
+
+  /** Monotonic ms at which the last loop began; 0 before the first. */
+  get loopStartedAt(): number {
+    return this.loopStarted;
+  }
+
+  /** The link is no longer reconnecting (it opened, or was closed or reset); under the mutex. */
+  clearReconnectingFlag(): void {
+    this.reconnecting = false;
   }
 
   private inactiveWithoutWork(): boolean {
-    return this.host.getConnectionMode() === 'INACTIVE' && !this.host.isWorkRunning();
-  }
-
-  canReconnectAfterClose(code: number): boolean {
-    const work = this.host.isWorkRunning();
-    return (
-      this.host.isSignedIn() &&
-      code !== 1000 &&
-      !(code === 1001 && !work) &&
-      !this.inactiveWithoutWork()
-    );
-  }
-
-  canReconnectAfterError(): boolean {
-    const state = this.host.socketReadyState();
-    return (
-      this.host.isSignedIn() &&
-      state !== SocketReadyState.OPEN &&
-      state !== SocketReadyState.CONNECTING &&
-      !this.inactiveWithoutWork()
-    );
+    return inactiveWithoutWork({
+      mode: this.link.connectionMode(),
+      workRunning: this.link.isWorkRunning(),
+    });
   }
 
   hasPendingDebounce(): boolean {
@@ -132,7 +193,7 @@ export class Reconnection {
   /** Collapses bursts of close and error events into one reconnection run. */
   debouncedReconnect(): void {
     this.clearDebounce();
-    this.debounceTimer = this.host.clock.setTimeout(() => {
+    this.debounceTimer = this.clock.setTimeout(() => {
       this.debounceTimer = null;
       void this.safeReconnect();
     }, RECONNECT_DEBOUNCE_MS);
@@ -140,44 +201,45 @@ export class Reconnection {
 
   clearDebounce(): void {
     if (this.debounceTimer === null) return;
-    this.host.clock.clearTimeout(this.debounceTimer);
+    this.clock.clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
   }
 
   async safeReconnect(): Promise<void> {
     try {
-      const run = await this.host.mutex.runExclusive(() => {
-        if (this.reconnectionPromise || this.isReconnecting) {
+      const started = await this.mutex.runExclusive(() => {
+        if (this.reconnectionPromise || this.reconnecting) {
           logger.debug('Reconnection already in progress, skipping new request');
           return null;
         }
-        if (this.host.isAttemptRunning()) {
+        if (this.link.isAttemptRunning()) {
           logger.debug('Active connection in progress, skipping reconnection request');
           return null;
         }
         // The run takes the mutex itself, so it only begins once this section is left. It
         // is handed out wrapped: the section must not wait for it.
-        const started = this.performReconnection();
-        this.reconnectionPromise = started;
-        return { started };
+        const run = this.performReconnection();
+        this.reconnectionPromise = run;
+        return { run };
       });
-      if (!run) return;
+      if (!started) return;
       try {
-        await run.started;
+        await started.run;
       } catch (failure) {
         logger.error('Reconnection failed (non-fatal):', failure);
       } finally {
-        if (this.reconnectionPromise === run.started) this.reconnectionPromise = null;
+        if (this.reconnectionPromise === started.run) this.reconnectionPromise = null;
       }
+      this.observer({ type: 'reconnection_finished' });
     } catch (failure) {
       logger.error('Safe reconnect error (non-fatal):', failure);
     }
   }
 
   async performReconnection(): Promise<void> {
-    const host = this.host;
-    const loop = await host.mutex.runExclusive((): ReconnectLoop | null => {
-      if (host.isAttemptRunning() || this.loop || this.isSocketOpen()) {
+    const link = this.link;
+    const loop = await this.mutex.runExclusive((): ReconnectLoop | null => {
+      if (link.isAttemptRunning() || this.currentLoop || link.isSocketOpen()) {
         logger.info('Connection activity already in progress, skipping reconnection');
         return null;
       }
@@ -185,7 +247,7 @@ export class Reconnection {
         logger.info('App inactive and no timer running, skipping reconnection');
         return null;
       }
-      if (!host.hasOpenWindow()) {
+      if (!link.hasOpenWindow()) {
         logger.info('No windows open. Will connect on app open.');
         return null;
       }
@@ -193,13 +255,13 @@ export class Reconnection {
         cancelled: false,
         attempts: 0,
         retry: 0,
-        online: host.isOnline(),
+        online: this.network.isOnline(),
         retryAt: null,
         wait: null,
       };
-      this.loop = created;
-      this.isReconnecting = true;
-      host.lastConnectActivityAt = host.clock.monotonicMs();
+      this.currentLoop = created;
+      this.reconnecting = true;
+      this.loopStarted = this.clock.monotonicMs();
       return created;
     });
     if (!loop) return;
@@ -208,13 +270,14 @@ export class Reconnection {
     try {
       connected = await this.executeReconnectionLoop(loop);
     } finally {
-      await host.mutex.runExclusive(() => {
-        const work = host.isWorkRunning();
-        if (work) host.setConnectionMode('ACTIVE');
+      await this.mutex.runExclusive(() => {
+        const work = link.isWorkRunning();
+        // While work runs the check makes the mode ACTIVE.
+        if (work) link.checkConnectionMode();
         // A loop stopped from outside may already have a successor; leave that one alone.
-        if (this.loop === loop) this.loop = null;
-        if (this.loop === null) this.isReconnecting = false;
-        if (!loop.cancelled && !connected && work && host.isSignedIn() && !this.isSocketOpen()) {
+        if (this.currentLoop === loop) this.currentLoop = null;
+        if (this.currentLoop === null) this.reconnecting = false;
+        if (!loop.cancelled && !connected && work && link.isSignedIn() && !link.isSocketOpen()) {
           this.debouncedReconnect();
         }
       });
@@ -223,45 +286,45 @@ export class Reconnection {
 
   /** The attempts of one loop; true when the socket is open at the end. */
   async executeReconnectionLoop(loop: ReconnectLoop): Promise<boolean> {
-    const host = this.host;
-    let limit = reconnectLimit(host.getConnectionMode());
-    logger.info(
-      `Starting reconnection with mode ${host.getConnectionMode()}: max retries = ${limit}`,
-    );
+    const link = this.link;
+    let limit = reconnectLimit(link.connectionMode());
+    logger.info(`Starting reconnection with mode ${link.connectionMode()}: max retries = ${limit}`);
     for (;;) {
-      host.checkConnectionMode();
-      const goOn = await host.mutex.runExclusive(() => {
+      link.checkConnectionMode();
+      const goOn = await this.mutex.runExclusive(() => {
         if (loop.cancelled) {
           logger.info('Stop reconnection requested, stopping');
           return false;
         }
-        const mode = host.getConnectionMode();
-        const work = host.isWorkRunning();
+        const mode = link.connectionMode();
+        const work = link.isWorkRunning();
         if (mode === 'INACTIVE' && !work) {
           logger.info('Connection mode changed to INACTIVE during reconnection, stopping');
           return false;
         }
         if (mode !== 'INACTIVE') limit = reconnectLimit(mode);
-        return (loop.attempts < limit || work) && host.isSignedIn() && !this.isSocketOpen();
+        return (loop.attempts < limit || work) && link.isSignedIn() && !link.isSocketOpen();
       });
       if (!goOn) break;
 
-      const mode = host.getConnectionMode();
+      const mode = link.connectionMode();
       logger.info(`Attempting to reconnect WebSocket. Retry #${loop.attempts} in ${mode} mode`);
       let delay = this.getNextDelay(loop.retry);
       if (mode === 'IDLE') delay *= 2;
-      await this.waitForRetry(loop, delay);
+      const waited = this.waitForRetry(loop, delay);
+      this.observer({ type: 'retry_wait', attempt: loop.attempts, mode, delayMs: delay });
+      await waited;
       if (loop.cancelled) {
         logger.info('Reconnection stopped during delay');
         return false;
       }
-      if (!host.isSignedIn()) break;
+      if (!link.isSignedIn()) break;
 
       loop.attempts += 1;
       loop.retry += 1;
       try {
-        await host.connectInternal();
-        if (this.isSocketOpen()) {
+        await link.startAttempt();
+        if (link.isSocketOpen()) {
           logger.info(`Reconnection successful on attempt #${loop.attempts}`);
           break;
         }
@@ -269,19 +332,20 @@ export class Reconnection {
         logger.warn(
           `WebSocket Reconnect attempt ${loop.attempts} failed (non-fatal): ${messageOf(failure)}`,
         );
+        this.observer({ type: 'attempt_failed', attempt: loop.attempts });
       }
     }
 
-    const open = this.isSocketOpen();
+    const open = link.isSocketOpen();
     if (!open) {
       const reason = loop.cancelled
         ? 'stopped manually'
-        : !host.isSignedIn()
+        : !link.isSignedIn()
           ? 'signed out'
           : 'max retries reached';
       logger.info(`Reconnection ended (${reason}). Will retry on next app focus.`);
       try {
-        host.cleanupFailedConnection();
+        link.dropFailedConnection();
       } catch (failure) {
         logger.error('Error in cleanup after failed reconnection (non-fatal):', failure);
       }
@@ -290,18 +354,18 @@ export class Reconnection {
   }
 
   getNextDelay(retry: number): number {
-    return getNextDelay(retry, this.host.retryBaseDelayMs, this.host.random);
+    return getNextDelay(retry, this.retryBaseDelayMs, this.random);
   }
 
   /** Waits `delayMs`, polling the network, ending early on request. */
   waitForRetry(loop: ReconnectLoop, delayMs: number): Promise<void> {
-    const clock = this.host.clock;
+    const clock = this.clock;
     return new Promise<void>((resolve) => {
       let deadline = clock.monotonicMs() + delayMs;
       let endTimer: TimerHandle | null = null;
       let ended = false;
       const poll = clock.setInterval(() => {
-        const online = this.host.isOnline();
+        const online = this.network.isOnline();
         if (online && !loop.online) this.requestEarlyRetry(loop, 'network back online');
         loop.online = online;
       }, ONLINE_POLL_INTERVAL_MS);
@@ -341,8 +405,8 @@ export class Reconnection {
   requestEarlyRetry(loop: ReconnectLoop, reason: EarlyRetryReason): void {
     const rule = earlyRetryRules[reason];
     const at = Math.max(
-      this.host.clock.monotonicMs(),
-      this.host.lastConnectActivityAt + rule.spacingMs,
+      this.clock.monotonicMs(),
+      this.link.lastConnectActivityAt() + rule.spacingMs,
     );
     loop.retryAt = loop.retryAt === null ? at : Math.min(loop.retryAt, at);
     if (rule.restartsDelays) loop.retry = 0;
@@ -352,16 +416,16 @@ export class Reconnection {
 
   /** False when no loop runs; the caller then connects itself. */
   reconnectNow(reason: EarlyRetryReason): boolean {
-    const loop = this.loop;
+    const loop = this.currentLoop;
     if (!loop) return false;
     this.requestEarlyRetry(loop, reason);
     return true;
   }
 
   async stopReconnecting(reason: string): Promise<void> {
-    await this.host.mutex.runExclusive(() => {
+    await this.mutex.runExclusive(() => {
       this.cancelLoop();
-      this.isReconnecting = false;
+      this.reconnecting = false;
     });
     this.clearDebounce();
     this.reconnectionPromise = null;
@@ -370,19 +434,10 @@ export class Reconnection {
 
   /** Marks the running loop cancelled and ends its wait at once; call under the mutex. */
   cancelLoop(): void {
-    const loop = this.loop;
+    const loop = this.currentLoop;
     if (!loop) return;
     loop.cancelled = true;
-    this.loop = null;
+    this.currentLoop = null;
     loop.wait?.end();
-  }
-
-  async resetConnectionFlags(): Promise<void> {
-    logger.warn('Forcibly resetting connection flags');
-    await this.host.mutex.runExclusive(() => {
-      this.host.clearIsConnecting();
-      this.isReconnecting = false;
-      this.cancelLoop();
-    });
   }
 }

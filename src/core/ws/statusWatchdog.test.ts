@@ -39,9 +39,11 @@ function fakeManager(
       calls.push(`terminate(${String(force)})`);
       return Promise.resolve();
     },
-    reconnectNow: (reason) => {
-      calls.push(`reconnectNow(${reason})`);
-      return true;
+    reconnection: {
+      reconnectNow: (reason) => {
+        calls.push(`reconnectNow(${reason})`);
+        return true;
+      },
     },
     connect: () => {
       calls.push('connect');

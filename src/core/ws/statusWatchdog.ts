@@ -6,6 +6,7 @@ import { logger } from '../logger';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
 import { StateStore } from '../state/stateStore';
+import type { Reconnection } from './reconnection';
 import { WebSocketManager } from './webSocketManager';
 
 export const STUCK_FLAGS_MS = 30 * 60 * 1000;
@@ -24,9 +25,8 @@ export type StatusCheckTarget = Pick<
   | 'getMsSinceConnectActivity'
   | 'resetConnectionFlags'
   | 'terminate'
-  | 'reconnectNow'
   | 'connect'
->;
+> & { readonly reconnection: Pick<Reconnection, 'reconnectNow'> };
 
 export interface StatusCheckDeps {
   manager?: StatusCheckTarget;
@@ -99,7 +99,7 @@ export async function checkWebsocketStatus(
     }
     const open = readyState === SocketReadyState.OPEN;
     if (!open && status.isReconnecting && bringRetryForward) {
-      manager.reconnectNow('status check');
+      manager.reconnection.reconnectNow('status check');
       return;
     }
     if (!open && !status.isConnecting && !status.isReconnecting) {

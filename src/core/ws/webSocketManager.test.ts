@@ -209,6 +209,49 @@ describe('connection attempts without a socket', () => {
   );
 });
 
+describe('failure codes', () => {
+  type Harness = ReturnType<typeof setup>;
+  it.each<{ code: string; api?: DefaultApi; fail: (h: Harness) => Promise<unknown> }>([
+    {
+      code: 'ws_token_missing',
+      api: replyWith(200, {}),
+      fail: (h) => failureOf(h.manager.connect()),
+    },
+    {
+      code: 'connection_timeout',
+      fail: async ({ clock, manager }) => {
+        const attempt = failureOf(manager.connect());
+        await flush();
+        clock.advance(10_000);
+        return attempt;
+      },
+    },
+    {
+      code: 'connection_cancelled',
+      fail: async ({ clock, manager }) => {
+        const attempt = failureOf(manager.connect());
+        await flush();
+        const terminating = manager.terminate(true);
+        await flush();
+        clock.advance(200);
+        await terminating;
+        return attempt;
+      },
+    },
+    {
+      code: 'socket_not_open',
+      fail: ({ manager }) =>
+        failureOf(manager.sendMessage({ id: 'x', timestamp: 1, command: 120 })),
+    },
+  ])('a link failure names its code: $code', async ({ code, api, fail }) => {
+    const h = setup(api === undefined ? {} : { api });
+    expect(await fail(h)).toMatchObject({ name: 'LinkError', code });
+    // Lets the reconnection the failure may have asked for run out.
+    h.clock.advance(100);
+    await flush();
+  });
+});
+
 describe('messages and sends without a socket', () => {
   it('refuses to send while no socket is open', async () => {
     const { manager } = setup();

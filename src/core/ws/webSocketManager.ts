@@ -1,7 +1,8 @@
 // The background side's one connection to the service's accounting WebSocket: a fresh token
 // per attempt, the accounting readiness check of the upgrade, the PING/PONG heartbeat, the
 // hand-over of incoming messages, outgoing commands, and the connection modes that follow
-// the member's activity. The reconnection loop shares its fields and mutex.
+// the member's activity. The reconnection loop is its own object, with a narrow view of
+// the link (`ReconnectLink`) and the link's mutex.
 import { Mutex } from 'async-mutex';
 import type { IncomingMessage } from 'node:http';
 import WebSocket from 'ws';
@@ -30,6 +31,9 @@ import { redactErrorResponseDetail } from '../serviceDetailRedaction';
 import { systemRandom } from '../random';
 import { sendToMainWindow } from '../state/mainWindowHolder';
 import { StateStore } from '../state/stateStore';
+import { AccountingSocketUnavailableError, LinkError } from './linkErrors';
+import { ignoreLinkEvents } from './linkEvents';
+import type { LinkObserver } from './linkEvents';
 import { linkSeams } from './linkSeams';
 import {
   ACTIVE_ATTEMPT_TIMEOUT_MS,
@@ -43,25 +47,9 @@ import {
   WS_TOKEN_TIMEOUT_MS,
 } from './protocol';
 import type { ConnectionMode, HeartbeatPing, IncomingWsMessage, WsMessage } from './protocol';
-import { Reconnection } from './reconnection';
-import type { EarlyRetryReason, ReconnectLoop, ReconnectionHost } from './reconnection';
+import { closeAllowsReconnect, errorAllowsReconnect, Reconnection } from './reconnection';
+import type { ReconnectFacts, ReconnectLink } from './reconnection';
 import { handleTimesheetOnWebsocketClose } from './timesheetLink';
-
-export type AccountingUnavailableCode = 'accounting_unsupported' | 'accounting_unavailable';
-
-/** The service answered the upgrade request with a plain HTTP reply. */
-export class AccountingSocketUnavailableError extends Error {
-  readonly code: AccountingUnavailableCode;
-  readonly status: number | undefined;
-
-  constructor(status: number | undefined) {
-    super('Accounting WebSocket unavailable');
-    this.name = 'AccountingSocketUnavailableError';
-    this.status = status;
-    this.code =
-      status === 404 || status === 426 ? 'accounting_unsupported' : 'accounting_unavailable';
-  }
-}
 
 export interface ConnectionStatus {
   /** Absent when there is no socket. */
@@ -90,6 +78,8 @@ export interface WebSocketManagerOptions {
   state?: () => StateStore;
   network?: NetworkStatus;
   retryBaseDelayMs?: number;
+  /** Told of the link's events as they happen. */
+  observer?: LinkObserver;
 }
 
 const SETTLE_PAUSE_MS = 200;
@@ -159,7 +149,7 @@ export function discardSocket(socket: WebSocket): void {
   }
 }
 
-export class WebSocketManager implements ReconnectionHost {
+export class WebSocketManager {
   private static instance: WebSocketManager | null = null;
 
   static readonly ACTIVE_THRESHOLD = 300;
@@ -170,17 +160,16 @@ export class WebSocketManager implements ReconnectionHost {
     return WebSocketManager.instance;
   }
 
-  readonly mutex = new Mutex();
-  readonly clock: Clock;
-  readonly random: RandomSource;
-  readonly retryBaseDelayMs: number;
+  /** Stopping, bringing forward and the state of the reconnection loop. */
+  readonly reconnection: Reconnection;
 
-  websocket: WebSocket | null = null;
-  accountingConnectionReady = false;
-  connectionPromise: Promise<void> | null = null;
-  isConnecting = false;
-  lastConnectActivityAt = 0;
-
+  private readonly mutex = new Mutex();
+  private websocket: WebSocket | null = null;
+  private accountingReady = false;
+  private connectionPromise: Promise<void> | null = null;
+  private isConnecting = false;
+  /** Monotonic ms at which the last connection attempt began. */
+  private attemptStartedAt = 0;
   private pingTimeout: TimerHandle | null = null;
   private readDeadlineTimeout: TimerHandle | null = null;
   private attempt: ConnectionAttempt | null = null;
@@ -190,12 +179,13 @@ export class WebSocketManager implements ReconnectionHost {
   private readonly timerStateCallback = (isTimerRunning: boolean): Promise<void> =>
     this.onTimerStateChanged(isTimerRunning);
 
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
   private readonly preferences: PreferencesAccess;
   private readonly api: DefaultApi;
   private readonly webSocketBaseUrl: () => string;
   private readonly state: () => StateStore;
-  private readonly network: NetworkStatus;
-  private readonly reconnection: Reconnection;
+  private readonly observer: LinkObserver;
 
   constructor(options: WebSocketManagerOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -204,55 +194,84 @@ export class WebSocketManager implements ReconnectionHost {
     this.api = options.api ?? defaultApi;
     this.webSocketBaseUrl = options.webSocketBaseUrl ?? (() => ServiceConfig.webSocketBaseUrl);
     this.state = options.state ?? (() => StateStore.instance);
-    this.network = options.network ?? networkStatus;
-    this.retryBaseDelayMs = options.retryBaseDelayMs ?? RETRY_BASE_DELAY_MS;
+    this.observer = options.observer ?? ignoreLinkEvents;
     this.lastActivityTime = this.clock.nowMs();
-    this.reconnection = new Reconnection(this);
+    this.reconnection = new Reconnection({
+      link: this.reconnectLink(),
+      mutex: this.mutex,
+      clock: this.clock,
+      random: this.random,
+      network: options.network ?? networkStatus,
+      retryBaseDelayMs: options.retryBaseDelayMs ?? RETRY_BASE_DELAY_MS,
+      observer: this.observer,
+    });
+  }
+
+  private reconnectLink(): ReconnectLink {
+    return {
+      startAttempt: () => this.connect(true),
+      connectionMode: () => this.connectionMode,
+      checkConnectionMode: () => {
+        this.checkConnectionMode();
+      },
+      hasOpenWindow: () => linkSeams.openWindows().some((window) => !window.isDestroyed()),
+      isWorkRunning: () => this.isWorkRunning(),
+      isSignedIn: () => this.isSignedIn(),
+      isSocketOpen: () => this.socketReadyState() === SocketReadyState.OPEN,
+      isAttemptRunning: () => this.isAttemptRunning(),
+      lastConnectActivityAt: () => this.lastConnectActivityAt,
+      dropFailedConnection: () => {
+        this.cleanupFailedConnection();
+      },
+    };
   }
 
   // ---- facts the connection rules read ----
 
+  /** The current socket's upgrade reply declared the accounting contract. */
+  get accountingConnectionReady(): boolean {
+    return this.accountingReady;
+  }
+
+  /** Monotonic ms at which the last connection attempt or reconnection loop began. */
+  get lastConnectActivityAt(): number {
+    return Math.max(this.attemptStartedAt, this.reconnection.loopStartedAt);
+  }
+
   /** The timer or a break runs. */
-  isWorkRunning(): boolean {
+  private isWorkRunning(): boolean {
     const state = this.state();
     return state.isTimerRunning || state.isBreakRunning;
   }
 
   /** A refresh token is stored. */
-  isSignedIn(): boolean {
+  private isSignedIn(): boolean {
     return Boolean(this.preferences.get('refresh_token', null));
-  }
-
-  hasOpenWindow(): boolean {
-    return linkSeams.openWindows().some((window) => !window.isDestroyed());
-  }
-
-  isOnline(): boolean {
-    return this.network.isOnline();
   }
 
   socketReadyState(): number | undefined {
     return this.websocket?.readyState;
   }
 
-  isAttemptRunning(): boolean {
+  private isAttemptRunning(): boolean {
     return this.isConnecting || this.connectionPromise !== null;
   }
 
-  get isReconnecting(): boolean {
-    return this.reconnection.isReconnecting;
+  private reconnectFacts(): ReconnectFacts {
+    return {
+      signedIn: this.isSignedIn(),
+      workRunning: this.isWorkRunning(),
+      mode: this.connectionMode,
+      readyState: this.socketReadyState(),
+    };
   }
 
-  get loop(): ReconnectLoop | null {
-    return this.reconnection.loop;
+  canReconnectAfterClose(code: number): boolean {
+    return closeAllowsReconnect(code, this.reconnectFacts());
   }
 
-  get reconnectionPromise(): Promise<void> | null {
-    return this.reconnection.reconnectionPromise;
-  }
-
-  clearIsConnecting(): void {
-    this.isConnecting = false;
+  canReconnectAfterError(): boolean {
+    return errorAllowsReconnect(this.reconnectFacts());
   }
 
   async getConnectionStatus(): Promise<ConnectionStatus> {
@@ -309,12 +328,17 @@ export class WebSocketManager implements ReconnectionHost {
   }
 
   /** Opens one socket; completes when it is open and accounting-ready. */
-  private async _handleConnect(attempt: ConnectionAttempt, isReconnection = false): Promise<void> {
+  private async _handleConnect(
+    attempt: ConnectionAttempt,
+    isReconnectionAttempt = false,
+  ): Promise<void> {
     let socket: WebSocket;
     try {
       const token = await this.getWsToken();
-      if (!token) throw new Error('Failed to get ws token');
-      if (attempt.cancelled) throw new Error('Connection attempt cancelled');
+      if (!token) throw new LinkError('ws_token_missing', 'Failed to get ws token');
+      if (attempt.cancelled) {
+        throw new LinkError('connection_cancelled', 'Connection attempt cancelled');
+      }
       // The address carries the token: it is never logged.
       const url =
         `${this.webSocketBaseUrl()}${ACCOUNTING_SOCKET_PATH}?token=${encodeURIComponent(token)}` +
@@ -323,7 +347,7 @@ export class WebSocketManager implements ReconnectionHost {
       if (previous) discardSocket(previous);
       this.clearPingTimeout();
       this.clearReadDeadlineTimeout();
-      this.accountingConnectionReady = false;
+      this.accountingReady = false;
       socket = new WebSocket(url, { maxPayload: MAX_INCOMING_MESSAGE_BYTES });
     } catch (failure) {
       if (!attempt.cancelled) this.reportError(failure);
@@ -333,7 +357,7 @@ export class WebSocketManager implements ReconnectionHost {
     attempt.socket = socket;
 
     socket.once('upgrade', (reply: IncomingMessage) => {
-      this.accountingConnectionReady =
+      this.accountingReady =
         reply.headers[ACCOUNTING_READINESS_HEADER] === ACCOUNTING_READINESS_VALUE;
     });
     let errorSeen = false;
@@ -349,9 +373,11 @@ export class WebSocketManager implements ReconnectionHost {
       attempt.fail(new AccountingSocketUnavailableError(reply.statusCode));
     });
     socket.once('open', () => {
-      if (!this.accountingConnectionReady) {
+      if (!this.accountingReady) {
         socket.close(CONTRACT_UNAVAILABLE_CLOSE_CODE, CONTRACT_UNAVAILABLE_REASON);
-        attempt.fail(new Error('Accounting WebSocket readiness missing'));
+        attempt.fail(
+          new LinkError('accounting_readiness_missing', 'Accounting WebSocket readiness missing'),
+        );
         return;
       }
       this.handleOpen();
@@ -363,8 +389,10 @@ export class WebSocketManager implements ReconnectionHost {
       } catch (failure) {
         logger.error('Error in handleClose:', failure);
       }
-      if (!isReconnection && !attempt.cancelled) {
-        attempt.fail(new Error('WebSocket closed before connection was established'));
+      if (!isReconnectionAttempt && !attempt.cancelled) {
+        attempt.fail(
+          new LinkError('closed_before_open', 'WebSocket closed before connection was established'),
+        );
       }
     });
     socket.on('message', (data: RawData) => {
@@ -386,21 +414,12 @@ export class WebSocketManager implements ReconnectionHost {
     }
   }
 
-  /** One connection attempt unless one is running or the socket is open. */
-  async connect(force = false): Promise<void> {
-    await this.runAttempt(force, !force);
-  }
-
-  /** The reconnection loop's attempt: the same without the loop condition. */
-  async _connectInternal(): Promise<void> {
-    await this.runAttempt(true, false);
-  }
-
-  connectInternal(): Promise<void> {
-    return this._connectInternal();
-  }
-
-  private async runAttempt(isReconnection: boolean, declineWhileReconnecting: boolean) {
+  /**
+   * One connection attempt unless one is running or the socket is open. Only the
+   * reconnection loop's own attempt sets `isReconnectionAttempt`: it goes ahead while the
+   * loop runs, and a close before the open leaves the attempt to its error and time limit.
+   */
+  async connect(isReconnectionAttempt = false): Promise<void> {
     if (this.connectionMode === 'INACTIVE' && !this.isWorkRunning()) {
       logger.info('Skipping ws connect: inactive + no timer');
       return;
@@ -410,13 +429,13 @@ export class WebSocketManager implements ReconnectionHost {
         this.isConnecting ||
         this.connectionPromise !== null ||
         this.socketReadyState() === SocketReadyState.OPEN ||
-        (declineWhileReconnecting && this.reconnection.isReconnecting)
+        (!isReconnectionAttempt && this.reconnection.isReconnecting)
       ) {
         logger.info('Connection already in progress or already open');
         return null;
       }
       this.isConnecting = true;
-      const promise = this._performConnection(isReconnection);
+      const promise = this._performConnection(isReconnectionAttempt);
       this.connectionPromise = promise;
       // Wrapped so that the section does not wait for the attempt.
       return { promise };
@@ -435,16 +454,16 @@ export class WebSocketManager implements ReconnectionHost {
   }
 
   /** One attempt with its time limit. */
-  private async _performConnection(isReconnection = false): Promise<void> {
+  private async _performConnection(isReconnectionAttempt = false): Promise<void> {
     const limitMs =
       this.connectionMode === 'ACTIVE' ? ACTIVE_ATTEMPT_TIMEOUT_MS : RELAXED_ATTEMPT_TIMEOUT_MS;
-    this.lastConnectActivityAt = this.clock.monotonicMs();
+    this.attemptStartedAt = this.clock.monotonicMs();
     const attempt = createAttempt();
     this.attempt = attempt;
     const timer = this.clock.setTimeout(() => {
       this.expireAttempt(attempt);
     }, limitMs);
-    this._handleConnect(attempt, isReconnection).catch((failure: unknown) => {
+    this._handleConnect(attempt, isReconnectionAttempt).catch((failure: unknown) => {
       attempt.fail(asError(failure));
     });
     try {
@@ -460,12 +479,12 @@ export class WebSocketManager implements ReconnectionHost {
 
   private expireAttempt(attempt: ConnectionAttempt): void {
     attempt.cancelled = true;
-    attempt.fail(new Error('Connection timeout'));
+    attempt.fail(new LinkError('connection_timeout', 'Connection timeout'));
     const socket = attempt.socket;
     if (socket) {
       if (socket.readyState === WebSocket.CONNECTING) this.safeTerminateSocket(socket);
     } else if (this.canReconnectAfterError()) {
-      this.debouncedReconnect();
+      this.reconnection.debouncedReconnect();
     }
   }
 
@@ -474,14 +493,14 @@ export class WebSocketManager implements ReconnectionHost {
     const attempt = this.attempt;
     if (!attempt || attempt.cancelled) return false;
     attempt.cancelled = true;
-    attempt.fail(new Error(`Connection cancelled: ${reason}`));
+    attempt.fail(new LinkError('connection_cancelled', `Connection cancelled: ${reason}`));
     if (attempt.socket && discard) discardSocket(attempt.socket);
     return attempt.socket === null;
   }
 
   /** Closes for good: no close handling, no reconnection. */
   async disconnect(): Promise<void> {
-    await this.stopReconnecting('disconnect');
+    await this.reconnection.stopReconnecting('disconnect');
     this.cancelAttempt('disconnect');
     const socket = await this.mutex.runExclusive(() => {
       const taken = this.websocket;
@@ -497,7 +516,7 @@ export class WebSocketManager implements ReconnectionHost {
     this.cleanup();
     await this.mutex.runExclusive(() => {
       this.isConnecting = false;
-      this.reconnection.isReconnecting = false;
+      this.reconnection.clearReconnectingFlag();
     });
     await this.pause(SETTLE_PAUSE_MS);
   }
@@ -541,9 +560,9 @@ export class WebSocketManager implements ReconnectionHost {
     await this.mutex.runExclusive(() => {
       this.isConnecting = false;
       this.connectionPromise = null;
-      if (!(wasReconnecting && this.isSignedIn())) this.reconnection.isReconnecting = false;
+      if (!(wasReconnecting && this.isSignedIn())) this.reconnection.clearReconnectingFlag();
     });
-    if (noSocketYet && this.canReconnectAfterError()) this.debouncedReconnect();
+    if (noSocketYet && this.canReconnectAfterError()) this.reconnection.debouncedReconnect();
     if (!alreadyClosing) await this.pause(SETTLE_PAUSE_MS);
   }
 
@@ -552,20 +571,22 @@ export class WebSocketManager implements ReconnectionHost {
     logger.warn(
       'Suspending accounting writes: the server does not support this accounting contract',
     );
-    this.accountingConnectionReady = false;
+    this.accountingReady = false;
     this.websocket?.close(CONTRACT_UNAVAILABLE_CLOSE_CODE, CONTRACT_UNAVAILABLE_REASON);
   }
 
   /** Sends one message; fails when it may not be sent. */
   async sendMessage(message: WsMessage): Promise<void> {
     const socket = this.websocket;
-    if (socket?.readyState !== WebSocket.OPEN) throw new Error('Websocket is not open');
+    if (socket?.readyState !== WebSocket.OPEN) {
+      throw new LinkError('socket_not_open', 'Websocket is not open');
+    }
     const sourceId = message.content?.['accounting_source_id'];
     if (sourceId !== undefined && sourceId !== null) {
-      if (!this.accountingConnectionReady) throw new Error('Accounting WebSocket not verified');
-      if (!(await getUserId(this.preferences))) {
-        throw new Error('WebSocket upload owner unavailable');
+      if (!this.accountingReady) {
+        throw new LinkError('accounting_not_verified', 'Accounting WebSocket not verified');
       }
+      if (!(await getUserId(this.preferences))) throw uploadOwnerUnavailable();
     }
     let text: string;
     try {
@@ -593,7 +614,7 @@ export class WebSocketManager implements ReconnectionHost {
     this.state().lastWebsocketOpenAt = this.clock.nowMs();
     this.mutex
       .runExclusive(() => {
-        this.reconnection.isReconnecting = false;
+        this.reconnection.clearReconnectingFlag();
       })
       .catch((failure: unknown) => {
         logger.error('Error updating state in handleOpen:', failure);
@@ -608,6 +629,7 @@ export class WebSocketManager implements ReconnectionHost {
       connectFailed(failure);
     }
     this.setPingTimeout();
+    this.observer({ type: 'open' });
   }
 
   handleMessage(data: RawData): void {
@@ -640,7 +662,7 @@ export class WebSocketManager implements ReconnectionHost {
   handleClose(socket: WebSocket, code: number): void {
     logger.info(`Websocket closed: ${code}`);
     if (this.isReplaced(socket)) return;
-    this.accountingConnectionReady = false;
+    this.accountingReady = false;
     detachSocket(socket);
     this.cleanup();
     this.mutex
@@ -650,7 +672,7 @@ export class WebSocketManager implements ReconnectionHost {
       .catch((failure: unknown) => {
         logger.error('Error updating state in handleClose:', failure);
       });
-    if (this.canReconnectAfterClose(code)) this.debouncedReconnect();
+    if (this.canReconnectAfterClose(code)) this.reconnection.debouncedReconnect();
     void handleTimesheetOnWebsocketClose(this.state());
     const closeFailed = (failure: unknown): void => {
       logger.error('Error handling break on websocket close:', failure);
@@ -661,6 +683,7 @@ export class WebSocketManager implements ReconnectionHost {
     } catch (failure) {
       closeFailed(failure);
     }
+    this.observer({ type: 'close', code });
   }
 
   handleError(failure: Error): void {
@@ -672,7 +695,7 @@ export class WebSocketManager implements ReconnectionHost {
       .catch((updateFailure: unknown) => {
         logger.error('Error updating state in handleError:', updateFailure);
       });
-    if (this.canReconnectAfterError()) this.debouncedReconnect();
+    if (this.canReconnectAfterError()) this.reconnection.debouncedReconnect();
   }
 
   /** The library answers the service's PINGs itself. */
@@ -684,6 +707,7 @@ export class WebSocketManager implements ReconnectionHost {
     this.clearPingTimeout();
     this.clearReadDeadlineTimeout();
     this.setPingTimeout();
+    this.observer({ type: 'pong' });
   }
 
   // ---- heartbeat ----
@@ -737,12 +761,10 @@ export class WebSocketManager implements ReconnectionHost {
 
   /** The open session's source and end while the timer runs on a ready link, else null. */
   private async heartbeatPayload(): Promise<HeartbeatPing | null> {
-    if (!this.state().isTimerRunning || !this.accountingConnectionReady) return null;
+    if (!this.state().isTimerRunning || !this.accountingReady) return null;
     const session = await linkSeams.getActiveAccountingSession();
     if (!session || session.closed_end_timestamp !== null) return null;
-    if (!(await getUserId(this.preferences))) {
-      throw new Error('WebSocket upload owner unavailable');
-    }
+    if (!(await getUserId(this.preferences))) throw uploadOwnerUnavailable();
     return {
       accounting_source_id: session.accounting_source_id,
       end_timestamp: session.end_timestamp,
@@ -791,7 +813,7 @@ export class WebSocketManager implements ReconnectionHost {
       return;
     }
     this.setConnectionMode('ACTIVE');
-    if (this.reconnectNow('timer started')) return;
+    if (this.reconnection.reconnectNow('timer started')) return;
     const idle = await this.mutex.runExclusive(
       () => this.socketReadyState() !== SocketReadyState.OPEN && !this.isAttemptRunning(),
     );
@@ -858,7 +880,7 @@ export class WebSocketManager implements ReconnectionHost {
   }
 
   async shutdown(): Promise<void> {
-    await this.stopReconnecting('app closed');
+    await this.reconnection.stopReconnecting('app closed');
     this.resetConnectionMode();
     this.monitoringInitialized = false;
     try {
@@ -872,47 +894,16 @@ export class WebSocketManager implements ReconnectionHost {
     return this.clock.monotonicMs() - this.lastConnectActivityAt;
   }
 
-  // ---- reconnection ----
+  // ---- after a failed or stuck reconnection ----
 
-  canReconnectAfterClose(code: number): boolean {
-    return this.reconnection.canReconnectAfterClose(code);
-  }
-
-  canReconnectAfterError(): boolean {
-    return this.reconnection.canReconnectAfterError();
-  }
-
-  debouncedReconnect(): void {
-    this.reconnection.debouncedReconnect();
-  }
-
-  safeReconnect(): Promise<void> {
-    return this.reconnection.safeReconnect();
-  }
-
-  stopReconnecting(reason: string): Promise<void> {
-    return this.reconnection.stopReconnecting(reason);
-  }
-
-  /** Call under the mutex. */
-  cancelLoop(): void {
-    this.reconnection.cancelLoop();
-  }
-
-  reconnectNow(reason: EarlyRetryReason): boolean {
-    return this.reconnection.reconnectNow(reason);
-  }
-
-  requestEarlyRetry(loop: ReconnectLoop, reason: EarlyRetryReason): void {
-    this.reconnection.requestEarlyRetry(loop, reason);
-  }
-
-  getNextDelay(retry: number): number {
-    return this.reconnection.getNextDelay(retry);
-  }
-
-  resetConnectionFlags(): Promise<void> {
-    return this.reconnection.resetConnectionFlags();
+  /** Clears the connection flags by force and cancels a running loop. */
+  async resetConnectionFlags(): Promise<void> {
+    logger.warn('Forcibly resetting connection flags');
+    await this.mutex.runExclusive(() => {
+      this.isConnecting = false;
+      this.reconnection.clearReconnectingFlag();
+      this.reconnection.cancelLoop();
+    });
   }
 
   cleanupFailedConnection(): void {
@@ -933,4 +924,8 @@ export class WebSocketManager implements ReconnectionHost {
       this.clock.setTimeout(resolve, ms);
     });
   }
+}
+
+function uploadOwnerUnavailable(): LinkError {
+  return new LinkError('upload_owner_unavailable', 'WebSocket upload owner unavailable');
 }
