@@ -215,7 +215,7 @@ describe('refused writes change nothing', () => {
     const { store, tables, startS1 } = await setUp();
     await startS1();
     const before = tables();
-    await expect(write(store)).rejects.toThrow(failure as Error);
+    await expect(write(store)).rejects.toThrow(failure);
     expect(tables()).toEqual(before);
   });
 
@@ -448,8 +448,9 @@ describe('recordAccountingProblem', () => {
 
   it('keeps the notices for the same code and for a code that is not final', async () => {
     const { store, rows, seed, clock } = await setUp();
-    const notify = () =>
+    const notify = () => {
       seed('UPDATE ACCOUNTING_UPLOAD_PROBLEM SET notified_timestamp = 7, retired_timestamp = 8');
+    };
     await store.recordAccountingProblem(USER, problem('accounting_overlap'));
     notify();
     clock.advance(60_000);
