@@ -41,6 +41,7 @@ import type { ClosedSessionVerdict, SourceTimesheetRow } from './closedSessionVe
 import { forgetStartRequests, wasRejectedAtStart } from './startRequests';
 import type { StartRequestRegistry } from './startRequests';
 import { deleteTimesheetChildren } from './startChildren';
+import { withMemberConnection } from './memberConnection';
 
 export const AccountingStoreMessage = {
   DATABASE_UNAVAILABLE: 'Accounting database is unavailable',
@@ -239,14 +240,6 @@ function runBatches(db: DatabaseConnection, batches: TaskTotalsRows): void {
   }
 }
 
-function closeQuietly(db: DatabaseConnection): void {
-  try {
-    db.close();
-  } catch (failure) {
-    logger.error('Error closing the database: ', failure);
-  }
-}
-
 interface IdleWithBounds extends AccountingIdleRow {
   readonly session_start_timestamp: number;
   readonly session_end_timestamp: number;
@@ -273,18 +266,8 @@ export function createAccountingStore(
     snapshot: AccountingSnapshot;
   } | null = null;
 
-  async function withDatabase<T>(
-    userId: UserIdValue,
-    work: (db: DatabaseConnection) => T,
-  ): Promise<T> {
-    const db = await database.openUserDatabase(userId);
-    if (!db) throw new Error(M.DATABASE_UNAVAILABLE);
-    try {
-      return work(db);
-    } finally {
-      closeQuietly(db);
-    }
-  }
+  const withDatabase = <T>(userId: UserIdValue, work: (db: DatabaseConnection) => T) =>
+    withMemberConnection(database.openUserDatabase, userId, M.DATABASE_UNAVAILABLE, work);
 
   /** One immediate transaction, guard first. */
   function write<T>(

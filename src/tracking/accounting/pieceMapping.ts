@@ -17,7 +17,6 @@ import { systemClock } from '../../core/clock';
 import type { DatabaseConnection, UserIdValue } from '../../core/database/access/sqlTypes';
 import { userDatabase } from '../../core/database/access/userDatabase';
 import type { UserDatabase } from '../../core/database/access/userDatabase';
-import { logger } from '../../core/logger';
 import { defaultApi } from '../../core/net/apiClient';
 import type { DefaultApi } from '../../core/net/apiClient';
 import type { AuthContext } from '../../core/net/authContext';
@@ -38,6 +37,7 @@ import {
   SELECT_SOURCES_AT_START_IN_ORGANIZATION,
   selectUnlinkedChildren,
 } from './pieceMappingStatements';
+import { withMemberConnection } from './memberConnection';
 import { applyServerDiscards } from './serverDiscards';
 import { validateAccountingSnapshot } from './snapshotValidation';
 
@@ -243,22 +243,13 @@ export function createPieceMapping(overrides: Partial<PieceMappingServices> = {}
   const store = overrides.store ?? accountingStore;
 
   /** One immediate transaction on a connection of its own. */
-  async function immediately<T>(
-    userId: UserIdValue,
-    work: (db: DatabaseConnection) => T,
-  ): Promise<T> {
-    const db = await database.openUserDatabase(userId);
-    if (!db) throw new Error(MAPPING_DATABASE_UNAVAILABLE_MESSAGE);
-    try {
-      return db.transaction(() => work(db)).immediate();
-    } finally {
-      try {
-        db.close();
-      } catch (failure) {
-        logger.error('Error closing the database: ', failure);
-      }
-    }
-  }
+  const immediately = <T>(userId: UserIdValue, work: (db: DatabaseConnection) => T) =>
+    withMemberConnection(
+      database.openUserDatabase,
+      userId,
+      MAPPING_DATABASE_UNAVAILABLE_MESSAGE,
+      (db) => db.transaction(() => work(db)).immediate(),
+    );
 
   async function fetchSnapshot(
     fragment: AccountingFragment,
@@ -280,8 +271,7 @@ export function createPieceMapping(overrides: Partial<PieceMappingServices> = {}
     });
     auth.assertAuthContext(authContext);
     if (reply.status !== 200) throw notProven();
-    const weekStartDay = (reply.data as { week_start_day?: unknown } | null)
-      ?.week_start_day;
+    const weekStartDay = (reply.data as { week_start_day?: unknown } | null)?.week_start_day;
     return validateAccountingSnapshot(
       reply.data,
       {
