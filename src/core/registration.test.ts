@@ -48,4 +48,17 @@ describe('createServicesPoint', () => {
     unregister();
     expect(point.current().answer()).toBe('idle');
   });
+
+  it('takes the methods of a registered class instance with their receiver', () => {
+    class Busy {
+      private readonly text = 'from the instance';
+      answer(): string {
+        return this.text;
+      }
+    }
+    const point = createServicesPoint<Services>('The test services', defaults);
+    point.register(new Busy());
+    expect(point.current().answer()).toBe('from the instance');
+    expect(point.current().count()).toBe(0);
+  });
 });

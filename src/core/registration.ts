@@ -54,9 +54,19 @@ export function createServicesPoint<T extends object>(
   return {
     register: (services) => registration.register(services),
     current: () => {
-      const registered = registration.current() ?? {};
-      const given = Object.entries(registered).filter(([, member]) => member !== undefined);
-      return { ...defaults, ...(Object.fromEntries(given) as Partial<T>) };
+      const registered = registration.current();
+      if (registered === null) return defaults;
+      const merged: T = { ...defaults };
+      // Members are read through the registered object, so methods of a class instance count
+      // and keep their `this`.
+      for (const key of Object.keys(defaults) as (keyof T)[]) {
+        const member = registered[key];
+        if (member === undefined) continue;
+        merged[key] = (
+          typeof member === 'function' ? (member as () => unknown).bind(registered) : member
+        ) as T[keyof T];
+      }
+      return merged;
     },
   };
 }
