@@ -35,9 +35,11 @@ export default tseslint.config(
       'layering/layers': [
         'error',
         {
-          // The member database's schema upgrade runs the accounting migration in its own transaction.
           allowedUpwardEdges: [
+            // The member database's schema upgrade runs the accounting migration in its own transaction.
             'src/core/database/schema/initializeDatabase.ts -> src/tracking/accounting/accountingTables',
+            // The accounting store stores the pipeline's final flag with every problem row.
+            'src/tracking/accounting/accountingStore.ts -> src/sync/uploadProblemClassification',
           ],
         },
       ],

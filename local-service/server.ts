@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
+import { registerAccountingControl, registerAccountingRoutes } from './accountingRoutes';
 import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { ControlState, parseHold, parseScript, ScriptError } from './control';
@@ -122,6 +123,7 @@ function registerApiRoutes(
   app.get(`${basePath}/health/`, () => ({ status: 'ok' }));
   registerAuthRoutes(app, basePath, store, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
+  registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export async function startLocalService(settings: ServiceSettings): Promise<LocalService> {
@@ -201,6 +203,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
   registerControlRoutes(app, control, store, tokens);
+  registerAccountingControl(app, store);
   registerAccountingSocket(app, store);
   registerApiRoutes(app, settings.basePath, store, tokens);
 

@@ -1,8 +1,14 @@
 // The local service's own state: one SQLite file in its data folder.
 import Database from 'better-sqlite3';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import type {
+  AccountingAppliedDiscard,
+  AccountingSnapshotPiece,
+  AccountingSnapshotSource,
+} from '../src/common/accountingSnapshot';
+import type { AccountingRecords } from './accountingSnapshot';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS members (
@@ -44,18 +50,52 @@ CREATE TABLE IF NOT EXISTS memberships (
   PRIMARY KEY (member_id, organization_id)
 );
 CREATE TABLE IF NOT EXISTS projects (
-  id INTEGER PRIMARY KEY,
+  id TEXT PRIMARY KEY,
   organization_id TEXT NOT NULL REFERENCES organizations(id),
   name TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'active'
 );
 CREATE TABLE IF NOT EXISTS tasks (
-  id INTEGER PRIMARY KEY,
-  project_id INTEGER NOT NULL REFERENCES projects(id),
+  id TEXT PRIMARY KEY,
+  project_id TEXT NOT NULL REFERENCES projects(id),
   name TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'to do'
 );
+-- What the service accounted of a member's work: sources, their pieces and the idle time
+-- it cut out of them.
+CREATE TABLE IF NOT EXISTS accounting_sources (
+  id TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  organization_id TEXT NOT NULL,
+  current_timesheet_id TEXT,
+  original_start_timestamp INTEGER NOT NULL,
+  accepted_end_timestamp INTEGER NOT NULL,
+  closed_end_timestamp INTEGER,
+  timezone TEXT NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0,
+  modified INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS accounting_pieces (
+  id TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  organization_id TEXT NOT NULL,
+  source_id TEXT,
+  project_id TEXT NOT NULL,
+  task_id TEXT,
+  start_timestamp INTEGER NOT NULL,
+  end_timestamp INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounting_discards (
+  idle_time_id TEXT PRIMARY KEY,
+  source_id TEXT NOT NULL,
+  start_timestamp INTEGER NOT NULL,
+  end_timestamp INTEGER NOT NULL
+);
 `;
+
+// Files made before projects and tasks had UUID ids, which accounting pieces must name.
+const INTEGER_PROJECT_IDS =
+  "SELECT 1 FROM pragma_table_info('projects') WHERE name = 'id' AND type = 'INTEGER'";
 
 export interface DemoCredentials {
   email: string;
@@ -70,6 +110,12 @@ export interface Member {
   name: string;
   timezone: string;
   color: string;
+}
+
+export interface Project {
+  id: string;
+  name: string;
+  tasks: { id: string; name: string }[];
 }
 
 export interface Organization {
@@ -165,16 +211,29 @@ export class ServiceStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    const integerIds = this.db.prepare(INTEGER_PROJECT_IDS).get() !== undefined;
+    if (integerIds) this.db.exec('DROP TABLE tasks; DROP TABLE projects;');
     this.db.exec(SCHEMA);
     const members = this.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-    if (members.n === 0) this.seed();
-    else this.updateDemoPassword();
+    if (members.n === 0) {
+      this.seed();
+    } else {
+      this.updateDemoPassword();
+      if (integerIds) {
+        this.db.transaction(() => {
+          this.seedProjects();
+        })();
+      }
+    }
   }
 
   /** Drops every row and seeds the demo again. */
   reseed(): void {
     this.db.transaction(() => {
       for (const table of [
+        'accounting_discards',
+        'accounting_pieces',
+        'accounting_sources',
         'tasks',
         'projects',
         'memberships',
@@ -269,6 +328,112 @@ export class ServiceStore {
     return row?.member_id ?? null;
   }
 
+  /** The organization's projects with their tasks, in seeding order. */
+  projectsOf(organizationId: string): Project[] {
+    const projects = this.db
+      .prepare('SELECT id, name FROM projects WHERE organization_id = ? ORDER BY rowid')
+      .all(organizationId) as { id: string; name: string }[];
+    const tasksOf = this.db.prepare(
+      'SELECT id, name FROM tasks WHERE project_id = ? ORDER BY rowid',
+    );
+    return projects.map((project) => ({
+      ...project,
+      tasks: tasksOf.all(project.id) as { id: string; name: string }[],
+    }));
+  }
+
+  /** Adds the records, or replaces those with the same ids; a source's discards are replaced too. */
+  storeAccountingRecords(
+    memberId: number,
+    organizationId: string,
+    records: AccountingRecords,
+  ): void {
+    const putSource = this.db.prepare(
+      `INSERT OR REPLACE INTO accounting_sources (id, member_id, organization_id, current_timesheet_id,
+         original_start_timestamp, accepted_end_timestamp, closed_end_timestamp, timezone, removed, modified)
+       VALUES (@id, @memberId, @organizationId, @currentTimesheetId, @start, @acceptedEnd, @closedEnd,
+         @timezone, @removed, @modified)`,
+    );
+    const dropDiscards = this.db.prepare('DELETE FROM accounting_discards WHERE source_id = ?');
+    const putDiscard = this.db.prepare(
+      'INSERT OR REPLACE INTO accounting_discards (idle_time_id, source_id, start_timestamp, end_timestamp) VALUES (?, ?, ?, ?)',
+    );
+    const putPiece = this.db.prepare(
+      `INSERT OR REPLACE INTO accounting_pieces (id, member_id, organization_id, source_id, project_id,
+         task_id, start_timestamp, end_timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const source of records.sources) {
+        putSource.run({
+          id: source.accounting_source_id,
+          memberId,
+          organizationId,
+          currentTimesheetId: source.current_timesheet_id,
+          start: source.original_start_timestamp,
+          acceptedEnd: source.accepted_end_timestamp,
+          closedEnd: source.closed_end_timestamp,
+          timezone: source.timezone,
+          removed: source.removed ? 1 : 0,
+          modified: source.modified ? 1 : 0,
+        });
+        dropDiscards.run(source.accounting_source_id);
+        for (const discard of source.applied_discards) {
+          putDiscard.run(
+            discard.idle_time_id,
+            source.accounting_source_id,
+            discard.start_timestamp,
+            discard.end_timestamp,
+          );
+        }
+      }
+      for (const piece of records.pieces) {
+        putPiece.run(
+          piece.id,
+          memberId,
+          organizationId,
+          piece.accounting_source_id,
+          piece.project_id,
+          piece.task_id,
+          piece.start_timestamp,
+          piece.end_timestamp,
+        );
+      }
+    })();
+  }
+
+  /** What the service holds of the member's accounted time in the organization. */
+  accountingRecords(memberId: number, organizationId: string): AccountingRecords {
+    const sources = this.db
+      .prepare(
+        `SELECT id, current_timesheet_id, original_start_timestamp, accepted_end_timestamp,
+           closed_end_timestamp, timezone, removed, modified
+         FROM accounting_sources WHERE member_id = ? AND organization_id = ? ORDER BY original_start_timestamp, id`,
+      )
+      .all(memberId, organizationId) as (Omit<
+      AccountingSnapshotSource,
+      'accounting_source_id' | 'removed' | 'modified' | 'applied_discards'
+    > & { id: string; removed: number; modified: number })[];
+    const discardsOf = this.db.prepare(
+      'SELECT idle_time_id, start_timestamp, end_timestamp FROM accounting_discards WHERE source_id = ? ORDER BY start_timestamp, idle_time_id',
+    );
+    const pieces = this.db
+      .prepare(
+        `SELECT id, project_id, task_id, source_id AS accounting_source_id, start_timestamp, end_timestamp
+         FROM accounting_pieces WHERE member_id = ? AND organization_id = ? ORDER BY start_timestamp, id`,
+      )
+      .all(memberId, organizationId) as AccountingSnapshotPiece[];
+    return {
+      sources: sources.map(({ id, removed, modified, ...source }) => ({
+        accounting_source_id: id,
+        ...source,
+        removed: removed === 1,
+        modified: modified === 1,
+        applied_discards: discardsOf.all(id) as AccountingAppliedDiscard[],
+      })),
+      pieces,
+    };
+  }
+
   close(): void {
     this.db.close();
   }
@@ -297,17 +462,22 @@ export class ServiceStore {
         addOrg.run(org.id, org.name, org.timezone, JSON.stringify(demoDetails(org.id, index)));
         addMembership.run(DEMO_MEMBER_ID, org.id);
       }
-      const addProject = this.db.prepare(
-        'INSERT INTO projects (organization_id, name) VALUES (?, ?)',
-      );
-      const addTask = this.db.prepare('INSERT INTO tasks (project_id, name) VALUES (?, ?)');
-      for (const project of DEMO_PROJECTS) {
-        const org = DEMO_ORGANIZATIONS[project.org];
-        if (!org) continue;
-        const { lastInsertRowid } = addProject.run(org.id, project.name);
-        for (const task of project.tasks) addTask.run(lastInsertRowid, task);
-      }
+      this.seedProjects();
     })();
+  }
+
+  private seedProjects(): void {
+    const addProject = this.db.prepare(
+      'INSERT INTO projects (id, organization_id, name) VALUES (?, ?, ?)',
+    );
+    const addTask = this.db.prepare('INSERT INTO tasks (id, project_id, name) VALUES (?, ?, ?)');
+    for (const project of DEMO_PROJECTS) {
+      const org = DEMO_ORGANIZATIONS[project.org];
+      if (!org) continue;
+      const projectId = randomUUID();
+      addProject.run(projectId, org.id, project.name);
+      for (const task of project.tasks) addTask.run(randomUUID(), projectId, task);
+    }
   }
 
   // The demo credentials are settings: a changed setting must take effect on the kept file.

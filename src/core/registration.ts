@@ -34,3 +34,39 @@ export function createRegistrationPoint<T>(point: string): RegistrationPoint<T> 
     current: () => registered?.value ?? null,
   };
 }
+
+export interface ServicesPoint<T extends object> {
+  /** Registers the members given; throws `already_registered` when a registration is in place. */
+  register(services: Partial<T>): () => void;
+  /** Every member: the registered one where given, else its default; read at call time. */
+  current(): T;
+}
+
+/**
+ * A point for a neighbour's group of services. Each member has a default that answers as the
+ * neighbour would while idle, so callers never check whether it has registered.
+ */
+export function createServicesPoint<T extends object>(
+  point: string,
+  defaults: T,
+): ServicesPoint<T> {
+  const registration = createRegistrationPoint<Partial<T>>(point);
+  return {
+    register: (services) => registration.register(services),
+    current: () => {
+      const registered = registration.current();
+      if (registered === null) return defaults;
+      const merged: T = { ...defaults };
+      // Members are read through the registered object, so methods of a class instance count
+      // and keep their `this`.
+      for (const key of Object.keys(defaults) as (keyof T)[]) {
+        const member = registered[key];
+        if (member === undefined) continue;
+        merged[key] = (
+          typeof member === 'function' ? (member as () => unknown).bind(registered) : member
+        ) as T[keyof T];
+      }
+      return merged;
+    },
+  };
+}

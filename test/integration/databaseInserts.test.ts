@@ -10,6 +10,7 @@ import { SqlInsertStatements } from '../../src/core/database/statements/sqlInser
 import type { WriteGuard } from '../../src/core/database/access/sqlTypes';
 import { createTimesheetInsert } from '../../src/core/database/inserts/timesheetInsert';
 import type { TimesheetStart } from '../../src/core/database/inserts/timesheetInsert';
+import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../support/fakeClock';
 import { useMemberDatabase } from '../support/memberDatabase';
@@ -245,9 +246,19 @@ describe('insertTimesheet', () => {
       expect(calls).toHaveLength(1);
     });
 
-    // Completed with the accounting store: its session row stays when the start is cancelled
-    // after the commit, while the TIMESHEET row goes.
-    it.todo('keeps the session row and removes the TIMESHEET row when cancelled after the commit');
+    it('keeps the session row and removes the TIMESHEET row when cancelled after the commit', async () => {
+      const { database, services, rows } = await setUp();
+      unregister = registerAccountingStore(createAccountingStore({ database }));
+      await expect(
+        createTimesheetInsert(services)(start(), guardAnswering(true, true, false), session),
+      ).rejects.toThrow('Tracking start cancelled');
+      expect(await rows(TIMESHEETS)).toEqual([]);
+      expect(
+        await rows(
+          'SELECT accounting_source_id, start_timestamp, end_timestamp FROM ACCOUNTING_SESSION',
+        ),
+      ).toEqual([{ accounting_source_id: 's1', start_timestamp: 100, end_timestamp: 100 }]);
+    });
   });
 });
 

@@ -1,0 +1,26 @@
+// What tracking calls of the synchronization and upload pipeline. The pipeline registers its
+// members here as they land; until then each member answers as a pipeline with nothing
+// queued or in flight would.
+import { createServicesPoint } from '../../core/registration';
+import type { UserIdValue } from '../../core/database/access/sqlTypes';
+
+export interface UploadPipeline {
+  /** True while an upload pass holds the item (registered and not yet released). */
+  isItemRegistered(dataType: string, localId: string, userId: UserIdValue): boolean;
+}
+
+const idlePipeline: UploadPipeline = {
+  isItemRegistered: () => false,
+};
+
+const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);
+
+/** Registers the pipeline's members; the answer unregisters them again. */
+export function registerUploadPipeline(services: Partial<UploadPipeline>): () => void {
+  return pipeline.register(services);
+}
+
+/** The upload pipeline as registered, read at call time. */
+export function uploadPipeline(): UploadPipeline {
+  return pipeline.current();
+}
