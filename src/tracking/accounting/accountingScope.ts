@@ -1,7 +1,7 @@
 // Whose time is counted and in which calendar: the stored member and organization, the
 // operating system's zone (never a configured one) and the organization's first weekday.
 import { normalizeWeekStartDay } from '../../common/calendar';
-import type { WeekStartDay } from '../../common/calendar';
+import type { AccountingScope } from '../../common/accountingView';
 import { isRecord } from '../../common/json';
 import type { JsonRecord } from '../../common/json';
 import { isKnownTimeZone } from '../../common/timezone';
@@ -12,13 +12,7 @@ import { idText, userIdClaim } from '../../core/userIdClaim';
 import { defaultAccountingAuthSource } from './accountingAuth';
 import type { AccountingAuthSource } from './accountingAuth';
 
-export interface AccountingScope {
-  readonly userId: string;
-  readonly organizationId: string;
-  readonly timezone: string;
-  /** Null when the organization's first weekday is not a weekday name: no week periods. */
-  readonly weekStartDay: WeekStartDay | null;
-}
+export type { AccountingScope };
 
 /** What the UI window's home screen holds; it crosses the bridge, so anything may arrive. */
 export interface AccountingScopeRepairInput {

@@ -114,6 +114,14 @@ export const AccountingStatements = {
     ' AND end_timestamp > start_timestamp AND start_timestamp < @windowEnd AND end_timestamp > @windowStart' +
     ` AND ${WITHOUT_UNSYNCED_CHILDREN}`,
 
+  // TASKS_DETAILED_LIST: the task list's tracked-time columns, from an accounting view
+  SET_TASK_TOTALS_OF_ORGANIZATION:
+    'UPDATE TASKS_DETAILED_LIST SET time_spent_today = @timeSpentToday, time_spent = @timeSpent,' +
+    ' accounting_calendar_key = @accountingCalendarKey WHERE organization_id = @organizationId',
+  SET_TASK_TOTALS:
+    'UPDATE TASKS_DETAILED_LIST SET time_spent_today = @timeSpentToday, time_spent = @timeSpent' +
+    ' WHERE organization_id = @organizationId AND project_id = @projectId AND task_id = @taskId',
+
   // ACCOUNTING_UPLOAD_PROBLEM
   DELETE_SOURCE_PROBLEM:
     "DELETE from ACCOUNTING_UPLOAD_PROBLEM WHERE upload_type = 'accounting_source' AND local_id = @sourceId",

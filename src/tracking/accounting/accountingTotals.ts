@@ -3,6 +3,7 @@
 // with nothing counted twice.
 import { getCalendarWindows, intervalsWithin, overlapSeconds } from '../../common/calendar';
 import type { TimeInterval } from '../../common/calendar';
+import type { KnownPeriods, TaskTotals } from '../../common/accountingView';
 import { AccountingProblemCode } from '../../core/config/constants';
 import type {
   AccountingAppliedDiscard,
@@ -25,12 +26,7 @@ const LEGACY_EXCLUDING_PROBLEM_CODES: readonly string[] = [
 ];
 const TIMESHEET_UPLOAD = 'timesheet';
 
-export interface KnownPeriods {
-  readonly today: boolean;
-  readonly yesterday: boolean;
-  readonly thisWeek: boolean;
-  readonly previousWeek: boolean;
-}
+export type { KnownPeriods, TaskTotals };
 
 export interface AccountingTotalsOptions {
   /** The instant whose calendar is used, in Unix seconds. */
@@ -40,13 +36,6 @@ export interface AccountingTotalsOptions {
   /** The running session's source, or null. */
   readonly sessionSourceId: string | null;
   readonly knownPeriods: KnownPeriods;
-}
-
-export interface TaskTotals {
-  readonly projectId: string;
-  readonly taskId: string | null;
-  readonly todaySeconds: number | null;
-  readonly weekSeconds: number | null;
 }
 
 export interface AccountingTotals {
