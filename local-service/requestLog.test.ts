@@ -9,6 +9,7 @@ function entry(overrides: Partial<LoggedRequest> = {}): LoggedRequest {
     method: 'POST',
     path: '/api/x/',
     query: {},
+    queryText: '',
     headers: {},
     body: null,
     receivedAtMs: 0,
@@ -81,6 +82,15 @@ describe('request log', () => {
       refresh_token: fp('b'),
       start: 1,
     });
+  });
+
+  it('keeps the query text as sent, secret values as fingerprints', () => {
+    const { log, entry: e } = logged({
+      queryText: 'tz=America%2FNew_York&token=ws%2B1&connId=c1&access_token&a=%zz',
+    });
+    expect(e.queryText).toBe(
+      `tz=America%2FNew_York&token=${log.fingerprint('ws+1')}&connId=c1&access_token=${log.fingerprint('')}&a=%zz`,
+    );
   });
 
   it('fingerprints differ between logs, so a log says nothing outside its own start', () => {

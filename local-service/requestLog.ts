@@ -8,6 +8,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, unknown>;
+  /** The query as sent, after the "?" ("" without one), so tests see its order and encoding. */
+  queryText: string;
   headers: Record<string, unknown>;
   body: unknown;
   receivedAtMs: number;
@@ -68,6 +70,29 @@ function redactValue(value: unknown, fingerprint: Fingerprint, depth = 0): unkno
   return out;
 }
 
+/** A form-encoded part decoded, or as it is when it does not decode. */
+function formDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** The raw query with the value of every secret-looking key replaced by its fingerprint. */
+function redactQueryText(text: string, fingerprint: Fingerprint): string {
+  if (text === '') return text;
+  return text
+    .split('&')
+    .map((part) => {
+      const equals = part.indexOf('=');
+      const key = equals < 0 ? part : part.slice(0, equals);
+      if (!SECRET_KEY.test(formDecoded(key))) return part;
+      return `${key}=${fingerprint(formDecoded(equals < 0 ? '' : part.slice(equals + 1)))}`;
+    })
+    .join('&');
+}
+
 function boundedBody(body: unknown): unknown {
   const length = (JSON.stringify(body) as string | undefined)?.length ?? 0;
   return length > REQUEST_LOG_BODY_CHARS ? `[body of ${length} characters left out]` : body;
@@ -88,6 +113,7 @@ export class RequestLog {
     this.entries.push({
       ...entry,
       query: redactValue(entry.query, fingerprint) as Record<string, unknown>,
+      queryText: redactQueryText(entry.queryText, fingerprint),
       headers: redactHeaders(entry.headers, fingerprint),
       body: boundedBody(redactValue(entry.body, fingerprint)),
     });

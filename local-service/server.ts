@@ -37,10 +37,13 @@ export class PortInUseError extends Error {
   readonly code = 'port_in_use';
 }
 
-function pathOf(request: FastifyRequest): string {
+/** The request's path and its query text after the "?" ("" without one). */
+function urlParts(request: FastifyRequest): { path: string; queryText: string } {
   const url = request.url;
   const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
+  return query < 0
+    ? { path: url, queryText: '' }
+    : { path: url.slice(0, query), queryText: url.slice(query + 1) };
 }
 
 function isLoopbackPeer(address: string | undefined): boolean {
@@ -151,11 +154,12 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
 
   app.addHook('preHandler', async (request, reply) => {
     if (isControlRequest(request)) return;
-    const path = pathOf(request);
+    const { path, queryText } = urlParts(request);
     control.log.record({
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
+      queryText,
       headers: { ...request.headers },
       body: request.body ?? null,
       receivedAtMs: Date.now(),
