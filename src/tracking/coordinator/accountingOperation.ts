@@ -21,7 +21,7 @@ export function runAccountingOperation(payload: unknown): unknown {
   return (payload as () => unknown)();
 }
 
-/** Called where the queue's handlers are registered. */
+/** The coordinator calls it with the registration of its other handlers (issue 16). */
 export function registerAccountingOperationHandler(queue: TrackingCommandQueue): void {
   queue.registerHandler(TrackingCommandType.ACCOUNTING_OPERATION, runAccountingOperation);
 }
