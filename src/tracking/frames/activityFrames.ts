@@ -72,19 +72,22 @@ export interface FrameWriterDeps {
 
 export interface FrameWriters {
   /** Without a guard a final write, with one an interim write. */
-  storeActivityFrame(frame: ActivityFrame, guard?: InterimWriteGuard): Promise<void>;
-  storeVideoActivityFrame(frame: VideoActivityFrame): Promise<void>;
+  readonly storeActivityFrame: (frame: ActivityFrame, guard?: InterimWriteGuard) => Promise<void>;
+  readonly storeVideoActivityFrame: (frame: VideoActivityFrame) => Promise<void>;
   /** Counts from `counts` when given, else from the StateStore; video takes no guard. */
-  storeTrackingActivity(
+  readonly storeTrackingActivity: (
     frame: FrameBase,
     kind: FrameKind,
     counts?: FrameCounts,
     guard?: InterimWriteGuard,
-  ): Promise<void>;
+  ) => Promise<void>;
   /** Interim write of the open frame up to an accepted end. */
-  storeOpenTimeframeActivity(endTimestamp: number, isCurrent: () => boolean): Promise<void>;
+  readonly storeOpenTimeframeActivity: (
+    endTimestamp: number,
+    isCurrent: () => boolean,
+  ) => Promise<void>;
   /** Interim write at an acknowledged update, then an upload pass of the live data. */
-  syncDataAfterTimeseetUpdate(endTimestamp: number | null | undefined): Promise<void>;
+  readonly syncDataAfterTimeseetUpdate: (endTimestamp: number | null | undefined) => Promise<void>;
 }
 
 export function createFrameWriters(deps: FrameWriterDeps = {}): FrameWriters {
