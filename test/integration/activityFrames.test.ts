@@ -19,9 +19,8 @@ const FRAME_START = 1_800_000_000;
 
 const ACTIVITY_ON: PreferencesUpdate = {
   org_id: 'o1',
-  organizationConfig: { mouse_track: true, video_recording: true },
-  orgAddonConfig: { video_recording: true },
-  memberTrackingSettings: { mouse_track: true, video_recording: true },
+  organizationConfig: { mouse_track: true },
+  memberTrackingSettings: { mouse_track: true },
 };
 
 async function setUp(preferences: PreferencesUpdate = ACTIVITY_ON) {
@@ -56,7 +55,7 @@ async function setUp(preferences: PreferencesUpdate = ACTIVITY_ON) {
         ' start_timestamp, end_timestamp, is_timesheet_synced FROM ACTIVITY ORDER BY id',
     );
   const logged = (text: string) => logs.records.filter((record) => record.text.includes(text));
-  return { clock, store, state, throttle, writers, rows, activityRows, passes, logged };
+  return { clock, state, throttle, writers, rows, activityRows, passes, logged };
 }
 
 const base: FrameBase = {

@@ -1,7 +1,7 @@
 // The activity of a frame: the share of its 20-second slots in which the system saw input.
 
 /** Length of one activity slot counted by the UI window. */
-export const ACTIVITY_SLOT_SECONDS = 20;
+const ACTIVITY_SLOT_SECONDS = 20;
 
 export class FramePercentageError extends Error {
   readonly code = 'activity_percentage_invalid';
