@@ -107,6 +107,18 @@ function registerControlRoutes(
     if (!pair) return reply.code(404).send({ detail: 'No such member' });
     return pair;
   });
+  // Pauses an organization, or lets it track again.
+  app.post('/control/organization', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, active } = body;
+    if (typeof organizationId !== 'string' || typeof active !== 'boolean') {
+      return reply.code(400).send({ detail: 'organizationId (text) and active (boolean) are needed' });
+    }
+    if (!store.setOrganizationActive(organizationId, active)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     store.reseed();
