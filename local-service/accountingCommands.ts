@@ -29,7 +29,7 @@ const REFUSAL: Record<SocketRequestKind, number> = {
   ping: WebSocketCommand.CMD_UPDATE_TIMESHEET_ERROR,
 };
 
-export const ORG_INACTIVE_ERROR = 'ORG_INACTIVE: The organization is paused';
+const ORG_INACTIVE_ERROR = 'ORG_INACTIVE: The organization is paused';
 
 /** A command or heartbeat the service answers. */
 export interface SocketRequest {
@@ -215,7 +215,8 @@ function refuseClosed(id: string): never {
 function start(context: CommandContext, request: SocketRequest): void {
   const { content } = request;
   const id = requiredSource(request);
-  const organizationId = idText(content, 'organization_id') ?? invalid('organization_id is required');
+  const organizationId =
+    idText(content, 'organization_id') ?? invalid('organization_id is required');
   const projectId = idText(content, 'project_id') ?? invalid('project_id is required');
   const taskId = idText(content, 'task_id');
   const timezone = content['tz'];

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import WebSocket from 'ws';
 import type { RawData } from 'ws';
+import type { Clock, TimerHandle } from '../src/common/clock';
 import { field } from '../src/common/json';
 import {
   ACCOUNTING_READINESS_HEADER,
@@ -23,6 +24,19 @@ import type { ServiceStore } from './store';
 const READINESS_HEADER = `${ACCOUNTING_READINESS_HEADER}: ${ACCOUNTING_READINESS_VALUE}`;
 const DEFAULT_WAIT_MS = 5000;
 const MAX_WAIT_MS = 30_000;
+
+/** The clock commands are checked against and scripted delays run on. */
+export type SocketClock = Pick<Clock, 'unixSeconds' | 'setTimeout' | 'clearTimeout'>;
+
+type NodeTimer = ReturnType<typeof setTimeout>;
+
+const systemSocketClock: SocketClock = {
+  unixSeconds: () => Math.floor(Date.now() / 1000),
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs) as unknown as TimerHandle,
+  clearTimeout: (handle) => {
+    if (handle) clearTimeout(handle as unknown as NodeTimer);
+  },
+};
 
 export interface SocketConnectionRecord {
   connId: string;
@@ -59,7 +73,7 @@ interface OpenClient {
   memberId: number;
   socket: Pick<WebSocket, 'send' | 'close' | 'terminate' | 'readyState'>;
   /** Answers scripted to arrive later; dropped when the connection closes. */
-  delayed: Set<NodeJS.Timeout>;
+  delayed: Set<TimerHandle>;
 }
 
 /** What the endpoint does and what it saw; tests steer it through the control routes. */
@@ -75,6 +89,8 @@ export class AccountingSocketState {
   private waiters: Waiter[] = [];
   // The connection whose command each source last had accepted.
   private readonly holders = new Map<string, OpenClient>();
+
+  constructor(readonly clock: SocketClock) {}
 
   refuse(status: number, times: number): void {
     this.refusals.push({ status, remaining: times });
@@ -142,7 +158,7 @@ export class AccountingSocketState {
       send();
       return;
     }
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       client.delayed.delete(timer);
       send();
     }, delayMs);
@@ -195,7 +211,7 @@ export class AccountingSocketState {
   }
 
   private dropDelayed(client: OpenClient): void {
-    for (const timer of client.delayed) clearTimeout(timer);
+    for (const timer of client.delayed) this.clock.clearTimeout(timer);
     client.delayed.clear();
   }
 
@@ -239,7 +255,7 @@ function respond(
   request: SocketRequest,
 ): void {
   const script = state.scripts.take(request.kind);
-  const nowSeconds = Math.floor(Date.now() / 1000);
+  const nowSeconds = state.clock.unixSeconds();
   let reply: unknown;
   if (script?.refusal) {
     reply = refusalOf(request, script.refusal.error, script.refusal.errorCode, nowSeconds);
@@ -385,8 +401,9 @@ function registerControlRoutes(app: FastifyInstance, state: AccountingSocketStat
 export function registerAccountingSocket(
   app: FastifyInstance,
   store: ServiceStore,
+  clock: SocketClock = systemSocketClock,
 ): AccountingSocketState {
-  const state = new AccountingSocketState();
+  const state = new AccountingSocketState(clock);
   const members = new WeakMap<IncomingMessage, { memberId: number; token: string }>();
 
   // PONGs are answered here, so that tests can withhold them.

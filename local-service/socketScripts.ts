@@ -33,7 +33,8 @@ function optionalText(record: Record<string, unknown>, key: string): string | un
  * `error` or `errorCode` scripts a refusal.
  */
 export function parseSocketScript(input: unknown): SocketScript {
-  if (typeof input !== 'object' || input === null) throw new ScriptError('A script is a JSON object');
+  if (typeof input !== 'object' || input === null)
+    throw new ScriptError('A script is a JSON object');
   const record = input as Record<string, unknown>;
   const { command, delayMs, withhold, times } = record;
   if (!isKind(command)) throw new ScriptError('command must be 101, 105, 107, 114 or "ping"');
@@ -41,7 +42,10 @@ export function parseSocketScript(input: unknown): SocketScript {
   const errorCode = optionalText(record, 'errorCode');
   if (
     delayMs !== undefined &&
-    (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)
+    (typeof delayMs !== 'number' ||
+      !Number.isInteger(delayMs) ||
+      delayMs < 0 ||
+      delayMs > MAX_DELAY_MS)
   ) {
     throw new ScriptError(`delayMs must be 0 to ${MAX_DELAY_MS} milliseconds`);
   }
@@ -60,7 +64,9 @@ export function parseSocketScript(input: unknown): SocketScript {
   }
   return {
     command,
-    refusal: refuses ? { error: error ?? DEFAULT_REFUSAL_TEXT, errorCode: errorCode ?? null } : null,
+    refusal: refuses
+      ? { error: error ?? DEFAULT_REFUSAL_TEXT, errorCode: errorCode ?? null }
+      : null,
     delayMs: delayMs ?? 0,
     withhold: withhold === true,
     remaining: times ?? 1,
