@@ -131,7 +131,6 @@ export interface SocketSourcePiece {
   project_id: string;
   task_id: string | null;
   start_timestamp: number;
-  end_timestamp: number;
 }
 
 /** A source as the accounting socket answers for it. */
@@ -491,7 +490,7 @@ export class ServiceStore {
     // The current piece, else the latest one (records seeded without a current timesheet).
     const piece = this.db
       .prepare(
-        `SELECT id, project_id, task_id, start_timestamp, end_timestamp FROM accounting_pieces
+        `SELECT id, project_id, task_id, start_timestamp FROM accounting_pieces
          WHERE source_id = ? ORDER BY id = ? DESC, start_timestamp DESC, id DESC LIMIT 1`,
       )
       .get(id, source.current_timesheet_id ?? '') as SocketSourcePiece | undefined;
