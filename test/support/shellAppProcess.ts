@@ -78,7 +78,6 @@ export class ShellAppProcess {
   readonly reports: AppReport[] = [];
   stderr = '';
   readonly exited: Promise<Exit>;
-  readonly startedAt = Date.now();
   readonly #waiters = new Set<() => void>();
   readonly #browserPids = new Set<number>();
 
