@@ -10,6 +10,8 @@ import { registerAccountRoutes } from './account';
 import { registerAccountingControl, registerAccountingRoutes } from './accountingRoutes';
 import { registerAccountingSocket } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
+import { registerBreakRoutes } from './breakRoutes';
+import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
@@ -206,6 +208,7 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
   registerAccountingControl(app, store);
   registerAccountingSocket(app, store);
   registerApiRoutes(app, settings.basePath, store, tokens);
+  registerBreakRoutes(app, settings.basePath, new ServiceBreaks(store), bearerGuard(tokens));
 
   let port: number;
   let controlSecretFile: string;
