@@ -91,16 +91,13 @@ describe('marking a break policy taken', () => {
     { kind: 'once_per_workday', minimum: 3600, after: 5, worked: 30, expected: [0, null, null] },
     { kind: 'any_time', worked: 30, expected: [1, null, null] },
     { kind: null, worked: 30, expected: [1, null, null] },
-  ])(
-    '$kind: $worked s worked gives $expected',
-    async ({ worked, expected, ...row }) => {
-      const { policies, availability } = await setUp([{ id: 'p1', ...row }]);
-      await policies.markBreakPolicyTaken(USER, 'o1', 'p1', worked);
-      const [available, after, until] = expected;
-      expect(await availability()).toEqual([expect.objectContaining({ available, after, until })]);
-      expect(logs.lines()).toEqual([]);
-    },
-  );
+  ])('$kind: $worked s worked gives $expected', async ({ worked, expected, ...row }) => {
+    const { policies, availability } = await setUp([{ id: 'p1', ...row }]);
+    await policies.markBreakPolicyTaken(USER, 'o1', 'p1', worked);
+    const [available, after, until] = expected;
+    expect(availability()).toEqual([expect.objectContaining({ available, after, until })]);
+    expect(logs.lines()).toEqual([]);
+  });
 
   it('resets every policy of the organization on the first break of a new day, then marks the taken one', async () => {
     const yesterday = NOW_MS - 12 * HOUR_MS;
@@ -114,7 +111,7 @@ describe('marking a break policy taken', () => {
     await policies.markBreakPolicyTaken(USER, 'o1', 'lunch', 4000);
 
     const today = { fetchedAt: NOW_MS, workedAtFetch: 0 };
-    expect(await availability()).toEqual([
+    expect(availability()).toEqual([
       { org: 'o1', id: 'free', available: null, after: 0, until: null, ...today },
       { org: 'o1', id: 'wait', available: 0, after: 120, until: null, ...today },
       { org: 'o1', id: 'lunch', available: 0, after: null, until: null, ...today },
@@ -141,7 +138,7 @@ describe('marking a break policy taken', () => {
       zone,
     );
     await policies.markBreakPolicyTaken(USER, 'o1', 'p1', 1030);
-    expect(await availability()).toEqual([
+    expect(availability()).toEqual([
       expect.objectContaining(
         resets
           ? { after: 1150, fetchedAt: NOW_MS, workedAtFetch: 0 }

@@ -104,7 +104,7 @@ describe('fetching break policies', () => {
       asks: true,
     },
   ])('with $name, asks the service: $asks', async ({ row, asks }) => {
-    const { policies, member, todayStart, policyReads, stored, script } = await setUp();
+    const { policies, member, todayStart, policyReads, stored, script, clock } = await setUp();
     await policies.fetchBreakPolicies(ORG, 100);
     member.seed(
       `INSERT INTO BREAK (break_id, organization_id, start_timestamp, end_timestamp, should_be_deleted)
@@ -118,10 +118,10 @@ describe('fetching break policies', () => {
 
     expect(fetched.ok).toBe(true);
     expect(await policyReads()).toBe(asks ? 2 : 1);
-    // Without a request the answer is the stored copy with the marks made since.
+    // Without a request the answer is the stored copy.
     expect(fetched).toStrictEqual(
       asks
-        ? { ok: true, policies: changed, fetchedAt: expect.any(Number), workedSecondsAtFetch: 500 }
+        ? { ok: true, policies: changed, fetchedAt: clock.nowMs(), workedSecondsAtFetch: 500 }
         : { ok: true, ...kept },
     );
     expect((await stored()).policies).toStrictEqual(asks ? changed : kept.policies);
@@ -219,11 +219,11 @@ describe('fetching break policies', () => {
 
   it('stores only the newest of two fetches: the older, answering last, is returned unstored', async () => {
     // The older fetch's reply reaches it only once the test lets it.
-    let olderArrived = () => undefined as void;
+    let olderArrived: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => {
       olderArrived = resolve;
     });
-    let releaseOlder = () => undefined as void;
+    let releaseOlder: () => void = () => undefined;
     const released = new Promise<void>((resolve) => {
       releaseOlder = resolve;
     });

@@ -63,14 +63,14 @@ describe('the BREAK operations', () => {
     // Checkpoints out of order keep the larger end.
     await table.checkpointRunningBreak(USER, 1010);
     await table.checkpointRunningBreak(USER, 1005);
-    expect(await rows()).toMatchObject([{ startAt: 1000, endAt: 1010 }]);
+    expect(rows()).toMatchObject([{ startAt: 1000, endAt: 1010 }]);
 
     // A later server start moves the start; the end never drops below it.
     await table.setRunningBreakServerData(USER, 's1', 1020);
-    expect(await rows()).toMatchObject([{ breakId: 's1', startAt: 1020, endAt: 1020 }]);
+    expect(rows()).toMatchObject([{ breakId: 's1', startAt: 1020, endAt: 1020 }]);
     await table.updateBreakEndFromServer(USER, 's1', 1030);
     await table.updateBreakEndFromServer(USER, 'other', 1090);
-    expect(await rows()).toMatchObject([{ endAt: 1030 }]);
+    expect(rows()).toMatchObject([{ endAt: 1030 }]);
 
     await table.closeRunningBreak(USER, 1040);
     expect(await table.getRunningBreakRow(USER)).toBeNull();
@@ -86,10 +86,10 @@ describe('the BREAK operations', () => {
     ]);
 
     await table.reopenBreak(USER, 's1');
-    expect(await rows()).toMatchObject([{ running: 1, endAt: 1040 }]);
+    expect(rows()).toMatchObject([{ running: 1, endAt: 1040 }]);
     await table.closeRunningBreak(USER, 1050);
     await table.markBreakSynced(USER, 1);
-    expect(await rows()).toMatchObject([{ running: 0, endAt: 1050, acknowledged: 1 }]);
+    expect(rows()).toMatchObject([{ running: 0, endAt: 1050, acknowledged: 1 }]);
     expect(await table.getUnsyncedBreaks(USER)).toEqual([]);
   });
 
@@ -109,7 +109,7 @@ describe('the BREAK operations', () => {
       deleteUnstoredBreak: () => table.deleteUnstoredBreak(USER, 'o1', 200),
     };
     expect(await calls[name]()).toBe(true);
-    expect((await rows()).map((row) => (row as { id: number }).id)).toEqual(left);
+    expect(rows().map((row) => (row as { id: number }).id)).toEqual(left);
   });
 
   it('fail on a database error where strict, and log and answer false elsewhere', async () => {
