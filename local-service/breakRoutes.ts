@@ -6,12 +6,10 @@ import type { ServiceBreak, ServiceBreaks } from './breaks';
 
 function answer(reply: FastifyReply, status: number, work: () => ServiceBreak) {
   try {
-    const stored = work();
-    return reply.code(status).send(stored);
+    return reply.code(status).send(work());
   } catch (error) {
-    if (error instanceof BreakRefusal)
-      return reply.code(error.status).send({ detail: error.detail });
-    throw error;
+    if (!(error instanceof BreakRefusal)) throw error;
+    return reply.code(error.status).send({ detail: error.detail });
   }
 }
 

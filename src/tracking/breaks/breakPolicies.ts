@@ -202,10 +202,10 @@ export function createBreakPolicies(overrides: Partial<BreakPolicyServices> = {}
     organizationId: string,
     strict: boolean,
   ): Promise<StoredBreakPolicies> {
-    const read = strict ? database.dbSelectOrThrow : database.dbSelect;
-    const rows = await read<BreakPolicyRow>(userId, SqlSelectStatements.SELECT_BREAK_POLICIES, {
-      organizationId,
-    });
+    const sql = SqlSelectStatements.SELECT_BREAK_POLICIES;
+    const rows = strict
+      ? await database.dbSelectOrThrow<BreakPolicyRow>(userId, sql, { organizationId })
+      : await database.dbSelect<BreakPolicyRow>(userId, sql, { organizationId });
     const first = rows[0];
     return {
       policies: rows.map(breakPolicyFromRow),
@@ -238,7 +238,7 @@ export function createBreakPolicies(overrides: Partial<BreakPolicyServices> = {}
             ),
           },
         ],
-        // Checked inside the transaction, so no newer list can be written in between.
+        // Checked inside the transaction: a newer fetch may have begun while this one waited.
         () => {
           if (newestFetch.get(organizationId) !== fetch) throw new OvertakenFetch();
         },
