@@ -11,6 +11,8 @@ import { registerAccountingControl, registerAccountingRoutes } from './accountin
 import { registerAccountingSocket } from './accountingSocket';
 import type { SocketClock } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
+import { registerBreakRoutes } from './breakRoutes';
+import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
@@ -229,6 +231,7 @@ export async function startLocalService(
   registerAccountingControl(app, store);
   registerAccountingSocket(app, store, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
+  registerBreakRoutes(app, settings.basePath, new ServiceBreaks(store), bearerGuard(tokens));
 
   let port: number;
   let controlSecretFile: string;
