@@ -5,6 +5,7 @@ import type { LoggedRequest } from '../../local-service/requestLog';
 import { startLocalService } from '../../local-service/server';
 import type { LocalService } from '../../local-service/server';
 import { readSettings } from '../../local-service/settings';
+import { trackOpen } from './leakCheck';
 import { useTempDirs } from './tempDir';
 
 export interface TestService extends LocalService {
@@ -51,6 +52,9 @@ export function useLocalService(env: NodeJS.ProcessEnv = {}): () => Promise<Test
     const settings = readSettings(['--port', '0', '--data-dir', tempDir()], env, process.cwd());
     const service = await startLocalService(settings);
     running.push(service);
+    trackOpen(() =>
+      service.app.server.listening ? `the local service at ${service.origin}` : null,
+    );
     return withControl(service);
   };
 }

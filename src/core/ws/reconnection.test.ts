@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SocketReadyState } from '../../common/enums';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../../../test/support/fakeClock';
@@ -9,6 +9,21 @@ import { getNextDelay, Reconnection, reconnectLimit } from './reconnection';
 import type { ReconnectionHost } from './reconnection';
 
 const logs = captureLogs();
+
+const made: Reconnection[] = [];
+afterEach(async () => {
+  for (const reconnection of made.splice(0)) {
+    await reconnection.stopReconnecting('test ended');
+    reconnection.clearDebounce();
+  }
+});
+
+/** A reconnection on `host`, stopped after the test. */
+function reconnectionOn(host: FakeHost): Reconnection {
+  const reconnection = new Reconnection(host);
+  made.push(reconnection);
+  return reconnection;
+}
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -114,7 +129,7 @@ describe('when a reconnection may start', () => {
     { code: 1006, fields: { mode: 'INACTIVE' as const }, allowed: false },
     { code: 1006, fields: { mode: 'INACTIVE' as const, work: true }, allowed: true },
   ])('after close $code with $fields: $allowed', ({ code, fields, allowed }) => {
-    expect(new Reconnection(fakeHost(fields)).canReconnectAfterClose(code)).toBe(allowed);
+    expect(reconnectionOn(fakeHost(fields)).canReconnectAfterClose(code)).toBe(allowed);
   });
 
   it.each([
@@ -125,12 +140,12 @@ describe('when a reconnection may start', () => {
     { fields: { signedIn: false }, allowed: false },
     { fields: { mode: 'INACTIVE' as const }, allowed: false },
   ])('after an error with $fields: $allowed', ({ fields, allowed }) => {
-    expect(new Reconnection(fakeHost(fields)).canReconnectAfterError()).toBe(allowed);
+    expect(reconnectionOn(fakeHost(fields)).canReconnectAfterError()).toBe(allowed);
   });
 
   it('a burst of triggers starts one run, 100 ms after the last', async () => {
     const host = fakeHost({ outcome: 'open' });
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     reconnection.debouncedReconnect();
     host.clock.advance(60);
     reconnection.debouncedReconnect();
@@ -157,7 +172,7 @@ describe('when a reconnection may start', () => {
       line: 'Connection activity already in progress, skipping reconnection',
     },
   ])('declines with "$line"', async ({ fields, line }) => {
-    const reconnection = new Reconnection(fakeHost(fields));
+    const reconnection = reconnectionOn(fakeHost(fields));
     await reconnection.performReconnection();
     expect(logs.lines()).toContain(line);
     expect(reconnection.isReconnecting).toBe(false);
@@ -167,7 +182,7 @@ describe('when a reconnection may start', () => {
 describe('the loop', () => {
   it('signing out during a loop ends it at the next pass, with no successor', async () => {
     const host = fakeHost({ work: true });
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     const run = reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 2, 5000);
     host.signedIn = false;
@@ -186,7 +201,7 @@ describe('the loop', () => {
     host.cleanupFailedConnection = () => {
       host.work = true;
     };
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     const run = reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 8, 5000);
     await run;
@@ -199,7 +214,7 @@ describe('the loop', () => {
 
   it('stopReconnecting during a wait ends the loop at once', async () => {
     const host = fakeHost();
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     const run = reconnection.performReconnection();
     await runUntil(host, () => reconnection.loop?.wait != null, 10);
     await reconnection.stopReconnecting('user logged out');
@@ -216,7 +231,7 @@ describe('the loop', () => {
 
   it('the status check during a wait brings the attempt to 30000 ms after the last one began, keeping the delays', async () => {
     const host = fakeHost();
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     void reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 2, 1);
     // Now waiting the retry-2 delay, 5000 × 1.75 × 1.05 ≈ 9188 ms; the status check spaces by 30 s.
@@ -241,7 +256,7 @@ describe('the loop', () => {
         };
       });
     };
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     void reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 1, 100);
     const began = host.lastConnectActivityAt;
@@ -258,7 +273,7 @@ describe('the loop', () => {
   it('a status check whose moment has passed ends the wait at once', async () => {
     // Later delays of about 105 s.
     const host = fakeHost({ retryBaseDelayMs: 100_000 });
-    const reconnection = new Reconnection(host);
+    const reconnection = reconnectionOn(host);
     void reconnection.performReconnection();
     await runUntil(host, () => host.attempts === 1, 1000);
     const first = host.lastConnectActivityAt;
