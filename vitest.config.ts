@@ -8,7 +8,7 @@ const reporters: NonNullable<TestUserConfig['reporters']> = reportFile
   : ['default'];
 
 // The leak check runs after every test of both projects.
-const sharedSetup = './test/support/setup.ts';
+export const sharedSetup = './test/support/setup.ts';
 
 export default defineConfig({
   test: {

@@ -43,7 +43,7 @@ export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): Fa
   trackOpen(() => {
     if (timers.size === 0) return null;
     const due = [...timers.values()].map((timer) => `${String(timer.dueMs - monotonic)} ms`);
-    return `a fake clock with ${String(timers.size)} pending timer(s), due in ${due.join(', ')}`;
+    return `a fake clock with pending timers, due in ${due.join(', ')}`;
   });
 
   return {

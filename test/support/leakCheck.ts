@@ -24,7 +24,7 @@ export function trackChild(
 
 // Handles of the process by kind: whoever opened them, these must not outlive their test.
 // (A Unix socket server is listed as a pipe, like the stdio of every child, so it is not here.)
-const HANDLE_KINDS = { TCPServerWrap: 'listening TCP server', ProcessWrap: 'child process' };
+const HANDLE_KINDS = { TCPServerWrap: 'listening TCP servers', ProcessWrap: 'child processes' };
 type HandleKind = keyof typeof HANDLE_KINDS;
 type HandleCounts = Record<HandleKind, number>;
 
@@ -40,7 +40,7 @@ function extraHandles(before: HandleCounts): string[] {
   const now = handleCounts();
   return (Object.keys(HANDLE_KINDS) as HandleKind[])
     .filter((kind) => now[kind] > before[kind])
-    .map((kind) => `${String(now[kind] - before[kind])} more ${HANDLE_KINDS[kind]}(s)`);
+    .map((kind) => `${HANDLE_KINDS[kind]}: ${String(now[kind] - before[kind])} more than before`);
 }
 
 /** A closed handle leaves the list in the close phase of the loop turn after its close. */
