@@ -14,6 +14,7 @@ import type { CorruptDatabaseEvent } from '../../src/core/database/access/corrup
 import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
 import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { captureLogs } from '../support/captureLogs';
+import { useCleanups } from '../support/cleanups';
 import { createFakeClock } from '../support/fakeClock';
 import {
   giveToOtherUser,
@@ -25,6 +26,7 @@ import { useTempDirs } from '../support/tempDir';
 
 const logs = captureLogs();
 const makeTempDir = useTempDirs();
+const cleanup = useCleanups();
 
 const SELECT_NOTE_IDS = 'SELECT note_id FROM NOTE ORDER BY id';
 const note = (noteId: string) => ({
@@ -52,17 +54,20 @@ function setUp(dataFolder = makeTempDir()) {
     clock,
     errorStream: { write: (t) => stderr.push(t) },
   });
+  cleanup(database.closeUserDatabases);
   const events: CorruptDatabaseEvent[] = [];
   database.onCorruptDatabase((event) => events.push(event));
   const file = path.join(dataFolder, 'u1.db');
   return { dataFolder, file, stderr, database, events };
 }
 
-/** A current member database holding the notes n1 and n2. */
+/** A current member database holding the notes n1 and n2, closed as at sign-out. */
 async function memberDatabaseWithNotes(dataFolder = makeTempDir()) {
   const context = setUp(dataFolder);
   await context.database.initializeDatabase('u1');
   await context.database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [note('n1'), note('n2')]);
+  // The file alone then holds the notes, without a -wal or -shm beside it.
+  context.database.closeUserDatabases();
   logs.clear();
   context.stderr.length = 0;
   return context;
