@@ -35,13 +35,13 @@ describe('one note written', () => {
   });
 
   bench(
-    'dbInsert on the production path (goal: ≤ 0.1 ms mean, a few times the raw one)',
+    'dbInsert on the production path, its sole connection (goal: mean ≤ 0.1 ms, ≤ 3× raw)',
     async () => {
       await database.dbInsert('member', SqlInsertStatements.INSERT_NOTE, note());
     },
   );
 
-  bench('raw prepared statement, prepared once (the floor dbInsert is held to)', () => {
+  bench('raw prepared statement on a held connection (the floor it is held to)', () => {
     insertNote.run(note());
   });
 });

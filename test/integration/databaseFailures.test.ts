@@ -200,6 +200,24 @@ describe('a file SQLite cannot read', () => {
     expect(await database.dbSelect('u1', SELECT_NOTE_IDS)).toEqual(stored);
   });
 
+  it('lets calls that met it on one connection go on with the new file, logging one failure', async () => {
+    const { database, file, stderr } = await memberDatabaseWithNotes();
+    breakNotePage(file);
+
+    const answers = await Promise.all([
+      database.dbSelect('u1', SELECT_NOTE_IDS),
+      database.dbSelect('u1', SELECT_NOTE_IDS),
+      database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, note('n3')),
+    ]);
+
+    expect(answers).toEqual([[], [], true]);
+    expect(logs.lines('error')).toEqual([
+      'dbSelect error: database disk image is malformed',
+      `Member database could not be read; kept it as ${KEPT}: database disk image is malformed`,
+    ]);
+    expect(stderr).toEqual([]);
+  });
+
   it('never overwrites a file kept earlier, and tells every listener until removed', async () => {
     const { database, file, dataFolder, events } = await memberDatabaseWithNotes();
     const removed: CorruptDatabaseEvent[] = [];
