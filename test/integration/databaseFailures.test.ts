@@ -39,6 +39,8 @@ const note = (noteId: string) => ({
   isTimesheetSynced: 0,
 });
 const modeOf = (file: string) => statSync(file).mode & 0o777;
+// A Node started with tsx as the other user takes seconds on a busy machine.
+const otherUserLimit = { timeout: 60_000 };
 /** The name a file moved aside at the fake clock's start gets. */
 const KEPT = 'u1.db.corrupt-2027-01-04T09-00-00-000Z';
 const keptFiles = (folder: string) =>
@@ -99,7 +101,7 @@ function breakNotePage(file: string): void {
   writeFileSync(file, bytes);
 }
 
-describe('file modes', () => {
+describe('file modes', otherUserLimit, () => {
   it('makes a missing data folder 0700 and the database with its -wal and -shm 0600', async (ctx) => {
     const previousMask = process.umask(0o022);
     try {
@@ -283,7 +285,7 @@ describe('a member database that is a symbolic link', () => {
   });
 });
 
-describe('a member database that refuses writing', () => {
+describe('a member database that refuses writing', otherUserLimit, () => {
   // Root writes through any mode bits, so these run as a second user: the files and folders are
   // given to that user and then made read-only the way each case says.
   const cases = [

@@ -145,12 +145,7 @@ export function createHeldConnections(options: HeldConnectionsOptions): HeldConn
   }
 
   function release(db: DatabaseConnection): void {
-    for (const entry of held.values()) {
-      if (entry.db === db) {
-        entry.lastUsedMs = clock.monotonicMs();
-        return;
-      }
-    }
+    for (const entry of held.values()) if (entry.db === db) return;
     closeConnection(db);
   }
 
