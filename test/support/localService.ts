@@ -5,6 +5,7 @@ import type { LoggedRequest } from '../../local-service/requestLog';
 import { startLocalService } from '../../local-service/server';
 import type { LocalService, LocalServiceOptions } from '../../local-service/server';
 import { readSettings } from '../../local-service/settings';
+import { trackOpen } from './leakCheck';
 import { useTempDirs } from './tempDir';
 
 export interface TestService extends LocalService {
@@ -81,6 +82,9 @@ export function useLocalService(
     const settings = readSettings(['--port', '0', '--data-dir', tempDir()], env, process.cwd());
     const service = await startLocalService(settings, options);
     running.push(service);
+    trackOpen(() =>
+      service.app.server.listening ? `the local service at ${service.origin}` : null,
+    );
     return withControl(service);
   };
 }
