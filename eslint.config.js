@@ -40,6 +40,8 @@ export default tseslint.config(
             'src/core/database/schema/initializeDatabase.ts -> src/tracking/accounting/accountingTables',
             // The accounting store stores the pipeline's final flag with every problem row.
             'src/tracking/accounting/accountingStore.ts -> src/sync/uploadProblemClassification',
+            // An unstored break waits for its organization's earlier timesheets unless their problem is final.
+            'src/tracking/breaks/breakTable.ts -> src/sync/uploadProblemClassification',
           ],
         },
       ],

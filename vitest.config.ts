@@ -7,6 +7,9 @@ const reporters: NonNullable<TestUserConfig['reporters']> = reportFile
   ? ['default', ['json', { outputFile: reportFile }]]
   : ['default'];
 
+// The leak check runs after every test of both projects.
+export const sharedSetup = './test/support/setup.ts';
+
 export default defineConfig({
   test: {
     allowOnly: false,
@@ -18,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'background',
           environment: 'node',
+          setupFiles: [sharedSetup],
           include: ['src/**/*.test.ts', 'local-service/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['src/ui/**'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
@@ -27,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
+          setupFiles: [sharedSetup],
           include: ['src/ui/**/*.test.{ts,tsx}'],
           benchmark: { include: ['src/ui/**/*.bench.{ts,tsx}'] },
         },

@@ -6,19 +6,23 @@ import { afterAll, bench, describe } from 'vitest';
 import { SqlInsertStatements } from '../src/core/database/statements/sqlInsertStatements';
 import { createUserDatabase } from '../src/core/database/access/userDatabase';
 
-// Every operation opens and closes the member's file. This puts a figure on that choice:
-// dbInsert calls per second as built, beside the same insert on one connection held open.
+// The per-second advance writes through dbInsert, so one call must stay far below a second
+// and near what SQLite itself costs. Each side has a file of its own: the production path's
+// connection is the only one to its file, as in the application.
 const dataFolder = mkdtempSync(path.join(tmpdir(), 'quendra-bench-'));
 const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-await database.initializeDatabase('bench');
-const held = new Database(database.userDatabasePath('bench'), { fileMustExist: true });
-held.pragma('journal_mode = WAL');
+await database.initializeDatabase('member');
+await database.initializeDatabase('raw');
+const raw = new Database(database.userDatabasePath('raw'), { fileMustExist: true });
+raw.pragma('journal_mode = WAL');
+const insertNote = raw.prepare(SqlInsertStatements.INSERT_NOTE);
 afterAll(() => {
-  held.close();
+  database.closeUserDatabases();
+  raw.close();
   rmSync(dataFolder, { recursive: true, force: true });
 });
 
-describe('dbInsert of one note', () => {
+describe('one note written', () => {
   let counter = 0;
   const note = () => ({
     noteId: `n${String((counter += 1))}`,
@@ -30,13 +34,14 @@ describe('dbInsert of one note', () => {
     isTimesheetSynced: 0,
   });
 
-  bench('open-run-close per call (as built)', async () => {
-    await database.dbInsert('bench', SqlInsertStatements.INSERT_NOTE, note());
-  });
+  bench(
+    'dbInsert on the production path, its sole connection (goal: mean ≤ 0.1 ms, ≤ 3× raw)',
+    async () => {
+      await database.dbInsert('member', SqlInsertStatements.INSERT_NOTE, note());
+    },
+  );
 
-  bench('one connection held open', () => {
-    // The same work as dbInsert without the opening: prepare, one transaction, run.
-    const statement = held.prepare(SqlInsertStatements.INSERT_NOTE);
-    held.transaction(() => statement.run(note()))();
+  bench('raw prepared statement on a held connection (the floor it is held to)', () => {
+    insertNote.run(note());
   });
 });

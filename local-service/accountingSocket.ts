@@ -1,24 +1,42 @@
 // The accounting WebSocket of the stand-in service: one-use tokens from "auth/ws-token/",
-// the readiness header on the upgrade reply, PONG and the heartbeat acknowledgement for
-// PINGs, and control routes that let tests refuse upgrades, drop the header, withhold
-// PONGs, push or close, and read what the service received.
+// the readiness header on the upgrade reply, PONG for PINGs, the answers to timesheet
+// commands and heartbeats, and control routes that let tests refuse upgrades, drop the
+// header, withhold PONGs, script answers, set the clock tolerance, push or close, and read
+// what the service received.
 import websocketPlugin from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { RawData, WebSocket } from 'ws';
+import WebSocket from 'ws';
+import type { RawData } from 'ws';
+import type { Clock, TimerHandle } from '../src/common/clock';
 import { field } from '../src/common/json';
 import {
   ACCOUNTING_READINESS_HEADER,
   ACCOUNTING_READINESS_VALUE,
   ACCOUNTING_SOCKET_PATH,
 } from '../src/common/serviceContract';
+import { answerRequest, readCommand, readHeartbeat, refusalOf } from './accountingCommands';
+import type { SocketRequest } from './accountingCommands';
+import { ScriptError } from './control';
+import { parseSocketScript, SocketScripts } from './socketScripts';
 import type { ServiceStore } from './store';
-import { WebSocketCommand } from '../src/common/wsMessage';
 
 const READINESS_HEADER = `${ACCOUNTING_READINESS_HEADER}: ${ACCOUNTING_READINESS_VALUE}`;
 const DEFAULT_WAIT_MS = 5000;
 const MAX_WAIT_MS = 30_000;
+
+/** The clock commands are checked against and scripted delays run on. */
+export type SocketClock = Pick<Clock, 'unixSeconds' | 'setTimeout' | 'clearTimeout'>;
+
+type NodeTimer = ReturnType<typeof setTimeout>;
+
+const systemSocketClock: SocketClock = {
+  unixSeconds: () => Math.floor(Date.now() / 1000),
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs) as unknown as TimerHandle,
+  clearTimeout: (handle) => {
+    if (handle) clearTimeout(handle as unknown as NodeTimer);
+  },
+};
 
 export interface SocketConnectionRecord {
   connId: string;
@@ -52,20 +70,27 @@ interface Waiter {
 
 interface OpenClient {
   connId: string;
-  socket: Pick<WebSocket, 'send' | 'close' | 'terminate'>;
+  memberId: number;
+  socket: Pick<WebSocket, 'send' | 'close' | 'terminate' | 'readyState'>;
+  /** Answers scripted to arrive later; dropped when the connection closes. */
+  delayed: Set<TimerHandle>;
 }
 
 /** What the endpoint does and what it saw; tests steer it through the control routes. */
 export class AccountingSocketState {
   readinessHeader = true;
   answerPings = true;
+  clockToleranceSeconds: number | null = null;
+  readonly scripts = new SocketScripts();
   private refusals: Refusal[] = [];
   private connectionLog: SocketConnectionRecord[] = [];
   private receivedLog: ReceivedFrame[] = [];
   private readonly clients = new Set<OpenClient>();
   private waiters: Waiter[] = [];
-  // One server timesheet per source, so that acknowledgements name the same piece.
-  private readonly timesheetIds = new Map<string, string>();
+  // The connection whose command each source last had accepted.
+  private readonly holders = new Map<string, OpenClient>();
+
+  constructor(readonly clock: SocketClock) {}
 
   refuse(status: number, times: number): void {
     this.refusals.push({ status, remaining: times });
@@ -98,6 +123,7 @@ export class AccountingSocketState {
 
   closed(client: OpenClient, record: SocketConnectionRecord, code: number, reason: string): void {
     this.clients.delete(client);
+    this.dropDelayed(client);
     record.closedAtMs = Date.now();
     record.closeCode = code;
     record.closeReason = reason;
@@ -113,13 +139,30 @@ export class AccountingSocketState {
     return [...this.clients].filter((client) => connId === undefined || client.connId === connId);
   }
 
-  timesheetIdOf(sourceId: string): string {
-    let id = this.timesheetIds.get(sourceId);
-    if (id === undefined) {
-      id = randomUUID();
-      this.timesheetIds.set(sourceId, id);
+  hold(sourceId: string, client: OpenClient): void {
+    this.holders.set(sourceId, client);
+  }
+
+  /** Whether an open connection other than `client` holds the source. */
+  heldElsewhere(sourceId: string, client: OpenClient): boolean {
+    const holder = this.holders.get(sourceId);
+    return holder !== undefined && holder !== client && this.clients.has(holder);
+  }
+
+  /** Sends the text now, or after `delayMs` unless the connection closed by then. */
+  deliver(client: OpenClient, text: string, delayMs: number): void {
+    const send = (): void => {
+      if (client.socket.readyState === WebSocket.OPEN) client.socket.send(text);
+    };
+    if (delayMs <= 0) {
+      send();
+      return;
     }
-    return id;
+    const timer = this.clock.setTimeout(() => {
+      client.delayed.delete(timer);
+      send();
+    }, delayMs);
+    client.delayed.add(timer);
   }
 
   log(): { connections: SocketConnectionRecord[]; received: ReceivedFrame[] } {
@@ -158,10 +201,18 @@ export class AccountingSocketState {
   reset(): void {
     this.readinessHeader = true;
     this.answerPings = true;
+    this.clockToleranceSeconds = null;
+    this.scripts.clear();
     this.refusals = [];
     this.connectionLog = [];
     this.receivedLog = [];
-    this.timesheetIds.clear();
+    this.holders.clear();
+    for (const client of this.clients) this.dropDelayed(client);
+  }
+
+  private dropDelayed(client: OpenClient): void {
+    for (const timer of client.delayed) this.clock.clearTimeout(timer);
+    client.delayed.clear();
   }
 
   private changed(): void {
@@ -196,28 +247,45 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isWholeNumber(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+/** Answers a command or heartbeat as scripted, else as the service's rules say. */
+function respond(
+  state: AccountingSocketState,
+  store: ServiceStore,
+  client: OpenClient,
+  request: SocketRequest,
+): void {
+  const script = state.scripts.take(request.kind);
+  const nowSeconds = state.clock.unixSeconds();
+  let reply: unknown;
+  if (script?.refusal) {
+    reply = refusalOf(request, script.refusal.error, script.refusal.errorCode, nowSeconds);
+  } else {
+    try {
+      reply = answerRequest(
+        {
+          store,
+          memberId: client.memberId,
+          nowSeconds,
+          clockToleranceSeconds: state.clockToleranceSeconds,
+          heldElsewhere: (sourceId) => state.heldElsewhere(sourceId, client),
+          hold: (sourceId) => {
+            state.hold(sourceId, client);
+          },
+        },
+        request,
+      );
+    } catch (error) {
+      // A fault of the service itself: an error without a code, which the client retries.
+      const text = error instanceof Error ? error.message : String(error);
+      reply = refusalOf(request, `The service could not answer: ${text}`, null, nowSeconds);
+    }
+  }
+  if (script?.withhold) return;
+  state.deliver(client, JSON.stringify(reply), script?.delayMs ?? 0);
 }
 
-/** The heartbeat acknowledgement for a PING that names a source and its end. */
-function heartbeatAck(state: AccountingSocketState, payload: unknown): string | null {
-  const sourceId = field(payload, 'accounting_source_id');
-  const end = field(payload, 'end_timestamp');
-  if (typeof sourceId !== 'string' || sourceId === '' || typeof end !== 'number') return null;
-  return JSON.stringify({
-    id: randomUUID(),
-    timestamp: Math.floor(Date.now() / 1000),
-    command: WebSocketCommand.CMD_HEARTBEAT_ACK,
-    accounting_source_id: sourceId,
-    content: {
-      timesheet: {
-        id: state.timesheetIdOf(sourceId),
-        accounting_source_id: sourceId,
-        end_timestamp: end,
-      },
-    },
-  });
+function isWholeNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
 function registerControlRoutes(app: FastifyInstance, state: AccountingSocketState): void {
@@ -234,17 +302,38 @@ function registerControlRoutes(app: FastifyInstance, state: AccountingSocketStat
     return noContent(reply);
   });
 
+  // `clockToleranceSeconds`: envelope timestamps further off the service clock are refused
+  // as "accounting_clock_ahead" or "accounting_clock_behind"; null (the default) accepts any.
   app.post('/control/ws/behaviour', async (request, reply) => {
     const readiness = field(request.body, 'readinessHeader');
     const pongs = field(request.body, 'answerPings');
+    const tolerance = field(request.body, 'clockToleranceSeconds');
     if (readiness !== undefined && typeof readiness !== 'boolean') {
       return badRequest(reply, 'readinessHeader must be a boolean');
     }
     if (pongs !== undefined && typeof pongs !== 'boolean') {
       return badRequest(reply, 'answerPings must be a boolean');
     }
+    if (
+      tolerance !== undefined &&
+      tolerance !== null &&
+      !isWholeNumber(tolerance, 0, Number.MAX_SAFE_INTEGER)
+    ) {
+      return badRequest(reply, 'clockToleranceSeconds must be whole seconds or null');
+    }
     if (readiness !== undefined) state.readinessHeader = readiness;
     if (pongs !== undefined) state.answerPings = pongs;
+    if (tolerance !== undefined) state.clockToleranceSeconds = tolerance;
+    return noContent(reply);
+  });
+
+  app.post('/control/ws/script', async (request, reply) => {
+    try {
+      state.scripts.add(parseSocketScript(request.body));
+    } catch (error) {
+      if (error instanceof ScriptError) return badRequest(reply, error.message);
+      throw error;
+    }
     return noContent(reply);
   });
 
@@ -312,8 +401,9 @@ function registerControlRoutes(app: FastifyInstance, state: AccountingSocketStat
 export function registerAccountingSocket(
   app: FastifyInstance,
   store: ServiceStore,
+  clock: SocketClock = systemSocketClock,
 ): AccountingSocketState {
-  const state = new AccountingSocketState();
+  const state = new AccountingSocketState(clock);
   const members = new WeakMap<IncomingMessage, { memberId: number; token: string }>();
 
   // PONGs are answered here, so that tests can withhold them.
@@ -354,19 +444,27 @@ export function registerAccountingSocket(
           socket.close(1008, 'unauthorised');
           return;
         }
-        const client: OpenClient = { connId: queryText(request, 'connId') ?? '', socket };
+        const client: OpenClient = {
+          connId: queryText(request, 'connId') ?? '',
+          memberId: member.memberId,
+          socket,
+          delayed: new Set(),
+        };
         const record = state.opened(client, member.token, member.memberId);
 
         socket.on('message', (data: RawData) => {
           const text = frameText(data);
-          state.received(client.connId, 'message', parseJson(text) ?? text);
+          const message = parseJson(text);
+          state.received(client.connId, 'message', message ?? text);
+          const command = readCommand(message);
+          if (command) respond(state, store, client, command);
         });
         socket.on('ping', (data: Buffer) => {
           const payload = data.toString('utf8');
           state.received(client.connId, 'ping', payload);
           if (state.answerPings) socket.pong(data);
-          const ack = payload === '' ? null : heartbeatAck(state, parseJson(payload));
-          if (ack !== null) socket.send(ack);
+          const heartbeat = payload === '' ? null : readHeartbeat(payload);
+          if (heartbeat) respond(state, store, client, heartbeat);
         });
         socket.on('close', (code: number, reason: Buffer) => {
           state.closed(client, record, code, reason.toString('utf8'));

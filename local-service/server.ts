@@ -9,7 +9,10 @@ import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
 import { registerAccountingControl, registerAccountingRoutes } from './accountingRoutes';
 import { registerAccountingSocket } from './accountingSocket';
+import type { SocketClock } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
+import { registerBreakRoutes } from './breakRoutes';
+import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
@@ -110,6 +113,20 @@ function registerControlRoutes(
     if (!pair) return reply.code(404).send({ detail: 'No such member' });
     return pair;
   });
+  // Pauses an organization, or lets it track again.
+  app.post('/control/organization', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, active } = body;
+    if (typeof organizationId !== 'string' || typeof active !== 'boolean') {
+      return reply
+        .code(400)
+        .send({ detail: 'organizationId (text) and active (boolean) are needed' });
+    }
+    if (!store.setOrganizationActive(organizationId, active)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     store.reseed();
@@ -129,7 +146,15 @@ function registerApiRoutes(
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
-export async function startLocalService(settings: ServiceSettings): Promise<LocalService> {
+export interface LocalServiceOptions {
+  /** The accounting socket's clock; tests pass a fake one. */
+  socketClock?: SocketClock;
+}
+
+export async function startLocalService(
+  settings: ServiceSettings,
+  options: LocalServiceOptions = {},
+): Promise<LocalService> {
   const store = new ServiceStore(settings.dataDir, {
     email: settings.demoEmail,
     password: settings.demoPassword,
@@ -208,8 +233,9 @@ export async function startLocalService(settings: ServiceSettings): Promise<Loca
 
   registerControlRoutes(app, control, store, tokens);
   registerAccountingControl(app, store);
-  registerAccountingSocket(app, store);
+  registerAccountingSocket(app, store, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
+  registerBreakRoutes(app, settings.basePath, new ServiceBreaks(store), bearerGuard(tokens));
 
   let port: number;
   let controlSecretFile: string;

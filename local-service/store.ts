@@ -126,6 +126,38 @@ export interface Organization {
   details: Record<string, unknown>;
 }
 
+export interface SocketSourcePiece {
+  id: string;
+  project_id: string;
+  task_id: string | null;
+  start_timestamp: number;
+}
+
+/** A source as the accounting socket answers for it. */
+export interface SocketSource {
+  id: string;
+  memberId: number;
+  organizationId: string;
+  timezone: string;
+  start: number;
+  acceptedEnd: number;
+  closedEnd: number | null;
+  removed: boolean;
+  /** The piece its time extends; null for a source seeded without pieces. */
+  piece: SocketSourcePiece | null;
+}
+
+export interface NewSocketSource {
+  id: string;
+  memberId: number;
+  organizationId: string;
+  projectId: string;
+  taskId: string | null;
+  timezone: string;
+  start: number;
+  end: number;
+}
+
 /** What a seeded organization reports: a paid plan, everything tracked, no limits. */
 function demoDetails(orgId: string, index: number): Record<string, unknown> {
   return {
@@ -432,6 +464,131 @@ export class ServiceStore {
       })),
       pieces,
     };
+  }
+
+  /** A source with the piece its time currently extends, or null when the service never saw it. */
+  socketSource(id: string): SocketSource | null {
+    const source = this.db
+      .prepare(
+        `SELECT member_id, organization_id, current_timesheet_id, original_start_timestamp,
+           accepted_end_timestamp, closed_end_timestamp, timezone, removed
+         FROM accounting_sources WHERE id = ?`,
+      )
+      .get(id) as
+      | {
+          member_id: number;
+          organization_id: string;
+          current_timesheet_id: string | null;
+          original_start_timestamp: number;
+          accepted_end_timestamp: number;
+          closed_end_timestamp: number | null;
+          timezone: string;
+          removed: number;
+        }
+      | undefined;
+    if (!source) return null;
+    // The current piece, else the latest one (records seeded without a current timesheet).
+    const piece = this.db
+      .prepare(
+        `SELECT id, project_id, task_id, start_timestamp FROM accounting_pieces
+         WHERE source_id = ? ORDER BY id = ? DESC, start_timestamp DESC, id DESC LIMIT 1`,
+      )
+      .get(id, source.current_timesheet_id ?? '') as SocketSourcePiece | undefined;
+    return {
+      id,
+      memberId: source.member_id,
+      organizationId: source.organization_id,
+      timezone: source.timezone,
+      start: source.original_start_timestamp,
+      acceptedEnd: source.accepted_end_timestamp,
+      closedEnd: source.closed_end_timestamp,
+      removed: source.removed === 1,
+      piece: piece ?? null,
+    };
+  }
+
+  /** The member's sources that are neither closed nor removed. */
+  openSourceIds(memberId: number): string[] {
+    const rows = this.db
+      .prepare(
+        'SELECT id FROM accounting_sources WHERE member_id = ? AND closed_end_timestamp IS NULL AND removed = 0',
+      )
+      .all(memberId) as { id: string }[];
+    return rows.map((row) => row.id);
+  }
+
+  /** A new source whose one piece covers [start, end]. */
+  addSocketSource(source: NewSocketSource): void {
+    const pieceId = randomUUID();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO accounting_sources (id, member_id, organization_id, current_timesheet_id,
+             original_start_timestamp, accepted_end_timestamp, closed_end_timestamp, timezone)
+           VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+        )
+        .run(
+          source.id,
+          source.memberId,
+          source.organizationId,
+          pieceId,
+          source.start,
+          source.end,
+          source.timezone,
+        );
+      this.db
+        .prepare(
+          `INSERT INTO accounting_pieces (id, member_id, organization_id, source_id, project_id,
+             task_id, start_timestamp, end_timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          pieceId,
+          source.memberId,
+          source.organizationId,
+          source.id,
+          source.projectId,
+          source.taskId,
+          source.start,
+          source.end,
+        );
+    })();
+  }
+
+  /**
+   * Moves the accepted end of a source with a piece up to `end` (never down) and its current
+   * piece with it; `close` closes the source there.
+   */
+  extendSocketSource(id: string, end: number, close: boolean): void {
+    this.db.transaction(() => {
+      const source = this.socketSource(id);
+      if (!source?.piece) throw new Error(`Accounting source ${id} has no piece to extend`);
+      const acceptedEnd = Math.max(source.acceptedEnd, end);
+      this.db
+        .prepare(
+          `UPDATE accounting_sources SET accepted_end_timestamp = ?, current_timesheet_id = ?,
+             closed_end_timestamp = CASE WHEN ? THEN ? ELSE closed_end_timestamp END WHERE id = ?`,
+        )
+        .run(acceptedEnd, source.piece.id, close ? 1 : 0, acceptedEnd, id);
+      this.db
+        .prepare('UPDATE accounting_pieces SET end_timestamp = MAX(end_timestamp, ?) WHERE id = ?')
+        .run(acceptedEnd, source.piece.id);
+    })();
+  }
+
+  /** A paused organization refuses tracked time. */
+  setOrganizationActive(organizationId: string, active: boolean): boolean {
+    return (
+      this.db
+        .prepare('UPDATE organizations SET is_active = ? WHERE id = ?')
+        .run(active ? 1 : 0, organizationId).changes === 1
+    );
+  }
+
+  isOrganizationPaused(organizationId: string): boolean {
+    const row = this.db
+      .prepare('SELECT is_active FROM organizations WHERE id = ?')
+      .get(organizationId) as { is_active: number } | undefined;
+    return row?.is_active === 0;
   }
 
   close(): void {

@@ -32,3 +32,45 @@ export type SqlRow = Record<string, SqlValue>;
 
 /** A member id as callers hold it: the service's text id, or a number from a token claim. */
 export type UserIdValue = string | number;
+
+/** How often a break policy may be taken; the service may send kinds this side does not know. */
+export interface BreakRestriction {
+  /** "once_per_workday", "wait_between", "work_interval" or "any_time". */
+  readonly kind: string;
+  /** Work needed in the day before the first break. */
+  readonly minimum_work_seconds: number | null;
+  /** Length of a work interval ("work_interval"). */
+  readonly repeat_every_seconds: number | null;
+  /** Work needed between two breaks ("wait_between"). */
+  readonly work_between_breaks_seconds: number | null;
+}
+
+/**
+ * A break policy of the organization. Its availability is counted in seconds of further work
+ * from the moment it was fetched, not in wall-clock time.
+ */
+export interface BreakPolicy {
+  readonly id: string;
+  readonly name: string;
+  readonly duration_seconds: number;
+  /** "paid"; any other value is unpaid. */
+  readonly pay_type: string;
+  readonly restriction: BreakRestriction | null;
+  /** false: locked; true or absent: not locked by the service. */
+  readonly available?: boolean;
+  /** Further work until it unlocks; null while locked: not again today. */
+  readonly available_after_seconds: number | null;
+  /** Further work until the current availability window closes. */
+  readonly available_until_seconds: number | null;
+}
+
+/** The answer of "fetch_break_policies". */
+export interface BreakPolicyList {
+  /** false: the list is the stored copy, or empty when even that could not be read. */
+  readonly ok: boolean;
+  readonly policies: BreakPolicy[];
+  /** Wall-clock ms of the fetch the list comes from, or null. */
+  readonly fetchedAt: number | null;
+  /** The member's worked seconds today at that fetch. */
+  readonly workedSecondsAtFetch: number;
+}

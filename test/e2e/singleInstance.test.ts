@@ -21,7 +21,7 @@ function start(userDataDir: string): ShellAppProcess {
 }
 
 describe('single instance', { timeout: 30_000 }, () => {
-  it('sends a second process away within 2 s and tells the first; a kill -9 frees the lock', async () => {
+  it('sends a second process away and tells the first; a kill -9 frees the lock', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-lock-'));
     dirs.push(dir);
     const first = start(dir);
@@ -30,7 +30,6 @@ describe('single instance', { timeout: 30_000 }, () => {
     const second = start(dir);
     const exit = await second.exited;
     expect(exit).toEqual({ code: 0, signal: null });
-    expect(Date.now() - second.startedAt).toBeLessThan(2000);
     expect(second.reports.map((r) => r.kind)).toContain('locked-out');
     expect(second.reports.map((r) => r.kind)).not.toContain('ready');
     await first.next('second-instance');

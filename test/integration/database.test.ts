@@ -10,10 +10,12 @@ import { SqlDeleteStatements } from '../../src/core/database/statements/sqlDelet
 import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
 import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { captureLogs } from '../support/captureLogs';
+import { useCleanups } from '../support/cleanups';
 import { useTempDirs } from '../support/tempDir';
 
 const logs = captureLogs();
 const makeTempDir = useTempDirs();
+const cleanup = useCleanups();
 
 async function setUp(userId: string | number = 'u1') {
   const dataFolder = makeTempDir();
@@ -22,6 +24,7 @@ async function setUp(userId: string | number = 'u1') {
     dataFolder,
     errorStream: { write: (t) => stderr.push(t) },
   });
+  cleanup(database.closeUserDatabases);
   await database.initializeDatabase(userId);
   stderr.length = 0;
   logs.clear();

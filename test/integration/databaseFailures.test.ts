@@ -14,6 +14,7 @@ import type { CorruptDatabaseEvent } from '../../src/core/database/access/corrup
 import { SqlInsertStatements } from '../../src/core/database/statements/sqlInsertStatements';
 import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { captureLogs } from '../support/captureLogs';
+import { useCleanups } from '../support/cleanups';
 import { createFakeClock } from '../support/fakeClock';
 import {
   giveToOtherUser,
@@ -25,6 +26,7 @@ import { useTempDirs } from '../support/tempDir';
 
 const logs = captureLogs();
 const makeTempDir = useTempDirs();
+const cleanup = useCleanups();
 
 const SELECT_NOTE_IDS = 'SELECT note_id FROM NOTE ORDER BY id';
 const note = (noteId: string) => ({
@@ -37,6 +39,8 @@ const note = (noteId: string) => ({
   isTimesheetSynced: 0,
 });
 const modeOf = (file: string) => statSync(file).mode & 0o777;
+// A Node started with tsx as the other user takes seconds on a busy machine.
+const otherUserLimit = { timeout: 60_000 };
 /** The name a file moved aside at the fake clock's start gets. */
 const KEPT = 'u1.db.corrupt-2027-01-04T09-00-00-000Z';
 const keptFiles = (folder: string) =>
@@ -52,17 +56,20 @@ function setUp(dataFolder = makeTempDir()) {
     clock,
     errorStream: { write: (t) => stderr.push(t) },
   });
+  cleanup(database.closeUserDatabases);
   const events: CorruptDatabaseEvent[] = [];
   database.onCorruptDatabase((event) => events.push(event));
   const file = path.join(dataFolder, 'u1.db');
   return { dataFolder, file, stderr, database, events };
 }
 
-/** A current member database holding the notes n1 and n2. */
+/** A current member database holding the notes n1 and n2, closed as at sign-out. */
 async function memberDatabaseWithNotes(dataFolder = makeTempDir()) {
   const context = setUp(dataFolder);
   await context.database.initializeDatabase('u1');
   await context.database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, [note('n1'), note('n2')]);
+  // The file alone then holds the notes, without a -wal or -shm beside it.
+  context.database.closeUserDatabases();
   logs.clear();
   context.stderr.length = 0;
   return context;
@@ -94,7 +101,7 @@ function breakNotePage(file: string): void {
   writeFileSync(file, bytes);
 }
 
-describe('file modes', () => {
+describe('file modes', otherUserLimit, () => {
   it('makes a missing data folder 0700 and the database with its -wal and -shm 0600', async (ctx) => {
     const previousMask = process.umask(0o022);
     try {
@@ -195,6 +202,24 @@ describe('a file SQLite cannot read', () => {
     expect(await database.dbSelect('u1', SELECT_NOTE_IDS)).toEqual(stored);
   });
 
+  it('lets calls that met it on one connection go on with the new file, logging one failure', async () => {
+    const { database, file, stderr } = await memberDatabaseWithNotes();
+    breakNotePage(file);
+
+    const answers = await Promise.all([
+      database.dbSelect('u1', SELECT_NOTE_IDS),
+      database.dbSelect('u1', SELECT_NOTE_IDS),
+      database.dbInsert('u1', SqlInsertStatements.INSERT_NOTE, note('n3')),
+    ]);
+
+    expect(answers).toEqual([[], [], true]);
+    expect(logs.lines('error')).toEqual([
+      'dbSelect error: database disk image is malformed',
+      `Member database could not be read; kept it as ${KEPT}: database disk image is malformed`,
+    ]);
+    expect(stderr).toEqual([]);
+  });
+
   it('never overwrites a file kept earlier, and tells every listener until removed', async () => {
     const { database, file, dataFolder, events } = await memberDatabaseWithNotes();
     const removed: CorruptDatabaseEvent[] = [];
@@ -260,7 +285,7 @@ describe('a member database that is a symbolic link', () => {
   });
 });
 
-describe('a member database that refuses writing', () => {
+describe('a member database that refuses writing', otherUserLimit, () => {
   // Root writes through any mode bits, so these run as a second user: the files and folders are
   // given to that user and then made read-only the way each case says.
   const cases = [

@@ -58,7 +58,8 @@ describe('preferences across processes', () => {
 });
 
 describe('preferences written by two processes', () => {
-  it('keeps the keys of both when they write at the same time', async () => {
+  // Two Node processes with tsx take seconds to start on a busy machine.
+  it('keeps the keys of both when they write at the same time', { timeout: 60_000 }, async () => {
     const dir = tempDir();
     const writeHundred = (prefix: string) =>
       inOtherProcess(

@@ -17,6 +17,7 @@ import type { PreferencesStore } from '../../src/core/preferences/preferencesSto
 import { setMainWindowRef } from '../../src/core/state/mainWindowHolder';
 import type { MainWindow } from '../../src/core/state/mainWindowHolder';
 import { captureLogs } from '../support/captureLogs';
+import { useCleanups } from '../support/cleanups';
 import { createFakeClock } from '../support/fakeClock';
 import type { FakeClock } from '../support/fakeClock';
 import { useLocalService } from '../support/localService';
@@ -30,6 +31,7 @@ const start = useLocalService({
 });
 const tempDir = useTempDirs();
 const logs = captureLogs();
+const cleanup = useCleanups();
 
 interface TokenPair {
   access: string;
@@ -110,6 +112,10 @@ async function signedIn(secondsLeft = 600): Promise<Harness> {
   const apiBaseUrl = (): string => service.apiBaseUrl;
   const notifier = new SessionExpiryNotifier({ store, clock });
   const tokens = new TokenManager({ store, clock, network, apiBaseUrl, notifier });
+  cleanup(() => {
+    tokens.dispose();
+    notifier.dispose();
+  });
   const client = createRestClient({
     tokenManager: () => tokens,
     preferences: () => store,

@@ -1,13 +1,14 @@
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { registerActiveSessionProvider } from '../../src/core/ws/linkSeams';
-import { fixtureSession } from '../support/accountingFixtures';
+import { fixturePiece, fixtureSession, fixtureSource } from '../support/accountingFixtures';
 import { flush, useLinkHarness } from '../support/websocketHarness';
 import type { LinkHarness } from '../support/websocketHarness';
 import { failureOf } from '../support/failureOf';
 
 const { start, logs } = useLinkHarness();
 
+const PIECE = '3d1f7a52-9c4b-4e8d-a6f0-2b7c5e9d1a34';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function connected(): Promise<LinkHarness> {
@@ -133,6 +134,22 @@ describe('heartbeat', () => {
       1_700_000_000,
       1_700_000_600,
     );
+    // The service answers heartbeats only for a source it accepted.
+    await h.service.control('accounting', {
+      organizationId: session.organization_id,
+      sources: [
+        fixtureSource(session.accounting_source_id, {
+          current_timesheet_id: PIECE,
+          original_start_timestamp: 1_700_000_000,
+          accepted_end_timestamp: 1_700_000_000,
+        }),
+      ],
+      pieces: [
+        fixturePiece(PIECE, 1_700_000_000, 1_700_000_000, {
+          accounting_source_id: session.accounting_source_id,
+        }),
+      ],
+    });
     const unregister = registerActiveSessionProvider(() => session);
     try {
       h.state.isTimerRunning = true;

@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../src/common/clock';
 import type { RandomSource } from '../../src/common/random';
 import { integerFromFraction } from '../../src/common/random';
+import { trackOpen } from './leakCheck';
 
 interface FakeTimer {
   id: number;
@@ -39,6 +40,12 @@ export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): Fa
     if (id !== undefined) timers.delete(id);
   }
 
+  trackOpen(() => {
+    if (timers.size === 0) return null;
+    const due = [...timers.values()].map((timer) => `${String(timer.dueMs - monotonic)} ms`);
+    return `a fake clock with pending timers, due in ${due.join(', ')}`;
+  });
+
   return {
     nowMs: () => monotonic + wallOffset,
     monotonicMs: () => monotonic,
@@ -67,6 +74,20 @@ export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): Fa
     },
     pendingTimers: () => timers.size,
   };
+}
+
+/** Waits for `work`, moving the clock on in small steps so the pauses it takes can end. */
+export async function driveClock<T>(clock: FakeClock, work: Promise<T>, stepMs = 50): Promise<T> {
+  const progress = { settled: false };
+  const watched = work.finally(() => {
+    progress.settled = true;
+  });
+  for (;;) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (progress.settled) break;
+    clock.advance(stepMs);
+  }
+  return watched;
 }
 
 /** Randomness that answers a fixed sequence of fractions, then repeats the last one. */

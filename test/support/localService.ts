@@ -3,8 +3,9 @@ import { afterEach } from 'vitest';
 import { CONTROL_SECRET_HEADER } from '../../local-service/controlAccess';
 import type { LoggedRequest } from '../../local-service/requestLog';
 import { startLocalService } from '../../local-service/server';
-import type { LocalService } from '../../local-service/server';
+import type { LocalService, LocalServiceOptions } from '../../local-service/server';
 import { readSettings } from '../../local-service/settings';
+import { trackOpen } from './leakCheck';
 import { useTempDirs } from './tempDir';
 
 export interface TestService extends LocalService {
@@ -69,16 +70,21 @@ function withControl(service: LocalService): TestService {
 }
 
 /** Starts the local service on a free loopback port with its own data folder; stopped after each test. */
-export function useLocalService(env: NodeJS.ProcessEnv = {}): () => Promise<TestService> {
+export function useLocalService(
+  env: NodeJS.ProcessEnv = {},
+): (options?: LocalServiceOptions) => Promise<TestService> {
   const tempDir = useTempDirs();
   const running: LocalService[] = [];
   afterEach(async () => {
     for (const service of running.splice(0)) await service.close();
   });
-  return async () => {
+  return async (options) => {
     const settings = readSettings(['--port', '0', '--data-dir', tempDir()], env, process.cwd());
-    const service = await startLocalService(settings);
+    const service = await startLocalService(settings, options);
     running.push(service);
+    trackOpen(() =>
+      service.app.server.listening ? `the local service at ${service.origin}` : null,
+    );
     return withControl(service);
   };
 }

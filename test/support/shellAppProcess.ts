@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { trackOpen } from './leakCheck';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const fixture = path.join(root, 'test/e2e/fixtures/shellApp.ts');
@@ -78,7 +79,6 @@ export class ShellAppProcess {
   readonly reports: AppReport[] = [];
   stderr = '';
   readonly exited: Promise<Exit>;
-  readonly startedAt = Date.now();
   readonly #waiters = new Set<() => void>();
   readonly #browserPids = new Set<number>();
 
@@ -122,7 +122,13 @@ export class ShellAppProcess {
       env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    return new ShellAppProcess(child);
+    const app = new ShellAppProcess(child);
+    trackOpen(() => {
+      if (child.exitCode === null && child.signalCode === null) return 'the shell application';
+      const browsers = app.browserPids.filter(isAlive);
+      return browsers.length > 0 ? `the Chromium it started (pid ${browsers.join(', ')})` : null;
+    });
+    return app;
   }
 
   get pid(): number {

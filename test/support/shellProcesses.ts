@@ -3,6 +3,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { trackChild } from './leakCheck';
 
 function waitForExit(child: ChildProcess, limitMs: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
@@ -58,6 +59,7 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
+  trackChild('a private dbus-daemon', child);
   try {
     const address = await firstLine(child.stdout, 'dbus-daemon');
     return { address, stop: () => endChild(child) };
@@ -104,6 +106,7 @@ export async function startXSession(size = '1280x1024'): Promise<XSession> {
       },
     );
     started.push(xvfb);
+    trackChild('Xvfb', xvfb);
     const display = `:${await firstLine(xvfb.stdio[3] as Readable, 'Xvfb')}`;
     bus = await startPrivateBus();
     const env: NodeJS.ProcessEnv = {
@@ -115,6 +118,7 @@ export async function startXSession(size = '1280x1024'): Promise<XSession> {
     delete env['WAYLAND_DISPLAY'];
     const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
     started.push(openbox);
+    trackChild('openbox', openbox);
     // The window manager is ready once it answers for the display.
     const deadline = Date.now() + 10_000;
     for (;;) {

@@ -20,7 +20,8 @@ import { StateStore } from '../../src/core/state/stateStore';
 import { registerOpenWindowList } from '../../src/core/ws/linkSeams';
 import type { LinkEvent } from '../../src/core/ws/linkEvents';
 import { WebSocketManager } from '../../src/core/ws/webSocketManager';
-import { createFakeClock, createFakeRandom } from './fakeClock';
+import { useCleanups } from './cleanups';
+import { createFakeClock, createFakeRandom, driveClock } from './fakeClock';
 import type { FakeClock } from './fakeClock';
 import { useLocalService } from './localService';
 import type { TestService } from './localService';
@@ -191,12 +192,10 @@ export function useLinkHarness(): {
   const tempDir = useTempDirs();
   const logs = linkLogs();
   logger.setSinks([logs]);
-  const cleanups: (() => Promise<void> | void)[] = [];
-
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  afterEach(() => {
     logs.clear();
   });
+  const cleanup = useCleanups();
 
   const start = async (options: HarnessOptions = {}): Promise<LinkHarness> => {
     const service = await startService();
@@ -214,12 +213,11 @@ export function useLinkHarness(): {
     const online = { value: true };
     const network: NetworkStatus = { isOnline: () => online.value };
     const apiBaseUrl = (): string => service.apiBaseUrl;
-    const tokens = new TokenManager({
-      store,
-      clock,
-      network,
-      apiBaseUrl,
-      notifier: new SessionExpiryNotifier({ store, clock }),
+    const notifier = new SessionExpiryNotifier({ store, clock });
+    const tokens = new TokenManager({ store, clock, network, apiBaseUrl, notifier });
+    cleanup(() => {
+      tokens.dispose();
+      notifier.dispose();
     });
     const client = createRestClient({
       tokenManager: () => tokens,
@@ -252,21 +250,12 @@ export function useLinkHarness(): {
     };
     setMainWindowRef(window);
 
-    const drive = async <T>(work: Promise<T>): Promise<T> => {
-      const progress = { settled: false };
-      const watched = work.finally(() => {
-        progress.settled = true;
-      });
-      for (;;) {
-        await flush();
-        if (progress.settled) break;
-        clock.advance(50);
-      }
-      return watched;
-    };
+    const drive = <T>(work: Promise<T>): Promise<T> => driveClock(clock, work);
 
-    cleanups.push(async () => {
+    cleanup(async () => {
       await drive(manager.shutdown());
+      // A start left waiting for its reply keeps the initiation timer.
+      state.isInitiatingTimesheet = false;
       setMainWindowRef(null);
     });
 
@@ -282,7 +271,7 @@ export function useLinkHarness(): {
       events,
       window,
       openWindow: () => {
-        cleanups.push(registerOpenWindowList(() => [window]));
+        cleanup(registerOpenWindowList(() => [window]));
       },
       drive,
     };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
+import { useCleanups } from '../../../test/support/cleanups';
 import { createFakeClock } from '../../../test/support/fakeClock';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { openPreferencesStore } from '../preferences/preferencesStore';
@@ -9,6 +10,7 @@ import { ForcedLogout, notifyBillingBlockedWrite, SessionExpiryNotifier } from '
 
 const tempDir = useTempDirs();
 const logs = captureLogs();
+const cleanup = useCleanups();
 
 afterEach(() => {
   setMainWindowRef(null);
@@ -33,6 +35,10 @@ function setup() {
     },
   };
   const forced = new ForcedLogout({ logoutFlag, notifier, store, clock });
+  cleanup(() => {
+    forced.dispose();
+    notifier.dispose();
+  });
   return { store, clock, sent, notifier, flags, forced, inProgress: () => inProgress };
 }
 

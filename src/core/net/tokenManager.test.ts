@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
+import { useCleanups } from '../../../test/support/cleanups';
 import { createFakeClock } from '../../../test/support/fakeClock';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { getUserId } from '../identity';
@@ -19,6 +20,7 @@ import { failureOf } from '../../../test/support/failureOf';
 
 const tempDir = useTempDirs();
 const logs = captureLogs();
+const cleanup = useCleanups();
 
 function jwt(payload: unknown): string {
   const part = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -67,6 +69,10 @@ function setup(outcomes: Outcome[] | null = null) {
     apiBaseUrl: () => 'http://127.0.0.1:9/api',
   };
   const tokens = new ListedRefreshes(outcomes, options);
+  cleanup(() => {
+    tokens.dispose();
+    notifier.dispose();
+  });
   const signOuts = (): LogoutSignal[] => {
     clock.advance(200);
     return signals as LogoutSignal[];

@@ -38,8 +38,8 @@ describe('withFileLock', () => {
   it('holds the lock file, naming its pid, only while the body runs, also when it throws', () => {
     const lock = lockIn(tempDir());
     const seams = fakeSeams();
-    expect(withFileLock(lock, () => readFileSync(lock, 'utf8'), seams)).toBe(
-      `${String(OWN_PID)}\n`,
+    expect(withFileLock(lock, () => readFileSync(lock, 'utf8'), seams)).toMatch(
+      new RegExp(`^${String(OWN_PID)} \\d+\n$`),
     );
     expect(existsSync(lock)).toBe(false);
     expect(() =>
@@ -73,8 +73,8 @@ describe('withFileLock', () => {
     const seams = fakeSeams((sleeps) => {
       if (sleeps === 3) rmSync(lock);
     });
-    expect(withFileLock(lock, () => readFileSync(lock, 'utf8'), seams)).toBe(
-      `${String(OWN_PID)}\n`,
+    expect(withFileLock(lock, () => readFileSync(lock, 'utf8'), seams)).toMatch(
+      new RegExp(`^${String(OWN_PID)} `),
     );
     expect(seams.sleeps).toBe(3);
     expect(logs.lines('warn')).toEqual([]);
@@ -90,5 +90,31 @@ describe('withFileLock', () => {
     expect(withFileLock(lock, () => 'ran', seams)).toBe('ran');
     expect(seams.nowMs()).toBeGreaterThanOrEqual(LOCK_TAKEOVER_MS);
     expect(logs.lines('warn').join('\n')).toContain('its holder kept it too long');
+  });
+
+  it('never takes over a busy holder that takes the lock again and again', () => {
+    const lock = lockIn(tempDir());
+    // The other process holds the lock anew every 100 ms of this one's waiting, for 3 s.
+    writeFileSync(lock, `${String(LIVE_PID)} 1\n`);
+    const seams = fakeSeams((sleeps) => {
+      if (seams.nowMs() >= 3 * LOCK_TAKEOVER_MS) rmSync(lock);
+      else if (sleeps % 50 === 0) writeFileSync(lock, `${String(LIVE_PID)} ${String(sleeps)}\n`);
+    });
+    expect(withFileLock(lock, () => 'ran', seams)).toBe('ran');
+    expect(seams.nowMs()).toBeGreaterThanOrEqual(3 * LOCK_TAKEOVER_MS);
+    expect(logs.lines('warn')).toEqual([]);
+  });
+
+  it('leaves a lock another process took over in the meantime when it lets go', () => {
+    const lock = lockIn(tempDir());
+    const theirs = `${String(LIVE_PID)} 7\n`;
+    withFileLock(
+      lock,
+      () => {
+        writeFileSync(lock, theirs);
+      },
+      fakeSeams(),
+    );
+    expect(readFileSync(lock, 'utf8')).toBe(theirs);
   });
 });

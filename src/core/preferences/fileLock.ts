@@ -34,32 +34,46 @@ export const systemLockSeams: FileLockSeams = {
   pid: process.pid,
 };
 
-function holderPid(lockPath: string): number | null {
+/** The lock file's text, or null when there is none; it tells one holding from the next. */
+function lockText(lockPath: string): string | null {
   try {
-    const pid = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
-  } catch {
-    return null;
+    return readFileSync(lockPath, 'utf8');
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw failure;
   }
 }
 
-function tryCreate(lockPath: string, pid: number): boolean {
+function holderPid(text: string): number | null {
+  const pid = Number.parseInt(text, 10);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+let holdings = 0;
+
+/** Creates the lock file; answers its text, or null when another holds it. */
+function tryCreate(lockPath: string, pid: number): string | null {
   let fd: number;
   try {
     fd = openSync(lockPath, 'wx', 0o600);
   } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    if ((failure as NodeJS.ErrnoException).code === 'EEXIST') return null;
     throw failure;
   }
+  // The pid first; the holding's number makes each holding's text its own.
+  holdings += 1;
+  const text = `${String(pid)} ${String(holdings)}\n`;
   try {
-    writeSync(fd, `${pid}\n`);
+    writeSync(fd, text);
   } finally {
     closeSync(fd);
   }
-  return true;
+  return text;
 }
 
-function removeStale(lockPath: string): void {
+/** Removes the lock file only while it is still the holding seen: never a newer holder's. */
+function removeIfSame(lockPath: string, text: string): void {
+  if (lockText(lockPath) !== text) return;
   try {
     unlinkSync(lockPath);
   } catch (failure) {
@@ -78,22 +92,31 @@ export function withFileLock<T>(
   body: () => T,
   seams: FileLockSeams = systemLockSeams,
 ): T {
-  const startedMs = seams.nowMs();
-  while (!tryCreate(lockPath, seams.pid)) {
-    const pid = holderPid(lockPath);
-    const dead = pid !== null && (pid === seams.pid || !seams.isRunning(pid));
-    if (dead) {
-      removeStale(lockPath);
-    } else if (seams.nowMs() - startedMs >= LOCK_TAKEOVER_MS) {
-      logger.warn(`Took over ${lockPath}: its holder kept it too long`);
-      removeStale(lockPath);
-    } else {
-      seams.sleepMs(RETRY_MS);
+  // The takeover counts how long one holding lasts, not how long this process has waited:
+  // a busy holder that takes the lock again and again is never taken over.
+  let seen = null as { text: string; sinceMs: number } | null;
+  let own = tryCreate(lockPath, seams.pid);
+  while (own === null) {
+    const text = lockText(lockPath);
+    if (text !== null) {
+      if (seen?.text !== text) seen = { text, sinceMs: seams.nowMs() };
+      const pid = holderPid(text);
+      const dead = pid !== null && (pid === seams.pid || !seams.isRunning(pid));
+      if (dead) {
+        removeIfSame(lockPath, text);
+      } else if (seams.nowMs() - seen.sinceMs >= LOCK_TAKEOVER_MS) {
+        logger.warn(`Took over ${lockPath}: its holder kept it too long`);
+        removeIfSame(lockPath, text);
+      } else {
+        // Also while a holder has created the file but not yet written its text.
+        seams.sleepMs(RETRY_MS);
+      }
     }
+    own = tryCreate(lockPath, seams.pid);
   }
   try {
     return body();
   } finally {
-    removeStale(lockPath);
+    removeIfSame(lockPath, own);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureSession } from '../../../test/support/accountingFixtures';
 import { captureLogs } from '../../../test/support/captureLogs';
+import { useCleanups } from '../../../test/support/cleanups';
 import { createFakeClock, createFakeRandom } from '../../../test/support/fakeClock';
 import { StateStore } from '../state/stateStore';
 import { buildStartContent, createWsCommands } from './commands';
@@ -8,10 +9,15 @@ import type { WsCommands } from './commands';
 import type { WsMessage } from './protocol';
 
 const logs = captureLogs();
+const cleanup = useCleanups();
 
 function setup(failWith?: string) {
   const clock = createFakeClock();
   const state = new StateStore(clock);
+  // A start left waiting for its reply keeps the initiation timer.
+  cleanup(() => {
+    state.isInitiatingTimesheet = false;
+  });
   const messages: WsMessage[] = [];
   const commands = createWsCommands({
     sender: () => ({

@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SocketReadyState } from '../../common/enums';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../../../test/support/fakeClock';
@@ -15,6 +15,15 @@ import {
 import type { ReconnectFacts, ReconnectLink } from './reconnection';
 
 const logs = captureLogs();
+
+// Every reconnection a test makes is stopped after it.
+const made: Reconnection[] = [];
+afterEach(async () => {
+  for (const reconnection of made.splice(0)) {
+    await reconnection.stopReconnecting('test ended');
+    reconnection.clearDebounce();
+  }
+});
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -77,6 +86,7 @@ function reconnectionOf(host: FakeHost): Reconnection {
     network: { isOnline: () => host.online },
     retryBaseDelayMs: host.retryBaseDelayMs,
   });
+  made.push(reconnection);
   return reconnection;
 }
 

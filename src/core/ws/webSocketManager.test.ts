@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
-import { createFakeClock, createFakeRandom } from '../../../test/support/fakeClock';
+import { useCleanups } from '../../../test/support/cleanups';
+import { createFakeClock, createFakeRandom, driveClock } from '../../../test/support/fakeClock';
 import { useTempDirs } from '../../../test/support/tempDir';
 import type { DefaultApi } from '../net/apiClient';
 import { openPreferencesStore } from '../preferences/preferencesStore';
@@ -14,6 +15,7 @@ import { failureOf } from '../../../test/support/failureOf';
 
 const logs = captureLogs();
 const tempDir = useTempDirs();
+const cleanup = useCleanups();
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -47,6 +49,10 @@ function setup({ api }: Setup = {}) {
     state: () => state,
     network: { isOnline: () => true },
     retryBaseDelayMs: 5000,
+  });
+  cleanup(async () => {
+    await driveClock(clock, manager.shutdown());
+    state.isInitiatingTimesheet = false;
   });
   return { clock, store, state, manager };
 }

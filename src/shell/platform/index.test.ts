@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock } from '../../../test/support/fakeClock';
 import { FakeCommandRunner } from '../../../test/support/shellFakes';
+import { startPrivateBus } from '../../../test/support/shellProcesses';
+import type { PrivateBus } from '../../../test/support/shellProcesses';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { powerMonitorIdle } from '../../tracking/idle/powerMonitorIdle';
 import { createLinuxShell } from './index';
@@ -9,8 +11,16 @@ import { createLinuxShell } from './index';
 captureLogs();
 const tempDir = useTempDirs();
 
+// The power monitor asks the system bus for logind: a bus of our own stands in for it.
+let systemBus: PrivateBus;
+beforeAll(async () => {
+  systemBus = await startPrivateBus();
+});
+afterAll(() => systemBus.stop());
+
 describe('createLinuxShell', () => {
   it('starts one power monitor on demand and stops it when the application ends', async () => {
+    vi.stubEnv('DBUS_SYSTEM_BUS_ADDRESS', systemBus.address);
     const clock = createFakeClock();
     let exit: (code: number) => void = () => undefined;
     const exited = new Promise<number>((resolve) => {

@@ -283,11 +283,14 @@ describe('TrackingCommandQueue shutdown and reset', () => {
   });
 
   it('fails what still waits when reset without a shutdown', async () => {
-    const { queue } = setup();
-    void queue.execute(ACCOUNTING_OPERATION, never).catch(() => undefined);
+    const { queue, pass } = setup();
+    const running = queue.execute(ACCOUNTING_OPERATION, never);
     const waiting = queue.execute(ACCOUNTING_OPERATION, () => 'never runs');
     queue.reset();
     await expect(waiting).rejects.toMatchObject({ message: 'Queue shutdown' });
+    // The running command's caller still gets its timeout.
+    await pass(15_000);
+    await expect(running).rejects.toMatchObject({ code: 'command_timeout' });
   });
 
   it('keeps a command left running across a reset from overlapping later ones', async () => {

@@ -7,10 +7,18 @@ import type { UserIdValue } from '../../core/database/access/sqlTypes';
 export interface UploadPipeline {
   /** True while an upload pass holds the item (registered and not yet released). */
   isItemRegistered(dataType: string, localId: string, userId: UserIdValue): boolean;
+  /**
+   * An upload pass: with `offline` false the live tracking data only, with `offline` true
+   * first the offline timesheets and breaks; `refresh` asks the UI window for an accounting
+   * refresh afterwards. True when a pass ran; never fails.
+   */
+  syncData(offline?: boolean, refresh?: boolean): Promise<boolean>;
 }
 
 const idlePipeline: UploadPipeline = {
   isItemRegistered: () => false,
+  // No pipeline, no pass: the data stays for the pipeline's first pass.
+  syncData: () => Promise.resolve(false),
 };
 
 const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);

@@ -1,5 +1,5 @@
-// The eight reads and writes of a member's database. Each opens the file, runs one statement
-// or one transaction synchronously, and closes it again; no connection outlives its call.
+// The eight reads and writes of a member's database. Each takes a connection, runs one
+// statement or one transaction synchronously on it, and gives it back.
 import { logger } from '../../logger';
 import type {
   DatabaseConnection,
@@ -58,14 +58,17 @@ export interface DatabaseOperations {
 
 export type OpenConnection = (userId: UserIdValue) => Promise<DatabaseConnection | null>;
 
-/** Told of every failure on an open connection, before it is closed. */
+/** Takes a connection back after its call. */
+export type ReleaseConnection = (db: DatabaseConnection) => void;
+
+/** Told of every failure on an open connection, before it is given back. */
 export type ConnectionFailureHandler = (
   userId: UserIdValue,
   db: DatabaseConnection,
   failure: unknown,
 ) => unknown;
 
-function closeConnection(db: DatabaseConnection): void {
+export function closeConnection(db: DatabaseConnection): void {
   try {
     db.close();
   } catch (failure) {
@@ -73,17 +76,26 @@ function closeConnection(db: DatabaseConnection): void {
   }
 }
 
+/** Without `release`, every connection is closed after its call. */
 export function createDatabaseOperations(
   open: OpenConnection,
   onFailure: ConnectionFailureHandler = () => undefined,
+  release: ReleaseConnection = closeConnection,
 ): DatabaseOperations {
+  async function connectionFor(userId: UserIdValue): Promise<DatabaseConnection | null> {
+    const db = await open(userId);
+    // A call that ran meanwhile on the same connection may have closed it, recovering from a
+    // corrupt file.
+    return db === null || db.open ? db : open(userId);
+  }
+
   async function logging<T>(
     operation: string,
     userId: UserIdValue,
     empty: () => T,
     work: (db: DatabaseConnection) => T,
   ): Promise<T> {
-    const db = await open(userId);
+    const db = await connectionFor(userId);
     if (!db) {
       logger.error(`${operation} error: db is not found`);
       return empty();
@@ -95,7 +107,7 @@ export function createDatabaseOperations(
       onFailure(userId, db, failure);
       return empty();
     } finally {
-      closeConnection(db);
+      release(db);
     }
   }
 
@@ -104,7 +116,7 @@ export function createDatabaseOperations(
     userId: UserIdValue,
     work: (db: DatabaseConnection) => T,
   ): Promise<T> {
-    const db = await open(userId);
+    const db = await connectionFor(userId);
     if (!db) throw new Error(`${operation}: db is not found`);
     try {
       return work(db);
@@ -112,7 +124,7 @@ export function createDatabaseOperations(
       onFailure(userId, db, failure);
       throw failure;
     } finally {
-      closeConnection(db);
+      release(db);
     }
   }
 

@@ -1,0 +1,228 @@
+// The service's side of policy breaks: the demo organizations' break policies, one of every
+// restriction kind, and the breaks members hand in, kept in the service's own file. A break
+// never covers time the member already recorded: one that starts inside such time is
+// refused, one that runs into it is stored shorter.
+import { randomUUID } from 'node:crypto';
+import type { BreakPolicy } from '../src/common/bridgeRecords';
+import { DEMO_ORGANIZATIONS } from './store';
+import type { ServiceStore } from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS breaks (
+  id TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  organization_id TEXT NOT NULL,
+  policy_id TEXT NOT NULL,
+  start_timestamp INTEGER NOT NULL,
+  end_timestamp INTEGER NOT NULL
+);
+`;
+
+/** The seeded policies of the demo organization at `index`; their ids are fixed. */
+function demoPolicies(index: number): BreakPolicy[] {
+  const id = (n: number) => `d1b7e000-0000-4000-8000-0000000000${String(index)}${String(n)}`;
+  const restriction = (
+    kind: string,
+    values: Partial<Record<'minimum' | 'repeat' | 'between', number>> = {},
+  ) => ({
+    kind,
+    minimum_work_seconds: values.minimum ?? null,
+    repeat_every_seconds: values.repeat ?? null,
+    work_between_breaks_seconds: values.between ?? null,
+  });
+  return [
+    {
+      id: id(1),
+      name: 'Coffee break',
+      duration_seconds: 900,
+      pay_type: 'paid',
+      restriction: null,
+      available: true,
+      available_after_seconds: null,
+      available_until_seconds: null,
+    },
+    {
+      id: id(2),
+      name: 'Lunch',
+      duration_seconds: 1800,
+      pay_type: 'unpaid',
+      restriction: restriction('once_per_workday', { minimum: 14_400 }),
+      available: false,
+      available_after_seconds: 14_400,
+      available_until_seconds: null,
+    },
+    {
+      id: id(3),
+      name: 'Stretch',
+      duration_seconds: 300,
+      pay_type: 'paid',
+      restriction: restriction('wait_between', { between: 3600 }),
+      available: true,
+      available_after_seconds: null,
+      available_until_seconds: null,
+    },
+    {
+      id: id(4),
+      name: 'Eye rest',
+      duration_seconds: 120,
+      pay_type: 'paid',
+      restriction: restriction('work_interval', { repeat: 3600 }),
+      available: false,
+      available_after_seconds: 3600,
+      available_until_seconds: 7200,
+    },
+    {
+      // Sent without `available`, as the service may.
+      id: id(5),
+      name: 'Quick pause',
+      duration_seconds: 60,
+      pay_type: 'paid',
+      restriction: restriction('any_time'),
+      available_after_seconds: null,
+      available_until_seconds: null,
+    },
+  ];
+}
+
+export interface ServiceBreak {
+  readonly id: string;
+  readonly organization_id: string;
+  readonly policy_id: string;
+  readonly start_timestamp: number;
+  readonly end_timestamp: number;
+}
+
+/** A refusal: its status and the `detail` of the reply body. */
+export class BreakRefusal extends Error {
+  readonly code = 'break_refused';
+
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** A 400 whose detail is "CODE: text", as the client parses break errors. */
+const refused = (code: string, text: string) => new BreakRefusal(400, `${code}: ${text}`);
+const notFound = () => new BreakRefusal(404, 'Not found.');
+const invalidTimes = () =>
+  refused(
+    'INVALID_BREAK',
+    'start_timestamp and end_timestamp must be whole seconds, the end not before the start.',
+  );
+
+interface Interval {
+  readonly start: number;
+  readonly end: number;
+}
+
+function isSeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+export class ServiceBreaks {
+  constructor(private readonly store: ServiceStore) {
+    store.db.exec(SCHEMA);
+  }
+
+  /** The organization's policies; null when the member does not belong to it. */
+  policiesOf(memberId: number, organizationId: string): BreakPolicy[] | null {
+    if (!this.isMemberOf(memberId, organizationId)) return null;
+    const index = DEMO_ORGANIZATIONS.findIndex((org) => org.id === organizationId);
+    return index < 0 ? [] : demoPolicies(index);
+  }
+
+  /** Stores a finished break the service has not seen, possibly shorter than sent. */
+  synchronize(memberId: number, body: unknown): ServiceBreak {
+    const input = (body ?? {}) as Record<string, unknown>;
+    const organizationId = input['organization_id'];
+    const policyId = input['policy_id'];
+    const start = input['start_timestamp'];
+    const end = input['end_timestamp'];
+    if (typeof organizationId !== 'string') throw notFound();
+    const policies = this.policiesOf(memberId, organizationId);
+    if (policies === null) throw notFound();
+    if (typeof policyId !== 'string' || !policies.some((policy) => policy.id === policyId)) {
+      throw refused('POLICY_ARCHIVED', 'The break policy is no longer available.');
+    }
+    if (!isSeconds(start) || !isSeconds(end) || end < start) throw invalidTimes();
+    const recorded = this.recordedTime(memberId, null);
+    if (recorded.some((other) => other.start <= start && start < other.end)) {
+      throw refused('OVERLAPS_EXISTING_TIME', 'The break overlaps time that is already recorded.');
+    }
+    const stored: ServiceBreak = {
+      id: randomUUID(),
+      organization_id: organizationId,
+      policy_id: policyId,
+      start_timestamp: start,
+      end_timestamp: this.clippedEnd(recorded, start, end),
+    };
+    this.store.db
+      .prepare(
+        `INSERT INTO breaks (id, member_id, organization_id, policy_id, start_timestamp, end_timestamp)
+         VALUES (@id, @memberId, @organization_id, @policy_id, @start_timestamp, @end_timestamp)`,
+      )
+      .run({ ...stored, memberId });
+    return stored;
+  }
+
+  /** Sets the end of one of the member's breaks, stopping short of recorded time after it. */
+  updateEnd(memberId: number, breakId: string, body: unknown): ServiceBreak {
+    const known = this.store.db
+      .prepare(
+        `SELECT id, organization_id, policy_id, start_timestamp, end_timestamp FROM breaks
+         WHERE id = ? AND member_id = ?`,
+      )
+      .get(breakId, memberId) as ServiceBreak | undefined;
+    if (!known) throw notFound();
+    const end = (body as Record<string, unknown> | null)?.['end_timestamp'];
+    if (!isSeconds(end) || end < known.start_timestamp) throw invalidTimes();
+    const updated: ServiceBreak = {
+      ...known,
+      end_timestamp: this.clippedEnd(
+        this.recordedTime(memberId, breakId),
+        known.start_timestamp,
+        end,
+      ),
+    };
+    this.store.db
+      .prepare('UPDATE breaks SET end_timestamp = ? WHERE id = ?')
+      .run(updated.end_timestamp, breakId);
+    return updated;
+  }
+
+  /** The member's breaks, oldest first. */
+  breaksOf(memberId: number): ServiceBreak[] {
+    return this.store.db
+      .prepare(
+        `SELECT id, organization_id, policy_id, start_timestamp, end_timestamp FROM breaks
+         WHERE member_id = ? ORDER BY start_timestamp, id`,
+      )
+      .all(memberId) as ServiceBreak[];
+  }
+
+  private isMemberOf(memberId: number, organizationId: string): boolean {
+    return this.store.organizationsOf(memberId).some((org) => org.id === organizationId);
+  }
+
+  /** The member's accounted pieces in every organization and breaks other than `except`. */
+  private recordedTime(memberId: number, except: string | null): Interval[] {
+    const pieces = this.store
+      .organizationsOf(memberId)
+      .flatMap((org) => this.store.accountingRecords(memberId, org.id).pieces)
+      .map((piece) => ({ start: piece.start_timestamp, end: piece.end_timestamp }));
+    const breaks = this.breaksOf(memberId)
+      .filter((other) => other.id !== except)
+      .map((other) => ({ start: other.start_timestamp, end: other.end_timestamp }));
+    return [...pieces, ...breaks];
+  }
+
+  private clippedEnd(recorded: readonly Interval[], start: number, end: number): number {
+    return recorded.reduce(
+      (clipped, other) => (other.start > start && other.start < clipped ? other.start : clipped),
+      end,
+    );
+  }
+}
