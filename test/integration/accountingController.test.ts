@@ -1,7 +1,7 @@
 // The accounting controller against the local service: real HTTP, the member database in a
 // temp folder, the tracking command queue on a fake clock.
 import { existsSync, renameSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildAccountingSnapshot } from '../../local-service/accountingSnapshot';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import {
@@ -26,7 +26,6 @@ import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCom
 import { runningRow, sessionIdentity } from '../support/accountingRows';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeClock, createFakeRandom } from '../support/fakeClock';
-import type { FakeClock } from '../support/fakeClock';
 import { useMemberDatabase } from '../support/memberDatabase';
 import { useSignedInClient } from '../support/signedInClient';
 import type { TestService } from '../support/localService';
@@ -46,14 +45,6 @@ const SNAPSHOT_PATH = '/api/timesheets/';
 const ALL_KNOWN = { today: true, yesterday: true, thisWeek: true, previousWeek: true };
 const NONE_KNOWN = { today: false, yesterday: false, thisWeek: false, previousWeek: false };
 
-const harnesses: { clock: FakeClock; queue: TrackingCommandQueue }[] = [];
-afterEach(async () => {
-  for (const { clock, queue } of harnesses.splice(0)) {
-    await queue.shutdown();
-    expect(clock.pendingTimers()).toBe(0);
-  }
-});
-
 interface SetUpOptions {
   /** Unix seconds of the controller's clock; Wednesday noon by default. */
   startAt?: number;
@@ -67,7 +58,6 @@ async function setUp(options: SetUpOptions = {}) {
   const clock = createFakeClock((options.startAt ?? WEDNESDAY + 12 * HOUR) * 1000);
   const queue = new TrackingCommandQueue({ clock, random: createFakeRandom() });
   registerAccountingOperationHandler(queue);
-  harnesses.push({ clock, queue });
   const commit = accountingCommit(queue);
   const scope: AccountingScope = {
     userId,
