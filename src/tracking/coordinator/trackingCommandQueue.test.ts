@@ -289,8 +289,9 @@ describe('TrackingCommandQueue shutdown and reset', () => {
     queue.reset();
     await expect(waiting).rejects.toMatchObject({ message: 'Queue shutdown' });
     // The running command's caller still gets its timeout.
+    const timedOut = expect(running).rejects.toMatchObject({ code: 'command_timeout' });
     await pass(15_000);
-    await expect(running).rejects.toMatchObject({ code: 'command_timeout' });
+    await timedOut;
   });
 
   it('keeps a command left running across a reset from overlapping later ones', async () => {
