@@ -19,6 +19,7 @@ import type {
   IpcRequestChannel,
 } from './ipcChannels';
 import type { SharedStatementText } from './sharedStatements';
+import type { TimerStateChange } from './timerState';
 import type { IncomingWsMessage } from './wsMessage';
 
 /** A channel nobody has typed yet takes and gives anything. */
@@ -95,7 +96,7 @@ interface KnownSignatures {
   initialize_db: { args: [userId: UserIdValue] };
 
   // Events the background side sends today.
-  timer_state_changed: { payload: [state: { isTimerRunning: boolean }] };
+  timer_state_changed: { payload: [state: TimerStateChange] };
   receive_websocket_message: { payload: [message: IncomingWsMessage] };
   user_log_out: { payload: [signal: LogoutSignal] };
   billing_blocked_write: { payload: [] };
