@@ -52,11 +52,13 @@ export function useIdleTracker() {
     state.runningTimesheetId = 'ts1';
     state.runningTimesheetStartTime = clock.unixSeconds() - WORK_STARTED_BEFORE;
 
-    const idle = { seconds: 0 as number | null, reads: 0 };
+    /** `gate`: the waiting reading answers once it settles. */
+    const idle = { seconds: 0 as number | null, reads: 0, gate: Promise.resolve() };
     const idleSource = {
-      getSystemIdleSeconds: () => {
+      getSystemIdleSeconds: async () => {
         idle.reads += 1;
-        return Promise.resolve(idle.seconds);
+        await idle.gate;
+        return idle.seconds;
       },
       getSystemIdleSecondsNow: () => {
         idle.reads += 1;

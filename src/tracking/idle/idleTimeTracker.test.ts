@@ -351,7 +351,7 @@ describe('the guard and the reading', () => {
     expect(state.isIdleTimeModalWaiting).toBe(false);
   });
 
-  it('reloads the settings from the preference when given none', async () => {
+  it('reloads the settings from the preference when given none', () => {
     const { preferences, tracker } = setUp();
     preferences.set('idleTime', { id: '8', is_active: false, duration: 60, action: 2 });
     tracker.updateSettings();

@@ -101,6 +101,8 @@ export class IdleTimeTracker {
   /** Start of the open or last phase, Unix seconds. */
   private idleStartTimestamp = 0;
   private idleTimeSettings: IdleTimeSetting | null = null;
+  // The prompt-waiting flag lives in the StateStore only: the break controller reads it there
+  // and nothing here decides by it.
   private accountingTransitionHandler: AccountingIdleTransitionHandler | null = null;
   private idleCapture: IdleCapture | null = null;
 
@@ -148,9 +150,10 @@ export class IdleTimeTracker {
         ? this.idleSource.getSystemIdleSecondsNow()
         : await this.idleSource.getSystemIdleSeconds();
       refusal = this.guardState(suspending);
-      // The legacy stop path ran during the read.
-      if (refusal === null && wasIdle !== this.isIdleDetected)
+      // The legacy stop path settled the phase during the read.
+      if (refusal === null && wasIdle !== this.isIdleDetected) {
         refusal = IdleState.PROCESSING_LOCKED;
+      }
       if (refusal === null) {
         return seconds === null ? this.currentState() : this.performIdleCheck(seconds);
       }
