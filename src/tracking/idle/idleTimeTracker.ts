@@ -76,6 +76,12 @@ function decisionForAction(action: number | undefined): IdleDecision | undefined
   return undefined;
 }
 
+/** A copy with the record's fields only: it goes to the window as it is. */
+function recordOf(answer: AccountingIdleRecord): AccountingIdleRecord {
+  const { idleTimeId, accountingSourceId, organizationId, startTimestamp, endTimestamp } = answer;
+  return { idleTimeId, accountingSourceId, organizationId, startTimestamp, endTimestamp };
+}
+
 export class IdleTimeTracker {
   /** Largest duration reported for a legacy phase, in seconds; its row keeps the real times. */
   static readonly MAX_IDLE_DURATION = 86_400;
@@ -311,6 +317,7 @@ export class IdleTimeTracker {
   }
 
   private handleTransitions(seconds: number, now: number): Promise<IdleCheckResult> {
+    // Settings without a threshold never find the member idle.
     const threshold = this.idleTimeSettings?.duration ?? Number.POSITIVE_INFINITY;
     let idleSeconds = seconds;
     const workStart = this.stateStore.runningTimesheetStartTime;
@@ -333,7 +340,7 @@ export class IdleTimeTracker {
     if (handler && capture.action !== IdleAction.DO_NOTHING) {
       const answer = await handler({ phase: 'begin', startTimestamp: start });
       if (this.idleCapture !== capture) throw new Error(IdleTrackerMessage.OBSOLETE_DETECTION);
-      capture.record = answer ? { ...answer } : null;
+      capture.record = answer ? recordOf(answer) : null;
     }
     // The coordinator moves a start before the session start up to it.
     this.idleStartTimestamp = capture.record?.startTimestamp ?? start;
@@ -414,7 +421,7 @@ export class IdleTimeTracker {
     ) {
       throw new Error(IdleTrackerMessage.IDENTITY_CONFLICT);
     }
-    capture.record = { ...answer };
+    capture.record = recordOf(answer);
     return capture.record;
   }
 
