@@ -1,0 +1,31 @@
+// What tracking calls of the desktop shell. The shell registers its members here as they land;
+// until then each member answers as a shell without that facility would.
+import { createServicesPoint } from '../../core/registration';
+import type { MainWindow } from '../../core/state/mainWindowHolder';
+
+export interface DesktopNotice {
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface ShellServices {
+  /** A desktop notification, shown only while `window` is open and not focused. */
+  notifyIfUnfocused(window: MainWindow, notice: DesktopNotice): void;
+}
+
+const noShell: ShellServices = {
+  // No notifications without the shell: the window shows what matters itself.
+  notifyIfUnfocused: () => undefined,
+};
+
+const shell = createServicesPoint<ShellServices>('The shell services', noShell);
+
+/** Registers the shell's members; the answer unregisters them again. */
+export function registerShellServices(services: Partial<ShellServices>): () => void {
+  return shell.register(services);
+}
+
+/** The shell services as registered, read at call time. */
+export function shellServices(): ShellServices {
+  return shell.current();
+}
