@@ -1,5 +1,6 @@
 // Records that cross the bridge and that both sides type: the background side builds them, the
 // window reads them (or the other way round).
+import type { IdleState } from './enums';
 
 /** A work note written during the session and not yet stored. */
 export interface TrackingNote {
@@ -73,4 +74,67 @@ export interface BreakPolicyList {
   readonly fetchedAt: number | null;
   /** The member's worked seconds today at that fetch. */
   readonly workedSecondsAtFetch: number;
+}
+
+/** An idle interval of an accounting session, as stored; times in Unix seconds. */
+export interface AccountingIdleRecord {
+  /** Lower-case UUID. */
+  readonly idleTimeId: string;
+  readonly accountingSourceId: string;
+  readonly organizationId: string;
+  readonly startTimestamp: number;
+  readonly endTimestamp: number;
+}
+
+/** The running timesheet an idle phase ended in when tracking stopped. */
+export interface IdleStopRecord {
+  readonly idleEndTimestamp: number;
+  /** The server timesheet id; null or empty while the service has not named it. */
+  readonly timesheetId: string | null;
+  readonly timesheetStartTimestamp: number;
+  /** The latest end the service accepted, else the timesheet start. */
+  readonly latestUpdateTimestamp: number;
+}
+
+/** The answer of "check_idle_status"; the times only where the state gives them. */
+export interface IdleCheckResult {
+  readonly idleState: IdleState;
+  readonly idleStartTimestamp?: number;
+  readonly idleEndTimestamp?: number;
+  /** Seconds. */
+  readonly idleDuration?: number;
+  /** Seconds without input, as read for this check. */
+  readonly systemIdleTime?: number;
+}
+
+interface IdlePromptTimes {
+  readonly idleStartTimestamp: number;
+  readonly idleEndTimestamp: number;
+  /** Seconds. */
+  readonly idleDuration: number;
+  /** The phase ended with the tracking, so no timer runs to return to. */
+  readonly isFromTrackingStopped?: boolean;
+}
+
+/** The idle prompt of a phase recorded for an accounting session. */
+export interface AccountingIdlePrompt extends AccountingIdleRecord, IdlePromptTimes {}
+
+/** The idle prompt of a legacy run; from a tracking stop it carries the stopped timesheet. */
+export interface LegacyIdlePrompt extends IdlePromptTimes {
+  readonly timesheetData?: IdleStopRecord;
+}
+
+/** The payload of "show_idle_time_popup". */
+export type IdleTimePrompt = AccountingIdlePrompt | LegacyIdlePrompt;
+
+/** The payload of "idle_time_auto_discarded". */
+export interface IdleAutoDiscarded {
+  /** Seconds. */
+  readonly idleDuration: number;
+  /** The phase was recorded for an accounting session. */
+  readonly accounted: boolean;
+  /** It happened at the stop of a legacy run. */
+  readonly stopped: boolean;
+  /** Only when known. */
+  readonly organizationId?: string;
 }

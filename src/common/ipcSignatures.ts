@@ -5,6 +5,8 @@
 // work that builds it writes its signature here.
 import type {
   AccountingRefreshScope,
+  IdleAutoDiscarded,
+  IdleTimePrompt,
   LogoutSignal,
   SqlParams,
   SqlRow,
@@ -101,6 +103,8 @@ interface KnownSignatures {
   user_log_out: { payload: [signal: LogoutSignal] };
   billing_blocked_write: { payload: [] };
   accounting_refresh_required: { payload: [scope: AccountingRefreshScope] };
+  show_idle_time_popup: { payload: [prompt: IdleTimePrompt] };
+  idle_time_auto_discarded: { payload: [discarded: IdleAutoDiscarded] };
 }
 
 type Field<

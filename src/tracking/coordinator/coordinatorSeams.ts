@@ -3,6 +3,7 @@
 // break controller. Each point holds one registration. The wiring and the finalization have
 // no idle form: until they register, calling them fails. The idle and break members answer
 // as if there were nothing to settle and no break.
+import type { IdleStopRecord } from '../../common/bridgeRecords';
 import type { WsId } from '../../core/ws/commands';
 import { createServicesPoint } from '../../core/registration';
 import type { AccountingRun, AccountingSession } from './accountingRun';
@@ -40,21 +41,13 @@ export interface StopFinalization {
   waitForTimesheetStop(): Promise<void>;
 }
 
-/** What the idle tracker settles when tracking stops. */
-export interface IdleStopData {
-  readonly idleEndTimestamp: number;
-  readonly timesheetId: string | null;
-  readonly timesheetStartTimestamp: number;
-  readonly latestUpdateTimestamp: number;
-}
-
 /** The run's session is about to be closed at its end. */
 export interface IdleFinalization {
   readonly run: AccountingRun;
   readonly session: AccountingSession;
   /** Fails once the finalization is obsolete; call it after every wait. */
   readonly check: () => void;
-  readonly stop: IdleStopData;
+  readonly stop: IdleStopRecord;
 }
 
 /** The coordinator's accounting idle (issue 19). */
@@ -62,7 +55,7 @@ export interface CoordinatorIdle {
   /** Settles an idle phase of the session before it is closed; runs inside a command. */
   settleIdleBeforeCloseInQueue(finalization: IdleFinalization): Promise<void>;
   /** The stop of a run without an accounting session: the idle tracker settles it itself. */
-  handleIdleTimeOnTrackingStopped(stop: IdleStopData): Promise<void>;
+  handleIdleTimeOnTrackingStopped(stop: IdleStopRecord): Promise<void>;
   /** Offers an idle decision left open in a closed session; called by every public view read. */
   publishRecoveredIdlePopup(guard: () => boolean): Promise<void>;
 }

@@ -1,8 +1,16 @@
-// What tracking calls of the desktop shell. The shell registers its members here as they
-// land; until then each member answers as a shell with nothing to offer would.
+// What tracking calls of the desktop shell. The shell registers its members here as they land;
+// until then each member answers as a shell without that facility would.
 import { createServicesPoint } from '../../core/registration';
+import type { MainWindow } from '../../core/state/mainWindowHolder';
+
+export interface DesktopNotice {
+  readonly title: string;
+  readonly body: string;
+}
 
 export interface ShellServices {
+  /** A desktop notification, shown only while `window` is open and not focused. */
+  notifyIfUnfocused(window: MainWindow, notice: DesktopNotice): void;
   /**
    * The updater: when an update has been downloaded, offers it as a forced update once the
    * stop that `waitForStop` waits for is saved.
@@ -10,12 +18,14 @@ export interface ShellServices {
   offerForceUpdateAfterStop(waitForStop: () => Promise<void>): void | Promise<void>;
 }
 
-const idleShell: ShellServices = {
-  // No update downloaded: nothing to offer.
+const noShell: ShellServices = {
+  // No notifications without the shell: the window shows what matters itself.
+  notifyIfUnfocused: () => undefined,
+  // No updater, no downloaded update: nothing to offer.
   offerForceUpdateAfterStop: () => undefined,
 };
 
-const shell = createServicesPoint<ShellServices>('The shell services', idleShell);
+const shell = createServicesPoint<ShellServices>('The shell services', noShell);
 
 /** Registers the shell's members; the answer unregisters them again. */
 export function registerShellServices(services: Partial<ShellServices>): () => void {
