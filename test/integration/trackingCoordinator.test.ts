@@ -11,6 +11,7 @@ import type { MemberConfig } from '../../src/core/preferences/preferencesSchema'
 import { COORDINATOR_ORG, useCoordinatorHarness } from '../support/coordinatorHarness';
 import type { CoordinatorHarness } from '../support/coordinatorHarness';
 import { failureOf } from '../support/failureOf';
+import { registerCaptureServices } from '../../src/tracking/neighbours/captureServices';
 import { runningRow, sessionIdentity } from '../support/accountingRows';
 
 const { start, logs } = useCoordinatorHarness();
@@ -244,6 +245,109 @@ describe('the start', () => {
     });
     await t.drive(prepared);
     expect(timesheetRows(t)).toEqual([]);
+  });
+});
+
+describe('runs and the timer flag', () => {
+  it('a second running insert before the timer runs reuses the session; after a prepare there is a new one', async () => {
+    const t = await start();
+    const { coordinator } = t;
+    const insert = (startAt: number) =>
+      t.drive(
+        coordinator.insertTrackingTimesheet({
+          isRunning: true,
+          startTimestamp: startAt,
+          endTimestamp: startAt + 1,
+          organizationId: COORDINATOR_ORG,
+          projectId: t.projectId,
+          taskId: t.taskId,
+        }),
+      );
+    const first = await t.drive(coordinator.prepareStart());
+    await insert(first);
+    const source = coordinator.getActiveAccountingSession()?.accounting_source_id;
+    await insert(first);
+    expect(coordinator.getActiveAccountingSession()?.accounting_source_id).toBe(source);
+    expect(coordinator.currentAccountingRun()?.pendingPromotion).toBe(true);
+
+    await t.pass(1000);
+    const second = await t.drive(coordinator.prepareStart());
+    await insert(second);
+    expect(coordinator.getActiveAccountingSession()).toMatchObject({ start_timestamp: second });
+    expect(coordinator.getActiveAccountingSession()?.accounting_source_id).not.toBe(source);
+  });
+
+  it('a run made while the timer already runs has no session, and no accounting view', async () => {
+    const t = await start();
+    t.link.state.isTimerRunning = true;
+    const startAt = await t.drive(t.coordinator.prepareStart());
+    await t.drive(
+      t.coordinator.insertTrackingTimesheet({
+        isRunning: true,
+        startTimestamp: startAt,
+        endTimestamp: startAt + 1,
+        organizationId: COORDINATOR_ORG,
+        projectId: t.projectId,
+        taskId: t.taskId,
+      }),
+    );
+    expect(t.coordinator.currentAccountingRun()).toMatchObject({ session: null });
+    expect(await t.drive(t.coordinator.getAccountingView())).toBeNull();
+    expect(timesheetRows(t)).toEqual([
+      {
+        is_running: 1,
+        start_timestamp: startAt,
+        end_timestamp: startAt + 1,
+        accounting_source_id: null,
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      refusal: 'billing suspended',
+      memberConfig: { is_billing_suspended: true },
+      arrange: () => undefined,
+      warning: 'Billing suspended for selected org — refusing to start timer',
+    },
+    {
+      refusal: 'a break running',
+      memberConfig: null,
+      arrange: (t: CoordinatorHarness) => {
+        t.link.state.isBreakRunning = true;
+      },
+      warning: 'Timer start refused: a break is running',
+    },
+  ])('the timer start is refused with $refusal', async ({ memberConfig, arrange, warning }) => {
+    const t = await start({ memberConfig });
+    arrange(t);
+    expect(await t.drive(t.coordinator.setTimerRunning(true))).toBe(false);
+    expect(t.link.state.isTimerRunning).toBe(false);
+    expect(logs.lines('warn')).toContain(warning);
+  });
+
+  it('a sample write that failed earlier is logged and refuses no later start', async () => {
+    const t = await start();
+    let finishes = 0;
+    const unregister = registerCaptureServices({
+      finishSampleSession: () => {
+        finishes += 1;
+        return Promise.reject(new Error('disk full'));
+      },
+    });
+    try {
+      const { sourceId } = await t.startTracking();
+      expect(sourceId).toEqual(expect.any(String));
+      expect(t.link.state.isTimerRunning).toBe(true);
+    } finally {
+      unregister();
+    }
+    // The prepare and the timer start each finish the previous session.
+    expect(finishes).toBe(2);
+    expect(logs.lines('error')).toEqual([
+      'The previous sample session could not be finished; starting anyway: disk full',
+      'The previous sample session could not be finished; starting anyway: disk full',
+    ]);
   });
 });
 
