@@ -8,11 +8,11 @@ import type { JsonRecord } from '../../src/common/json';
 import { CurrentTimesheetStatus } from '../../src/common/enums';
 import { PUBLIC_ACCOUNTING_VIEW_FIELDS } from '../../src/common/accountingView';
 import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
+import { registerCaptureServices } from '../../src/tracking/neighbours/captureServices';
 import { COORDINATOR_ORG, useCoordinatorHarness } from '../support/coordinatorHarness';
 import type { CoordinatorHarness } from '../support/coordinatorHarness';
-import { failureOf } from '../support/failureOf';
-import { registerCaptureServices } from '../../src/tracking/neighbours/captureServices';
 import { runningRow, sessionIdentity } from '../support/accountingRows';
+import { failureOf } from '../support/failureOf';
 
 const { start, logs } = useCoordinatorHarness();
 
@@ -365,7 +365,7 @@ describe('the stop', () => {
       // The advance has moved the session on by two minutes.
       const end = startAt + 120;
       await t.store.extendAccountingSession(USER, COORDINATOR_ORG, sourceId, end);
-      await t.pass(125_000 - (125_000 % 50));
+      await t.pass(120_000);
 
       const { coordinator } = t;
       expect(await t.drive(coordinator.setTimerRunning(false))).toBe(true);
@@ -397,6 +397,8 @@ describe('the stop', () => {
         { runningTimesheetId: timesheetId, endTimestamp: end, shouldUpdateTrackingData: false },
       ]);
       expect(t.finalization.synced).toEqual([end]);
+      // The prepare's wait and the wait that ends the window's stop.
+      expect(t.finalization.waits).toBe(2);
 
       if (accepted) {
         await t.link.control.waitFor('message', 2);

@@ -13,12 +13,12 @@ import { getUserId } from '../../src/core/identity';
 import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
 import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
 import { createWsCommands } from '../../src/core/ws/commands';
-import type { CoordinatorCommands } from '../../src/tracking/coordinator/coordinatorDependencies';
 import { PING_INTERVAL_MS } from '../../src/core/ws/protocol';
 import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
 import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
 import { StartRequestRegistry } from '../../src/tracking/accounting/startRequests';
+import type { CoordinatorCommands } from '../../src/tracking/coordinator/coordinatorDependencies';
 import {
   registerStopFinalization,
   registerTrackingWiring,
@@ -38,6 +38,7 @@ import type { LinkHarness, LinkLogs } from './websocketHarness';
 export const COORDINATOR_ORG = DEMO_ORGANIZATIONS[0].id;
 const USER_ID = '1';
 const STEP_MS = 50;
+const DAY_MS = 86_400_000;
 /** Requests of the process whose completion the clock waits for: files, socket writes and connects. */
 const IO_REQUESTS = new Set(['FSReqPromise', 'FSReqCallback', 'WriteWrap', 'TCPConnectWrap']);
 
@@ -51,7 +52,6 @@ async function settle(): Promise<void> {
     if (!process.getActiveResourcesInfo().some((kind) => IO_REQUESTS.has(kind))) return;
   }
 }
-const DAY_MS = 86_400_000;
 
 /** A command the coordinator sent, with the harness clock's monotonic ms at the send. */
 export interface SentCommand {

@@ -3,15 +3,18 @@
 // stale work drop its effect; every path that starts, sends, stops or finalizes the run runs
 // as a command of the tracking command queue. The paths live in their own modules; this one
 // holds the state, the guards and the lifecycle, and hands each call on.
-import type { TimesheetStart } from '../../core/database/inserts/timesheetInsert';
-import type { AccountingView } from '../accounting/accountingController';
-import type { AccountingState } from '../accounting/accountingState';
-import type { StartTimesheetData } from '../../core/ws/commands';
-import type { ContinueTimesheetData, PastStartTimesheetData } from '../../core/ws/commands';
 import type { StopReason, TrackingStartContext } from '../../common/timerState';
+import type { TimesheetStart } from '../../core/database/inserts/timesheetInsert';
 import { logger } from '../../core/logger';
+import type {
+  ContinueTimesheetData,
+  PastStartTimesheetData,
+  StartTimesheetData,
+} from '../../core/ws/commands';
 import { registerActiveSessionProvider, registerBreakLinkHooks } from '../../core/ws/linkSeams';
 import { AccountingController } from '../accounting/accountingController';
+import type { AccountingView } from '../accounting/accountingController';
+import type { AccountingState } from '../accounting/accountingState';
 import { accountingCommit, registerAccountingOperationHandler } from './accountingOperation';
 import type { AccountingCommit } from './accountingOperation';
 import type {
@@ -24,9 +27,13 @@ import type {
 import { defaultCoordinatorDependencies } from './coordinatorDependencies';
 import type { CoordinatorDependencies } from './coordinatorDependencies';
 import type { ResumeHandoff, TrackingStoppedData } from './coordinatorSeams';
-import { hasSessionForSignOut, stopForBreak, stopForSignOut } from './ownStops';
+import {
+  hasSessionForSignOut,
+  stopForBreak,
+  stopForSignOut,
+  syncDataAfterRendererStop,
+} from './ownStops';
 import type { BreakStop } from './ownStops';
-import { syncDataAfterRendererStop } from './ownStops';
 import { getAccountingView, publishAccountingStop, readPublicAccountingView } from './publication';
 import {
   awaitContinue,
