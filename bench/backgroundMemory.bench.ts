@@ -14,12 +14,14 @@ import type { XSession } from '../test/support/shellProcesses';
 
 // The resident memory of the built background while the member is signed in and idle: the
 // bench entry bundled as the background is built, started as its own process against the local
-// service, with a system bus to talk to, and read from /proc once it has settled. A bare Node
-// started in the same run is the floor. Printed beside the goal, never asserted.
+// service, with a system bus to talk to, and read from /proc once it has settled. Bare Nodes
+// started in the same run are the floor. Each case runs three times at once: how much memory
+// V8's optimizing compiler leaves behind varies from start to start. Printed beside the goal,
+// never asserted.
 const GOAL_MB = 60;
+const RUNS = 3;
 // V8 gives memory back some 10–20 s after start-up, once allocation has calmed down.
 const SETTLE_MS = 25_000;
-const SAMPLES = 5;
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'quendra-bench-memory-'));
@@ -28,20 +30,23 @@ const started: ChildProcess[] = [];
 const stops: (() => Promise<void>)[] = [];
 
 afterAll(async () => {
-  for (const child of started) await endChild(child);
+  for (const child of started.splice(0)) await endChild(child);
   for (const stop of stops.reverse()) await stop();
   rmSync(work, { recursive: true, force: true });
 });
 
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${String(pid)}/status`, 'utf8');
+function rssMb(child: ChildProcess): number {
+  const status = readFileSync(`/proc/${String(child.pid)}/status`, 'utf8');
   const kb = Number(/^VmRSS:\s+(\d+)\s+kB$/m.exec(status)?.[1]);
   return kb / 1024;
 }
 
-function median(values: readonly number[]): number {
+/** The median of the runs, and their range. */
+function summary(values: readonly number[]): { median: number; text: string } {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const range = `${(sorted[0] ?? Number.NaN).toFixed(1)}–${(sorted.at(-1) ?? Number.NaN).toFixed(1)}`;
+  return { median, text: `${median.toFixed(1).padStart(5)} MB (${range})` };
 }
 
 /** Waits for the `@@{"kind":"started"}` line of the bench entry. */
@@ -60,17 +65,6 @@ function whenStarted(child: ChildProcess): Promise<void> {
       reject(new Error(`the background ended (${String(code)}) before it started:\n${errors}`));
     });
   });
-}
-
-/** The median resident size of each process, sampled once a second after SETTLE_MS. */
-async function settledRss(pids: readonly number[]): Promise<number[]> {
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  const samples: number[][] = pids.map(() => []);
-  for (let round = 0; round < SAMPLES; round++) {
-    pids.forEach((pid, index) => samples[index]?.push(rssMb(pid)));
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
-  return samples.map(median);
 }
 
 await build({
@@ -124,45 +118,49 @@ function startBackground(name: string, env: NodeJS.ProcessEnv): ChildProcess {
   return child;
 }
 
-async function measure(): Promise<void> {
-  const bare = spawn(process.execPath, ['-e', 'setInterval(() => {}, 60_000)'], {
+function startBareNode(): ChildProcess {
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 60_000)'], {
     stdio: 'ignore',
   });
-  started.push(bare);
-  const cases: { label: string; child: ChildProcess }[] = [
-    { label: 'background, no window', child: startBackground('no-window', {}) },
+  started.push(child);
+  return child;
+}
+
+async function measure(): Promise<void> {
+  const runs = Array.from({ length: RUNS }, (_, run) => run);
+  const bare = runs.map(() => startBareNode());
+  const cases = [
+    {
+      label: 'background, no window',
+      children: runs.map((run) => startBackground(`no-window-${String(run)}`, {})),
+    },
   ];
   if (xSession) {
     const page = path.join(work, 'index.html');
     writeFileSync(page, '<!doctype html><meta charset="utf-8"><title>Quendra</title><p>Quendra');
+    const env = { ...xSession.env, QUENDRA_BENCH_PAGE: page };
     cases.push({
       label: 'background, window open',
-      child: startBackground('window', { ...xSession.env, QUENDRA_BENCH_PAGE: page }),
+      children: runs.map((run) => startBackground(`window-${String(run)}`, env)),
     });
   }
-  await Promise.all(cases.map(({ child }) => whenStarted(child)));
-  const [bareMb = Number.NaN, ...caseMb] = await settledRss([
-    bare.pid ?? -1,
-    ...cases.map(({ child }) => child.pid ?? -1),
-  ]);
+  await Promise.all(cases.flatMap(({ children }) => children.map(whenStarted)));
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
-  const line = (label: string, mb: number, note: string): string =>
-    `  ${label.padEnd(28)} ${mb.toFixed(1).padStart(6)} MB  ${note}\n`;
-  process.stdout.write(
-    `\nBackground idle RSS, signed in with the link open (median of ${String(SAMPLES)} samples after ${String(SETTLE_MS / 1000)} s)\n` +
-      line('bare Node (node -e)', bareMb, 'the floor') +
-      cases
-        .map(({ label }, index) => {
-          const mb = caseMb[index] ?? Number.NaN;
-          return line(
-            label,
-            mb,
-            `goal ≤ ${String(GOAL_MB)} MB, ${(mb - bareMb).toFixed(1)} MB above bare Node`,
-          );
-        })
-        .join('') +
-      (xSession ? '' : '  (no X server: the window case was not measured)\n'),
-  );
+  const floor = summary(bare.map(rssMb));
+  const line = (label: string, figure: string, note: string): string =>
+    `  ${label.padEnd(26)} ${figure}  ${note}\n`;
+  let report =
+    `\nBackground idle RSS, signed in with the link open, ${String(SETTLE_MS / 1000)} s after start ` +
+    `(median of ${String(RUNS)} runs, range)\n` +
+    line('bare Node (node -e)', floor.text, 'the floor');
+  for (const { label, children } of cases) {
+    const figure = summary(children.map(rssMb));
+    const above = (figure.median - floor.median).toFixed(1);
+    report += line(label, figure.text, `goal ≤ ${String(GOAL_MB)} MB; ${above} MB above bare Node`);
+  }
+  if (!xSession) report += '  (no X server here: the window case was not measured)\n';
+  process.stdout.write(report);
   for (const child of started.splice(0)) await endChild(child);
 }
 
