@@ -12,7 +12,6 @@ import { StateStore } from '../../src/core/state/stateStore';
 import { WebSocketManager } from '../../src/core/ws/webSocketManager';
 import { registerOpenWindowList } from '../../src/core/ws/linkSeams';
 import { createLinuxShell } from '../../src/shell/platform';
-import { getTzdataVersion } from '../../src/common/timezone';
 
 function report(kind: string, data: Record<string, unknown> = {}): void {
   process.stdout.write(`@@${JSON.stringify({ kind, ...data })}\n`);
@@ -27,7 +26,6 @@ preferencesStore.set({
 StateStore.instance.isTimerRunning = false;
 await userDatabase.initializeDatabase(memberId);
 await userDatabase.dbSelect(memberId, SqlSelectStatements.SELECT_TIMESHEETS_TO_UPLOAD);
-getTzdataVersion();
 
 const shell = createLinuxShell({ handleSignals: true });
 registerOpenWindowList(() => shell.app.getAllWindows());
