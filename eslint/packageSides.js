@@ -19,7 +19,6 @@ export const packageSides = {
     'globals',
     'jsdom',
     'prettier',
-    'puppeteer-core',
     'tough-cookie',
     'tsx',
     'typescript',

@@ -2,25 +2,9 @@
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { nodeBundle } from './nodeBundle.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-// ESM output of CommonJS dependencies needs require() in scope.
-const requireBanner = {
-  js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-};
-
-const nodeBundle = (entry, outfile) => ({
-  entryPoints: [entry],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  packages: 'external', // native modules cannot be bundled
-  banner: requireBanner,
-  sourcemap: true,
-});
 
 const targets = [
   { name: 'background', entry: 'src/main.ts', options: (e) => nodeBundle(e, 'dist/main.js') },

@@ -3,6 +3,10 @@
 export type ShellErrorCode =
   | 'chromium_not_found'
   | 'window_launch_failed'
+  | 'page_load_failed'
+  | 'devtools_failed'
+  | 'devtools_disconnected'
+  | 'devtools_timeout'
   | 'window_closed'
   | 'window_exists'
   | 'not_ready'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildChromiumArgs } from './chromiumArgs';
+import { buildChromiumArgs, launchArgs } from './chromiumArgs';
 
 const base = { bootUrl: 'file:///data/shell/boot.html', width: 780, height: 578, isRoot: false };
 
@@ -46,5 +46,35 @@ describe('buildChromiumArgs', () => {
       ]),
     );
     expect(args.filter((a) => a === '--disable-renderer-backgrounding')).toHaveLength(1);
+  });
+});
+
+describe('launchArgs', () => {
+  it('keeps one list of disabled and one of enabled features, since Chromium reads only the last', () => {
+    const args = launchArgs(
+      [
+        ...buildChromiumArgs(base),
+        '--enable-features=WebRtcPipeWireCapturer',
+        '--disable-features=Foo, Bar',
+      ],
+      '/data/shell/chromium-profile',
+    );
+    const lists = (name: string): string[] => args.filter((arg) => arg.startsWith(`${name}=`));
+    expect(lists('--disable-features')).toEqual([
+      '--disable-features=Translate,AcceptCHFrame,MediaRouter,OptimizationHints,WebUIReloadButton,' +
+        'ProcessPerSiteUpToMainFrameThreshold,IsolateSandboxedIframes,IntensiveWakeUpThrottling,Foo,Bar',
+    ]);
+    expect(lists('--enable-features')).toEqual([
+      '--enable-features=PdfOopif,WebRtcPipeWireCapturer',
+    ]);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--user-data-dir=/data/shell/chromium-profile',
+        '--password-store=basic',
+        '--app=file:///data/shell/boot.html',
+      ]),
+    );
+    expect(args).not.toContain('--enable-automation');
+    expect(args.at(-1)).toBe('--remote-debugging-pipe');
   });
 });

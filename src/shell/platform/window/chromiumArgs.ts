@@ -31,12 +31,80 @@ const QUIET_FLAGS: readonly string[] = [
   '--disable-sync',
 ];
 
-/** Puppeteer defaults we turn off: automation banner, its blank tab, and unblocked pop-ups. */
-export const IGNORED_DEFAULT_ARGS: readonly string[] = [
-  '--enable-automation',
-  'about:blank',
-  '--disable-popup-blocking',
+/** The defaults for a browser that a program drives, as puppeteer-core passes them, less its
+ * automation mode, its blank tab and its unblocked pop-ups: no first-run screens, prompts, info
+ * bars or background services, no crash reports, no desktop keyring. */
+const DRIVEN_BROWSER_FLAGS: readonly string[] = [
+  '--allow-pre-commit-input',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-crash-reporter',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-infobars',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-search-engine-choice-screen',
+  '--disable-sync',
+  '--export-tagged-pdf',
+  '--force-color-profile=srgb',
+  '--generate-pdf-document-outline',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
 ];
+
+const DISABLED_FEATURES: readonly string[] = [
+  'Translate',
+  'AcceptCHFrame',
+  'MediaRouter',
+  'OptimizationHints',
+  'WebUIReloadButton',
+  'ProcessPerSiteUpToMainFrameThreshold',
+  'IsolateSandboxedIframes',
+];
+
+const ENABLED_FEATURES: readonly string[] = ['PdfOopif'];
+
+/** Chromium reads only the last of a repeated switch: feature lists are merged into one. */
+function mergedFeatures(
+  args: readonly string[],
+  name: '--disable-features' | '--enable-features',
+  defaults: readonly string[],
+): string {
+  const prefix = `${name}=`;
+  const features = [...defaults];
+  for (const arg of args) {
+    if (!arg.startsWith(prefix)) continue;
+    features.push(...arg.slice(prefix.length).split(','));
+  }
+  return `${prefix}${features
+    .map((feature) => feature.trim())
+    .filter((feature) => feature !== '')
+    .join(',')}`;
+}
+
+/** The whole command line: the driven-browser defaults, the profile, `args` and the pipe. */
+export function launchArgs(args: readonly string[], profileDir: string): string[] {
+  const isFeatureList = (arg: string): boolean =>
+    arg.startsWith('--disable-features=') || arg.startsWith('--enable-features=');
+  return [
+    ...DRIVEN_BROWSER_FLAGS,
+    mergedFeatures(args, '--disable-features', DISABLED_FEATURES),
+    mergedFeatures(args, '--enable-features', ENABLED_FEATURES),
+    `--user-data-dir=${profileDir}`,
+    '--disable-extensions',
+    ...args.filter((arg) => !isFeatureList(arg)),
+    '--remote-debugging-pipe',
+  ];
+}
 
 export function switchArg(name: string, value: string): string {
   return value === '' ? `--${name}` : `--${name}=${value}`;

@@ -5,8 +5,6 @@ import { constants as osConstants } from 'node:os';
 import { writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import puppeteer, { TargetType } from 'puppeteer-core';
-import type { Browser, CDPSession, Dialog, Page, Target } from 'puppeteer-core';
 import type { Clock } from '../../../common/clock';
 import type { IpcEventChannel } from '../../../common/ipcChannels';
 import type { IpcPayload } from '../../../common/ipcSignatures';
@@ -14,12 +12,15 @@ import type { RandomSource } from '../../../common/random';
 import { BRIDGE_SECRET_BYTES } from '../../../common/bridgeProtocol';
 import { logger } from '../../../core/logger';
 import { BridgeServer } from './bridgeServer';
-import { buildChromiumArgs, IGNORED_DEFAULT_ARGS } from './chromiumArgs';
+import { buildChromiumArgs, launchArgs } from './chromiumArgs';
+import { ChromiumBrowser } from './chromiumBrowser';
 import { endStaleBrowser, prepareProfile } from './chromiumProfile';
 import type { CommandRunner } from '../commandRunner';
 import type { DisplayService, Rectangle } from '../displays';
 import { ShellError } from '../errors';
 import { Emitter } from '../events';
+import type { DevtoolsSession } from './devtoolsPipe';
+import type { TargetInfo } from './devtoolsProtocol';
 import type { IpcRegistry } from '../ipcRegistry';
 import {
   buildPageScript,
@@ -39,6 +40,10 @@ import type {
 } from '../shellWindow';
 
 const log = logger.withPrefix('Window: ');
+
+/** How long Chromium may take to show its first page, and our page to load. */
+const FIRST_PAGE_LIMIT_MS = 30_000;
+const PAGE_LOAD_LIMIT_MS = 60_000;
 
 /** What the application gives each window. */
 export interface ChromiumWindowContext {
@@ -102,13 +107,12 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   readonly #context: ChromiumWindowContext;
   readonly #pageUrl: string;
   readonly #launched: Promise<void>;
-  /** Settles once puppeteer's launch has returned or failed: from then on a close can act. */
+  /** Settles once Chromium has started or failed to: from then on a close can act. */
   readonly #browserStarted: Promise<void>;
   #markBrowserStarted: () => void = () => undefined;
-  #browser: Browser | null = null;
-  #page: Page | null = null;
-  #pageTarget: Target | null = null;
-  #session: CDPSession | null = null;
+  #browser: ChromiumBrowser | null = null;
+  #pageTargetId: string | null = null;
+  #session: DevtoolsSession | null = null;
   #bridge: BridgeServer | null = null;
   #windowId: number | null = null;
   #xWindowId: string | null = null;
@@ -155,7 +159,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
 
   /** The browser process, for tests and diagnostics. */
   get browserPid(): number | null {
-    return this.#browser?.process()?.pid ?? null;
+    return this.#browser?.pid ?? null;
   }
 
   // --- launch ---
@@ -184,54 +188,44 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
       const bootUrl = this.#writeBootPage();
       const position = await this.#centredPosition();
 
-      const browser = await puppeteer.launch({
+      const browser = await ChromiumBrowser.launch({
         executablePath: context.chromiumPath,
-        pipe: true,
-        headless: false,
-        defaultViewport: null,
-        userDataDir: context.profileDir,
-        ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
+        args: launchArgs(
+          buildChromiumArgs({
+            bootUrl,
+            width: this.#size.width,
+            height: this.#size.height,
+            position,
+            isRoot: context.isRoot,
+            switches: context.switches,
+            windowClass: context.windowClass,
+          }),
+          context.profileDir,
+        ),
         env: context.env,
-        args: buildChromiumArgs({
-          bootUrl,
-          width: this.#size.width,
-          height: this.#size.height,
-          position,
-          isRoot: context.isRoot,
-          switches: context.switches,
-          windowClass: context.windowClass,
-        }),
+        clock: context.clock,
       });
       this.#browser = browser;
       this.#markBrowserStarted();
-      const child = browser.process();
-      child?.once('exit', (code, signal) => {
+      browser.process.once('exit', (code, signal) => {
         this.#onBrowserExit(code, signal);
       });
-      browser.on('disconnected', () => {
+      browser.connection.onDisconnected(() => {
         this.#onDisconnected();
       });
-      browser.on('targetcreated', (target: Target) => {
-        void this.#onTargetCreated(target);
+      browser.onPageOpened((target) => {
+        void this.#onPageOpened(target);
       });
       if (this.#isClosing()) return;
 
-      const target =
-        browser.targets().find((t) => t.type() === TargetType.PAGE) ??
-        (await browser.waitForTarget((t) => t.type() === TargetType.PAGE));
-      const page = await target.page();
-      if (!page) throw new ShellError('Chromium opened no page', 'window_launch_failed');
-      this.#pageTarget = target;
-      this.#page = page;
-      const session = await page.createCDPSession();
+      const target = await browser.firstPage(FIRST_PAGE_LIMIT_MS);
+      this.#pageTargetId = target.targetId;
+      const session = await browser.attach(target.targetId);
       this.#session = session;
-      await this.#guardPage(page, session, secret, bridge.port);
+      await this.#guardPage(browser, session, secret, bridge.port);
       if (this.#isClosing()) return;
 
-      await page.goto(this.#pageUrl, { waitUntil: 'load', timeout: 60_000 });
+      await this.#load(browser, session, this.#pageUrl);
       // The boot page must not be one "back" away.
       await session.send('Page.resetNavigationHistory');
       await this.#applyPageState();
@@ -241,13 +235,13 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     } catch (failure) {
       if (this.#isClosing()) return;
       const error = failure instanceof Error ? failure : new Error(String(failure));
-      if (this.#page) {
+      if (this.#session) {
         log.error('the page could not be loaded:', error);
         this.emit('load-failed', error);
         return;
       }
       log.error('Chromium could not be started:', error);
-      const exitCode = this.#browser?.process()?.exitCode ?? null;
+      const exitCode = this.#browser?.process.exitCode ?? null;
       this.emit('render-process-gone', { reason: 'launch-failed', exitCode });
       void this.#shutDown();
     }
@@ -276,8 +270,8 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   }
 
   async #guardPage(
-    page: Page,
-    session: CDPSession,
+    browser: ChromiumBrowser,
+    session: DevtoolsSession,
     secret: Uint8Array,
     port: number,
   ): Promise<void> {
@@ -298,24 +292,29 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
 
-    page.on('dialog', (dialog: Dialog) => {
-      void this.#onDialog(dialog);
+    session.on('Page.javascriptDialogOpening', (dialog) => {
+      void this.#onDialog(session, dialog.type);
     });
-    page.on('error', () => {
+    session.on('Inspector.targetCrashed', () => {
       log.error('the page process crashed');
       this.#focused = false;
       this.emit('render-process-gone', { reason: 'crashed', exitCode: null });
     });
-    page.on('domcontentloaded', () => {
+    session.on('Page.domContentEventFired', () => {
       void this.#applyPageState();
     });
-    page.on('close', () => {
-      this.#onPageClosed();
+    browser.connection.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.#pageTargetId) this.#onPageClosed();
     });
+    browser.connection.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (sessionId === session.sessionId) this.#onPageClosed();
+    });
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
 
     const icon = this.#options.icon;
-    await page.evaluateOnNewDocument(
-      buildPageScript({
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: buildPageScript({
         bridge: {
           port,
           secret: Buffer.from(secret).toString('hex'),
@@ -323,25 +322,67 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
         },
         iconUrl: icon && existsSync(icon) ? pathToFileURL(icon).href : undefined,
       }),
-    );
+    });
     const { windowId } = await session.send('Browser.getWindowForTarget');
     this.#windowId = windowId;
+  }
+
+  /** Navigates the page and waits for the new document's load event. */
+  async #load(browser: ChromiumBrowser, session: DevtoolsSession, url: string): Promise<void> {
+    const loaded = new Set<string>();
+    let wake = (): void => undefined;
+    const offLoad = session.on('Page.lifecycleEvent', (event) => {
+      if (event.name !== 'load' || event.frameId !== this.#mainFrameId) return;
+      loaded.add(event.loaderId);
+      wake();
+    });
+    const offClosed = browser.connection.onDisconnected(() => {
+      wake();
+    });
+    let timer: ReturnType<Clock['setTimeout']> | null = null;
+    try {
+      const { loaderId, errorText } = await session.send('Page.navigate', { url });
+      if (errorText)
+        throw new ShellError(`the page failed to load: ${errorText}`, 'page_load_failed');
+      if (loaderId === undefined) return;
+      await new Promise<void>((resolve, reject) => {
+        wake = () => {
+          if (loaded.has(loaderId)) resolve();
+          else if (!browser.connected)
+            reject(new ShellError('Chromium ended while the page loaded', 'page_load_failed'));
+        };
+        timer = this.#context.clock.setTimeout(() => {
+          reject(
+            new ShellError(
+              `the page did not load within ${String(PAGE_LOAD_LIMIT_MS)} ms`,
+              'page_load_failed',
+            ),
+          );
+        }, PAGE_LOAD_LIMIT_MS);
+        wake();
+      });
+    } finally {
+      this.#context.clock.clearTimeout(timer);
+      offLoad();
+      offClosed();
+    }
   }
 
   /** After every load: the close guard's state, a user gesture (else Chromium never asks
    * before closing), and the focus and visibility as they are. */
   async #applyPageState(): Promise<void> {
     const session = this.#session;
-    const page = this.#page;
-    if (!session || !page || this.#closing) return;
+    if (!session || this.#closing) return;
     try {
       await session.send('Runtime.evaluate', {
         expression: closeGuardExpression(this.#guard !== null),
         userGesture: true,
       });
-      const state = await page.evaluate(
-        '[document.hasFocus(), document.visibilityState === "visible"]',
-      );
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: '[document.hasFocus(), document.visibilityState === "visible"]',
+        returnByValue: true,
+      });
+      const state = result.value;
       if (Array.isArray(state)) {
         this.#focused = state[0] === true;
         this.#visible = state[1] === true;
@@ -398,7 +439,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   }
 
   async #onNavigation(
-    session: CDPSession,
+    session: DevtoolsSession,
     requestId: string,
     url: string,
     frameId: string,
@@ -417,17 +458,11 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     }
   }
 
-  async #onTargetCreated(target: Target): Promise<void> {
-    if (
-      target.type() !== TargetType.PAGE ||
-      this.#pageTarget === null ||
-      target === this.#pageTarget
-    )
-      return;
-    const url = target.url();
+  async #onPageOpened(target: TargetInfo): Promise<void> {
+    if (this.#pageTargetId === null || target.targetId === this.#pageTargetId) return;
+    const url = target.url;
     try {
-      const popup = await target.page();
-      await popup?.close({ runBeforeUnload: false });
+      await this.#browser?.connection.send('Target.closeTarget', { targetId: target.targetId });
     } catch (failure) {
       log.debug('a new window could not be closed:', failure);
     }
@@ -435,17 +470,15 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     else log.warn('refused a new window');
   }
 
-  async #onDialog(dialog: Dialog): Promise<void> {
+  async #onDialog(session: DevtoolsSession, type: string): Promise<void> {
     // Page dialogs other than the leave prompt stay with the user.
-    if (dialog.type() !== 'beforeunload') return;
+    if (type !== 'beforeunload') return;
     const decision = this.#closing ? 'close' : this.#decide();
     try {
+      await session.send('Page.handleJavaScriptDialog', { accept: decision !== 'keep' });
       if (decision === 'keep') {
-        await dialog.dismiss();
         log.info('a close was refused');
         this.emit('close-refused');
-      } else {
-        await dialog.accept();
       }
     } catch (failure) {
       log.debug('the leave prompt could not be answered:', failure);
@@ -479,7 +512,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   #onDisconnected(): void {
     if (this.#destroyed) return;
     // The pipe is gone; the process follows within moments, or is ended.
-    const child = this.#browser?.process();
+    const child = this.#browser?.process;
     if (!child || child.exitCode !== null || child.signalCode !== null) {
       this.#finishClosed();
       return;
@@ -562,15 +595,14 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
 
   // --- window operations ---
 
-  async #ready(): Promise<{ session: CDPSession; page: Page; windowId: number }> {
+  async #ready(): Promise<{ session: DevtoolsSession; windowId: number }> {
     await this.#launched;
     const session = this.#session;
-    const page = this.#page;
     const windowId = this.#windowId;
-    if (this.#destroyed || !session || !page || windowId === null) {
+    if (this.#destroyed || !session || windowId === null) {
       throw new ShellError('The window is closed', 'window_closed');
     }
-    return { session, page, windowId };
+    return { session, windowId };
   }
 
   async #windowState(): Promise<string> {
@@ -585,14 +617,14 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   }
 
   async show(): Promise<void> {
-    const { page } = await this.#ready();
+    const { session } = await this.#ready();
     if ((await this.#windowState()) !== 'normal') await this.#setState('normal');
-    await page.bringToFront();
+    await session.send('Page.bringToFront');
   }
 
   async focus(): Promise<void> {
-    const { page } = await this.#ready();
-    await page.bringToFront();
+    const { session } = await this.#ready();
+    await session.send('Page.bringToFront');
   }
 
   async raise(): Promise<void> {
@@ -729,7 +761,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     await this.#browserStarted;
     const browser = this.#browser;
     if (!browser?.connected) {
-      if (!browser || browser.process()?.exitCode !== null) this.#finishClosed();
+      if (!browser || browser.process.exitCode !== null) this.#finishClosed();
       return;
     }
     try {
@@ -757,7 +789,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   }
 
   #kill(): void {
-    const child = this.#browser?.process();
+    const child = this.#browser?.process;
     const pid = child?.pid;
     if (!child || pid === undefined || child.exitCode !== null || child.signalCode !== null) {
       this.#finishClosed();
