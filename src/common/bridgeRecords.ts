@@ -138,3 +138,85 @@ export interface IdleAutoDiscarded {
   /** Only when known. */
   readonly organizationId?: string;
 }
+
+/** The running TIMESHEET row the window asks to insert ("insert_tracking_timesheet"). */
+export interface TrackingTimesheetPayload {
+  readonly isRunning: boolean;
+  /** The server timesheet id when the window knows one. */
+  readonly timesheetId?: string | null;
+  /** Unix seconds. */
+  readonly startTimestamp: number | null;
+  readonly endTimestamp: number | null;
+  readonly organizationId: string | null;
+  readonly projectId?: string | null;
+  readonly taskId?: string | null;
+}
+
+/** The window's "tracking_stopped" message. */
+export interface TrackingStoppedMessage {
+  /** The server timesheet id the window knows; empty or null when it knows none. */
+  readonly runningTimesheetId: string | null;
+  /** The stop second, Unix s. */
+  readonly endTimestamp: number;
+  /** The capture stop writes the last frames itself (the window's stop on system sleep). */
+  readonly shouldUpdateTrackingData?: boolean;
+}
+
+/** The task a switch starts. */
+export interface SwitchTaskStart {
+  readonly organizationId: string;
+  readonly projectId: string;
+  readonly taskId?: string | null;
+  /** The stop second + 1; the new session starts when the stop work has ended instead. */
+  readonly startTimestamp: number;
+}
+
+/** The argument of "switch_task". */
+export interface SwitchTaskRequest {
+  readonly stopData: TrackingStoppedMessage;
+  readonly startData: SwitchTaskStart;
+}
+
+/** The active window as the platform's query reads it. */
+export interface ActiveWindowRecord {
+  readonly platform: string;
+  readonly title: string;
+  readonly id: number;
+  readonly owner: { readonly name: string; readonly processId: number; readonly path: string };
+  readonly bounds: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly memoryUsage: number;
+}
+
+export interface TrackingScreenshotOptions {
+  readonly adjustTimestamp?: boolean;
+  readonly isFromStopTracking?: boolean;
+}
+
+export interface TrackingScreenshotResult {
+  readonly success: boolean;
+  readonly screenshots?: readonly unknown[];
+}
+
+/** Which of the application and URL buffers to write ("drain_app_url_buffers"). */
+export interface AppUrlBufferChoice {
+  readonly apps: boolean;
+  readonly urls: boolean;
+}
+
+/** Application and URL samples written. */
+export interface AppUrlCounts {
+  readonly apps: number;
+  readonly urls: number;
+}
+
+/** Which buffered kinds the write throttle says are due ("check_accumulated_data"). */
+export interface AccumulatedDataDue {
+  readonly apps: boolean;
+  readonly urls: boolean;
+  readonly notes: boolean;
+}

@@ -5,12 +5,21 @@
 // work that builds it writes its signature here.
 import type {
   AccountingRefreshScope,
+  AccumulatedDataDue,
+  ActiveWindowRecord,
+  AppUrlBufferChoice,
+  AppUrlCounts,
   IdleAutoDiscarded,
   IdleTimePrompt,
   LogoutSignal,
   SqlParams,
   SqlRow,
+  SwitchTaskRequest,
   TrackingNote,
+  TrackingScreenshotOptions,
+  TrackingScreenshotResult,
+  TrackingStoppedMessage,
+  TrackingTimesheetPayload,
   UserIdValue,
 } from './bridgeRecords';
 import type { CurrentTimesheetStatus } from './enums';
@@ -19,9 +28,10 @@ import type {
   IpcCommandChannel,
   IpcEventChannel,
   IpcRequestChannel,
+  IpcTrackingChannel,
 } from './ipcChannels';
 import type { SharedStatementText } from './sharedStatements';
-import type { TimerStateChange } from './timerState';
+import type { TimerStateChange, TrackingStartContext } from './timerState';
 import type { IncomingWsMessage } from './wsMessage';
 
 /** A channel nobody has typed yet takes and gives anything. */
@@ -97,6 +107,27 @@ interface KnownSignatures {
   delete_from_db: { args: Statement };
   initialize_db: { args: [userId: UserIdValue] };
 
+  // Tracking: a refused argument fails a request with a TypeError and drops a command.
+  insert_tracking_timesheet: { args: [payload: TrackingTimesheetPayload]; result: undefined };
+  tracking_started: { args: [context: TrackingStartContext] };
+  tracking_stopped: { args: [data: TrackingStoppedMessage] };
+  switch_task: { args: [request: SwitchTaskRequest]; result: { success: boolean } };
+  get_apps_data: { args: []; result: ActiveWindowRecord | null | undefined };
+  get_browser_history: { args: [minutes?: number]; result: string[] | undefined };
+  get_url_from_watcher: { args: [title: string]; result: string | undefined };
+  capture_instant_screenshot: { args: [] };
+  capture_tracking_screenshot: {
+    args: [options?: TrackingScreenshotOptions];
+    result: TrackingScreenshotResult | undefined;
+  };
+  set_watcher_for_firefox: { args: [] };
+  remove_watcher_for_firefox: { args: [] };
+  check_accumulated_data: { args: []; result: AccumulatedDataDue };
+  drain_app_url_buffers: { args: [choice: AppUrlBufferChoice]; result: AppUrlCounts };
+  mark_notes_written: { args: [] };
+  reconfigure_video_tracking: { args: []; result: undefined };
+  update_data_on_timeframe_change: { payload: [data: Record<string, never>] };
+
   // Events the background side sends today.
   timer_state_changed: { payload: [state: TimerStateChange] };
   receive_websocket_message: { payload: [message: IncomingWsMessage] };
@@ -138,6 +169,21 @@ export type IpcEventSender = <Name extends IpcEventChannel>(
   channel: Name,
   ...payload: IpcPayload<Name>
 ) => void;
+
+/**
+ * Where tracking installs the handlers of its channels; the shell's registry is one. The
+ * arguments come from the page as sent: a handler checks them before it trusts their type.
+ */
+export interface TrackingIpcRegistry {
+  handle<Channel extends IpcRequestChannel & IpcTrackingChannel>(
+    channel: Channel,
+    handler: (...args: IpcArgs<Channel>) => IpcResult<Channel> | Promise<IpcResult<Channel>>,
+  ): void;
+  on<Channel extends IpcCommandChannel & IpcTrackingChannel>(
+    channel: Channel,
+    listener: (...args: IpcArgs<Channel>) => void | Promise<void>,
+  ): () => void;
+}
 
 // A known signature may name only what its channel's kinds carry, and only real channels.
 type KindFields<Name> =

@@ -60,6 +60,8 @@ import {
 } from './startPath';
 import type { StartPermission } from './startPath';
 import { onTimesheetStopResponse, sendStopTimesheetAndWait } from './stopReply';
+import { handleSwitchTaskCommand, switchTask } from './taskSwitch';
+import type { SwitchTaskData } from './taskSwitch';
 import { handleSetTimerRunning, setTimerRunning } from './timerFlag';
 import type { SetTimerRunningRequest } from './timerFlag';
 import {
@@ -110,7 +112,7 @@ export class TrackingCoordinator {
   readonly commit: AccountingCommit;
 
   initialized = false;
-  /** Task switches running (issue 18). */
+  /** Task switches running. */
   activeTaskSwitches = 0;
   /** Bumped by a prepare, a timer stop and a task switch: start work queued before is dropped. */
   accountingStartGeneration = 0;
@@ -206,7 +208,9 @@ export class TrackingCoordinator {
     queue.registerHandler(Type.TRACKING_STOPPED, (payload) =>
       this.handleTrackingStoppedCommand(payload as TrackingStoppedRequest),
     );
-    // SWITCH_TASK: the task switch registers its handler (issue 18).
+    queue.registerHandler(Type.SWITCH_TASK, (payload) =>
+      handleSwitchTaskCommand(this, payload as Parameters<typeof handleSwitchTaskCommand>[1]),
+    );
   }
 
   /** The link reads the active session for its heartbeat and resumes the run when it opens. */
@@ -341,7 +345,7 @@ export class TrackingCoordinator {
     return insertTrackingTimesheet(this, payload, accountGeneration);
   }
 
-  /** In queue; the task switch calls it with `forceNewSession` (issue 18). */
+  /** In queue; the task switch calls it with `forceNewSession`. */
   insertTrackingParent(
     payload: TimesheetStart,
     guard: Guard,
@@ -435,6 +439,11 @@ export class TrackingCoordinator {
 
   executeTrackingStoppedCommand(data: TrackingStoppedData): Promise<void> {
     return executeTrackingStoppedCommand(this, data);
+  }
+
+  /** One command: the running session stops and a new one starts on `data.startData`. */
+  switchTask(data: SwitchTaskData, accountGeneration = this.accountGeneration()): Promise<boolean> {
+    return switchTask(this, data, accountGeneration);
   }
 
   /** Stop, finalization and timer stop in one, for the shell's relaunch. */

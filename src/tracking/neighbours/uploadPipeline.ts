@@ -13,12 +13,19 @@ export interface UploadPipeline {
    * refresh afterwards. True when a pass ran; never fails.
    */
   syncData(offline?: boolean, refresh?: boolean): Promise<boolean>;
+  /** At a new tracking session: pending uploads are dropped, uploads in flight finish. */
+  softResetUploadPipeline(): void;
+  /** Stops the pending-upload poller. */
+  stopPendingUploadChecks(): void;
 }
 
 const idlePipeline: UploadPipeline = {
   isItemRegistered: () => false,
   // No pipeline, no pass: the data stays for the pipeline's first pass.
   syncData: () => Promise.resolve(false),
+  // Nothing queued to reset, no poller to stop.
+  softResetUploadPipeline: () => undefined,
+  stopPendingUploadChecks: () => undefined,
 };
 
 const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);
