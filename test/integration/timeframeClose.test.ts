@@ -69,7 +69,9 @@ async function setUp({ duringUpdate }: CloseSetUp = {}) {
     ) as { is_running: number; end_timestamp: number };
   const activity = () =>
     member.withFile((db) =>
-      db.prepare('SELECT activity, screen_count, start_timestamp, end_timestamp FROM ACTIVITY').all(),
+      db
+        .prepare('SELECT activity, screen_count, start_timestamp, end_timestamp FROM ACTIVITY')
+        .all(),
     );
   /** The connections the service saw closed: waits for `expected` of them to arrive. */
   const closes = async (expected = 0) => {

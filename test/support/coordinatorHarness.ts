@@ -1,7 +1,8 @@
 // A tracking coordinator of the demo member against the local service: the accounting link
 // over real sockets, the member database in a temp folder, the accounting store and
 // controller on it, and the harness clock at noon UTC of today. The tracking wiring and the
-// stop finalization are recording fakes; everything else is the real code.
+// stop finalization are recording fakes, handing on to a real capture side when a test
+// assembles one; everything else is the real code.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
@@ -23,7 +24,12 @@ import {
   registerStopFinalization,
   registerTrackingWiring,
 } from '../../src/tracking/coordinator/coordinatorSeams';
-import type { TrackingStoppedData } from '../../src/tracking/coordinator/coordinatorSeams';
+import type {
+  StopFinalization,
+  TrackingStoppedData,
+  TrackingWiring,
+} from '../../src/tracking/coordinator/coordinatorSeams';
+import type { UserDatabase } from '../../src/core/database/access/userDatabase';
 import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCommandQueue';
 import { TrackingCoordinator } from '../../src/tracking/coordinator/trackingCoordinator';
 import { captureServices } from '../../src/tracking/neighbours/captureServices';
@@ -59,8 +65,17 @@ export interface SentCommand {
   readonly atMs: number;
 }
 
+/** What a harness is built on, for the capture side a test assembles on it. */
+export interface HarnessParts {
+  readonly link: LinkHarness;
+  readonly database: UserDatabase;
+  readonly userId: string;
+}
+
 export interface CoordinatorHarnessOptions {
   memberConfig?: MemberConfig | null;
+  /** The wiring and finalization the recording fakes hand on to; without, they only record. */
+  capture?: (parts: HarnessParts) => { wiring?: TrackingWiring; finalization?: StopFinalization };
   /** Fractions the coordinator's randomness answers (the resend jitter), in order. */
   fractions?: readonly number[];
 }
@@ -186,16 +201,17 @@ export function useCoordinatorHarness(): {
       shell: shellServices,
     });
 
+    const real = options.capture?.({ link, database: member.database, userId: USER_ID }) ?? {};
     const wiring = { started: 0, stopped: [] as TrackingStoppedData[] };
     cleanup(
       registerTrackingWiring({
-        handleTrackingStarted: () => {
+        handleTrackingStarted: (isCurrent) => {
           wiring.started += 1;
-          return Promise.resolve();
+          return real.wiring?.handleTrackingStarted(isCurrent) ?? Promise.resolve();
         },
         handleTrackingStopped: (data) => {
           wiring.stopped.push(data);
-          return Promise.resolve();
+          return real.wiring?.handleTrackingStopped(data) ?? Promise.resolve();
         },
       }),
     );
@@ -204,11 +220,11 @@ export function useCoordinatorHarness(): {
       registerStopFinalization({
         syncDataAfterTimesheetStop: (end) => {
           finalization.synced.push(end);
-          return Promise.resolve();
+          return real.finalization?.syncDataAfterTimesheetStop(end) ?? Promise.resolve();
         },
         waitForTimesheetStop: () => {
           finalization.waits += 1;
-          return Promise.resolve();
+          return real.finalization?.waitForTimesheetStop() ?? Promise.resolve();
         },
       }),
     );
