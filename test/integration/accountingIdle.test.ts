@@ -287,6 +287,28 @@ describe('an idle phase of a tracked session', () => {
   );
 });
 
+it.each([
+  { command: 'check', obsolete: 'Obsolete idle check' },
+  { command: 'reset', obsolete: 'Obsolete idle reset' },
+] as const)(
+  'an idle $command queued before the member changed fails "$obsolete"',
+  async ({ command, obsolete }) => {
+    const t = await start();
+    let release = (): void => undefined;
+    const holding = t.coordinator.commit(
+      'hold',
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const queued = failureOf(
+      command === 'check' ? t.coordinator.checkIdleStatus() : t.coordinator.resetIdleState(),
+    );
+    t.link.store.set({ user_id: '2' });
+    release();
+    await holding;
+    expect(await t.drive(queued)).toMatchObject({ message: obsolete });
+  },
+);
+
 describe('decisions', () => {
   it.each([
     { first: 'ignore', second: null, rows: [LATER_IDLE_ID] },

@@ -5,8 +5,11 @@
 // written once; an interval left undecided in a session that has since closed is offered
 // again whenever the accounting view is read.
 import { AccountingErrorCode } from '../../common/accountingErrorCode';
-import type { AccountingIdlePrompt, AccountingIdleRecord } from '../../common/bridgeRecords';
-import type { IdleCheckResult } from '../../common/bridgeRecords';
+import type {
+  AccountingIdlePrompt,
+  AccountingIdleRecord,
+  IdleCheckResult,
+} from '../../common/bridgeRecords';
 import { isRecord } from '../../common/json';
 import { normalizeWeekStartDay } from '../../common/calendar';
 import { logger } from '../../core/logger';
