@@ -10,11 +10,14 @@ import type {
   AppUrlBufferChoice,
   AppUrlCounts,
   IdleAutoDiscarded,
+  IdleCheckResult,
   IdleTimePrompt,
+  IdleTimeSetting,
   LogoutSignal,
   SqlParams,
   SqlRow,
   SwitchTaskRequest,
+  SystemIdleState,
   TrackingNote,
   TrackingScreenshotOptions,
   TrackingScreenshotResult,
@@ -127,6 +130,14 @@ interface KnownSignatures {
   mark_notes_written: { args: [] };
   reconfigure_video_tracking: { args: []; result: undefined };
   update_data_on_timeframe_change: { payload: [data: Record<string, never>] };
+
+  // Idle detection; the background side checks each argument before it acts.
+  /** Null when the state could not be read. */
+  get_system_idle_state: { args: [thresholdSeconds: number]; result: SystemIdleState | null };
+  check_idle_status: { args: []; result: IdleCheckResult };
+  /** Without settings the tracker reloads them from the preference. */
+  update_idle_time_settings: { args: [settings?: IdleTimeSetting] };
+  reset_idle_state: { args: [] };
 
   // Events the background side sends today.
   timer_state_changed: { payload: [state: TimerStateChange] };

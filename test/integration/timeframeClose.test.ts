@@ -99,7 +99,10 @@ describe('closeTimeframe', () => {
       state.latestUpdateTimestamp = BOUNDARY - acceptedAgo;
       state.lastHeartbeatAckAt = BOUNDARY - ackAgo;
 
-      await t.drive(capture.closeTimeframe(BOUNDARY));
+      // Only the termination waits on the clock; moving it while the rows are written
+      // would age the heartbeat.
+      const closing = capture.closeTimeframe(BOUNDARY);
+      await (terminated ? t.drive(closing) : closing);
 
       expect(activity()).toEqual([
         { activity: 50, screen_count: 2, start_timestamp: FRAME_START, end_timestamp: BOUNDARY },
@@ -125,7 +128,7 @@ describe('closeTimeframe', () => {
     state.latestUpdateTimestamp = BOUNDARY - 300;
     state.lastHeartbeatAckAt = BOUNDARY - 300;
 
-    await t.drive(capture.closeTimeframe(BOUNDARY));
+    await capture.closeTimeframe(BOUNDARY);
 
     expect(state.currentTimeframeStartTime).toBe(FRAME_START);
     expect(await closes()).toEqual([]);
@@ -143,7 +146,7 @@ describe('closeTimeframe', () => {
         s.activityCount = 1;
       },
     });
-    await t.drive(capture.closeTimeframe(BOUNDARY));
+    await capture.closeTimeframe(BOUNDARY);
     expect(timesheet().end_timestamp).toBe(BOUNDARY);
     expect(state.currentTimeframeStartTime).toBe(BOUNDARY + 5);
     expect(state.activityCount).toBe(1);

@@ -49,6 +49,8 @@ async function setUp(options: CoordinatorHarnessOptions = {}) {
     ...processTrackingIpcDeps,
     coordinator: () => t.coordinator,
     state: () => t.link.state,
+    // The idle channels are not used here.
+    registerIdle: () => undefined,
   });
   return { t, registry };
 }

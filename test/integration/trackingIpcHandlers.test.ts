@@ -4,7 +4,14 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { TrackingIpcRegistry } from '../../src/common/ipcSignatures';
 import { StateStore } from '../../src/core/state/stateStore';
-import { IpcRegistry } from '../../src/shell/platform/ipcRegistry';
+import { ipcTrackingChannels } from '../../src/common/ipcChannels';
+import { IdleState } from '../../src/common/enums';
+import {
+  IpcRegistry,
+  isCommandChannel,
+  isRequestChannel,
+} from '../../src/shell/platform/ipcRegistry';
+import { registerIdleIpcHandlers } from '../../src/tracking/idle/idleIpcHandlers';
 import { captureServices } from '../../src/tracking/neighbours/captureServices';
 import type { CaptureServices } from '../../src/tracking/neighbours/captureServices';
 import { registerTrackingIpcHandlers } from '../../src/tracking/ipc/trackingIpcHandlers';
@@ -52,6 +59,16 @@ function setUp() {
     readActiveWindow: () => Promise.reject(new Error('no display')),
     reconfigureVideoTracking: () => Promise.resolve(),
     platform: 'linux',
+    registerIdle: (registry) => {
+      registerIdleIpcHandlers(registry, {
+        coordinator: () => ({
+          checkIdleStatus: () => Promise.resolve({ idleState: IdleState.STILL_ACTIVE }),
+          resetIdleState: () => Promise.resolve(),
+        }),
+        tracker: () => ({ updateSettings: () => undefined }),
+        idleSource: { getSystemIdleState: () => Promise.resolve('active') },
+      });
+    },
   };
   const registry = new IpcRegistry();
   registerTrackingIpcHandlers(registry, deps);
@@ -67,8 +84,16 @@ const START = {
 };
 
 describe('the tracking channels', () => {
-  it('take the shell registry as theirs', () => {
+  it('take the shell registry as theirs, and each of the twenty has its handler', () => {
     expectTypeOf<IpcRegistry>().toExtend<TrackingIpcRegistry>();
+    const { registry } = setUp();
+    const missing = ipcTrackingChannels.filter((channel) =>
+      isRequestChannel(channel)
+        ? !registry.hasHandler(channel)
+        : isCommandChannel(channel) && registry.listenerCount(channel) !== 1,
+    );
+    expect(ipcTrackingChannels).toHaveLength(20);
+    expect(missing).toEqual([]);
   });
 
   it.each([

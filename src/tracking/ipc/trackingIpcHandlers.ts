@@ -7,6 +7,7 @@ import { DatabaseWriteThrottle } from '../../core/database/inserts/writeThrottle
 import { logger } from '../../core/logger';
 import { StateStore } from '../../core/state/stateStore';
 import { TrackingCoordinator } from '../coordinator/trackingCoordinator';
+import { registerIdleIpcHandlers } from '../idle/idleIpcHandlers';
 import { captureServices } from '../neighbours/captureServices';
 import type { CaptureServices } from '../neighbours/captureServices';
 import { readActiveWindow } from '../wiring/activeWindowReader';
@@ -41,6 +42,8 @@ export interface TrackingIpcDeps {
   readonly readActiveWindow: ActiveWindowReader;
   readonly reconfigureVideoTracking: () => Promise<void>;
   readonly platform: NodeJS.Platform;
+  /** The four idle channels. */
+  readonly registerIdle: (registry: TrackingIpcRegistry) => void;
 }
 
 export const processTrackingIpcDeps: TrackingIpcDeps = {
@@ -51,6 +54,9 @@ export const processTrackingIpcDeps: TrackingIpcDeps = {
   readActiveWindow,
   reconfigureVideoTracking,
   platform: process.platform,
+  registerIdle: (registry) => {
+    registerIdleIpcHandlers(registry);
+  },
 };
 
 /** The refusal of a request whose argument is not the expected input. */
@@ -88,7 +94,7 @@ export function registerTrackingIpcHandlers(
   registry: TrackingIpcRegistry,
   deps: TrackingIpcDeps = processTrackingIpcDeps,
 ): void {
-  const { capture } = deps;
+  const { capture, registerIdle } = deps;
 
   registry.handle('insert_tracking_timesheet', async (...args: unknown[]) => {
     const payload = accepted(readTimesheetPayload(args), EXPECTED.timesheet);
@@ -228,6 +234,5 @@ export function registerTrackingIpcHandlers(
     return undefined;
   });
 
-  // The four idle channels (get_system_idle_state, check_idle_status,
-  // update_idle_time_settings, reset_idle_state) come with issue 19's idle handlers.
+  registerIdle(registry);
 }
