@@ -139,7 +139,7 @@ describe('closeTimeframe', () => {
   });
 
   it('a restart during the close keeps the new session frame', async () => {
-    const { t, capture, state, timesheet } = await setUp({
+    const { capture, state, timesheet } = await setUp({
       duringUpdate: ({ state: s }) => {
         s.trackingGeneration += 1;
         s.currentTimeframeStartTime = BOUNDARY + 5;
