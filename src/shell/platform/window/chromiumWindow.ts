@@ -20,6 +20,8 @@ import type { DisplayService, Rectangle } from '../displays';
 import { ShellError } from '../errors';
 import { Emitter } from '../events';
 import type { DevtoolsSession } from './devtoolsPipe';
+import type { MessageBoxOptions } from '../messageBox';
+import { inWindowDialogExpression } from './inWindowDialog';
 import type { TargetInfo } from './devtoolsProtocol';
 import type { IpcRegistry } from '../ipcRegistry';
 import {
@@ -728,6 +730,33 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
       x: area.x + Math.round((area.width - bounds.width) / 2),
       y: area.y + Math.round((area.height - bounds.height) / 2),
     });
+  }
+
+  async nativeWindowId(): Promise<string | null> {
+    return this.#xWindow();
+  }
+
+  async showInWindowDialog(options: MessageBoxOptions): Promise<number> {
+    const { session } = await this.#ready();
+    try {
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: inWindowDialogExpression(options),
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      return typeof result.value === 'number' ? result.value : options.cancelId;
+    } catch (failure) {
+      // The page reloaded or crashed under the box.
+      log.debug('the in-window box ended without an answer:', failure);
+      return options.cancelId;
+    }
+  }
+
+  /** Crashes the page's renderer as a real crash would (tests of the crash handling). */
+  async crashPage(): Promise<void> {
+    const { session } = await this.#ready();
+    await session.send('Page.crash').catch(() => undefined);
   }
 
   // --- closing ---
