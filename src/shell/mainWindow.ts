@@ -281,7 +281,10 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       desktopNeighbour().requestWindowAttention(live(), { critical });
     });
     ipc.on('cancel_window_attention', (token?: unknown) => {
-      desktopNeighbour().cancelWindowAttention(live(), typeof token === 'number' ? token : undefined);
+      desktopNeighbour().cancelWindowAttention(
+        live(),
+        typeof token === 'number' ? token : undefined,
+      );
     });
     ipc.handle('get_app_version', () => deps.host.getVersion());
     ipc.on('exit_from_user_info', () => {

@@ -21,13 +21,15 @@ interface RecentError {
 /** A failure that is no error object becomes one that names what it was. */
 export function toLoggableError(failure: unknown): Error {
   if (failure instanceof Error) return failure;
-  let text: string | undefined;
+  let text: string = typeof failure;
   try {
-    text = JSON.stringify(failure) as string | undefined;
+    // JSON.stringify answers undefined for undefined, functions and symbols.
+    const json = JSON.stringify(failure) as string | undefined;
+    if (json !== undefined) text = json;
   } catch {
-    text = undefined;
+    // A cycle or a BigInt: the type tag names it.
   }
-  return new Error(`Promise rejected with a non-error: ${text ?? typeof failure}`);
+  return new Error(`Promise rejected with a non-error: ${text}`);
 }
 
 function firstStackLine(error: Error): string {
@@ -39,7 +41,8 @@ function describeCause(cause: unknown): string {
   if (cause instanceof Error) return cause.stack ?? cause.message;
   if (typeof cause === 'string') return cause;
   try {
-    return (JSON.stringify(cause) as string | undefined) ?? String(cause);
+    const json = JSON.stringify(cause) as string | undefined;
+    return json ?? String(cause);
   } catch {
     return String(cause);
   }
