@@ -351,11 +351,7 @@ describe('a second instance and re-activation', () => {
     expect(calls).toEqual([]);
     await harness.windows[0]?.destroy();
     await lifecycle.handleActivate();
-    expect(calls).toEqual([
-      ...CLEANUP_STEPS,
-      'initActivityMonitoring',
-      'startPendingUploadChecks',
-    ]);
+    expect(calls).toEqual([...CLEANUP_STEPS, 'initActivityMonitoring', 'startPendingUploadChecks']);
     expect(harness.windows).toHaveLength(2);
   });
 });
