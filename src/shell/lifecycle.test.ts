@@ -9,7 +9,6 @@ import {
 } from '../core/database/statements/sqlDeleteStatements';
 import { SqlSelectStatements } from '../core/database/statements/sqlSelectStatements';
 import { ScheduledTaskRegistry } from '../tracking/schedule/scheduledTaskRegistry';
-import type { AutoLaunchManager } from './autoLaunchManager';
 import { CrashBox, createLifecycle } from './lifecycle';
 import type { Lifecycle, LifecycleDeps, StartupDatabase } from './lifecycle';
 import {
@@ -87,13 +86,17 @@ function setUp(
     database,
     link: {
       isMonitoringInitialized: () => false,
-      initActivityMonitoring: () => record('initActivityMonitoring'),
+      initActivityMonitoring: () => {
+        record('initActivityMonitoring');
+      },
       shutdown: () => {
         record('link.shutdown');
         return Promise.resolve();
       },
     },
-    clearLogoutInProgress: () => record('setLogoutInProgress(false)'),
+    clearLogoutInProgress: () => {
+      record('setLogoutInProgress(false)');
+    },
     registry: () => registry,
     architecture: () => {
       record('architecture');
@@ -105,14 +108,15 @@ function setUp(
         mismatchDescription: null,
       });
     },
-    autoLaunch: () =>
-      ({
-        initializeAutoLaunch: () => {
-          record('initializeAutoLaunch');
-          return Promise.resolve();
-        },
-      }) as unknown as AutoLaunchManager,
-    createWriteThrottle: () => record('writeThrottle'),
+    autoLaunch: () => ({
+      initializeAutoLaunch: () => {
+        record('initializeAutoLaunch');
+        return Promise.resolve();
+      },
+    }),
+    createWriteThrottle: () => {
+      record('writeThrottle');
+    },
     startEventLoopMonitor: () => {
       record('eventLoopMonitor');
       return () => calls.push('eventLoopMonitor stopped');
@@ -131,9 +135,15 @@ function setUp(
         record('killOrphanedRecorders');
         return Promise.resolve();
       },
-      resetVideoShutdownState: () => record('resetVideoShutdownState'),
-      performFreePlanCleanupIfNeeded: () => record('freePlanCleanup'),
-      deleteHistorySnapshots: () => record('deleteHistorySnapshots'),
+      resetVideoShutdownState: () => {
+        record('resetVideoShutdownState');
+      },
+      performFreePlanCleanupIfNeeded: () => {
+        record('freePlanCleanup');
+      },
+      deleteHistorySnapshots: () => {
+        record('deleteHistorySnapshots');
+      },
       deleteVideo: (path) => {
         calls.push(`deleteVideo(${path})`);
         return Promise.resolve();
@@ -143,11 +153,18 @@ function setUp(
         return Promise.resolve();
       },
     }),
-    registerUploadNeighbour({ startPendingUploadChecks: () => record('startPendingUploadChecks') }),
+    registerUploadNeighbour({
+      startPendingUploadChecks: () => {
+        record('startPendingUploadChecks');
+      },
+    }),
     registerDesktopNeighbour({
-      createTray: () => record('createTray'),
-      updateTrackingIndicator: (forget) =>
-        record(`updateTrackingIndicator(${String(forget ?? false)})`),
+      createTray: () => {
+        record('createTray');
+      },
+      updateTrackingIndicator: (forget) => {
+        record(`updateTrackingIndicator(${String(forget ?? false)})`);
+      },
     }),
   );
   return { harness, lifecycle, calls, registry, ipc };

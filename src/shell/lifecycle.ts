@@ -59,7 +59,7 @@ export interface LifecycleDeps {
   readonly clearLogoutInProgress: () => void;
   readonly registry: () => ScheduledTaskRegistry;
   readonly architecture: () => Promise<ArchitectureInfo>;
-  readonly autoLaunch: () => AutoLaunchManager;
+  readonly autoLaunch: () => Pick<AutoLaunchManager, 'initializeAutoLaunch'>;
   readonly createWriteThrottle: () => void;
   /** Starts the event-loop monitor; the answer stops it. */
   readonly startEventLoopMonitor: () => () => void;

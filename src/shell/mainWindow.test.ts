@@ -213,7 +213,11 @@ describe('suspend and resume from logind on a private bus', () => {
 
   async function fakeLogind(): Promise<(start: boolean) => void> {
     const logind = connect();
-    await new Promise<void>((resolve) => logind.once('connect', () => resolve()));
+    await new Promise<void>((resolve) =>
+      logind.once('connect', () => {
+        resolve();
+      }),
+    );
     await logind.requestName('org.freedesktop.login1', 0);
     return (start) => {
       logind.send(

@@ -51,7 +51,7 @@ export interface MainWindowDeps {
   readonly powerMonitor: () => Promise<PowerMonitor>;
   readonly link: LinkActivity;
   readonly idle: IdleControl;
-  readonly autoLaunch: () => AutoLaunchManager;
+  readonly autoLaunch: () => Pick<AutoLaunchManager, 'enableAutoLaunch' | 'disableAutoLaunch'>;
   /** The UI page and the window icon, absolute paths. */
   readonly page: string;
   readonly icon: string;

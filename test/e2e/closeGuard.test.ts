@@ -17,7 +17,6 @@ import {
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import { StateStore } from '../../src/core/state/stateStore';
-import type { AutoLaunchManager } from '../../src/shell/autoLaunchManager';
 import { createLifecycle } from '../../src/shell/lifecycle';
 import type { Lifecycle } from '../../src/shell/lifecycle';
 import { createMainWindowController } from '../../src/shell/mainWindow';
@@ -30,7 +29,7 @@ import { systemCommandRunner } from '../../src/shell/platform/commandRunner';
 import { createZenityBoxes } from '../../src/shell/platform/messageBox';
 import type { MessageBoxes } from '../../src/shell/platform/messageBox';
 import type { ShellWindow } from '../../src/shell/platform/shellWindow';
-import type { ChromiumWindow } from '../../src/shell/platform/window/chromiumWindow';
+import { ChromiumWindow } from '../../src/shell/platform/window/chromiumWindow';
 import { ScheduledTaskRegistry } from '../../src/tracking/schedule/scheduledTaskRegistry';
 
 captureLogs();
@@ -142,7 +141,10 @@ async function start(): Promise<Running> {
     powerMonitor: () => Promise.resolve(new FakePowerMonitor()),
     link: { registerActivity: () => undefined, checkWebsocketStatus: () => Promise.resolve() },
     idle: { checkIdleStatus: () => Promise.resolve(), resetIdleState: () => Promise.resolve() },
-    autoLaunch: () => ({}) as AutoLaunchManager,
+    autoLaunch: () => ({
+      enableAutoLaunch: () => Promise.resolve(),
+      disableAutoLaunch: () => Promise.resolve(),
+    }),
     page,
     icon: path.join(pageDir, 'missing.png'),
   });
@@ -167,7 +169,7 @@ async function start(): Promise<Running> {
     clearLogoutInProgress: () => undefined,
     registry: () => new ScheduledTaskRegistry(),
     architecture: () => Promise.reject(new Error('not asked')),
-    autoLaunch: () => ({}) as AutoLaunchManager,
+    autoLaunch: () => ({ initializeAutoLaunch: () => Promise.resolve() }),
     createWriteThrottle: () => undefined,
     startEventLoopMonitor: () => () => undefined,
   });
@@ -191,12 +193,15 @@ function once(
   name: 'ready-to-show' | 'close-refused' | 'closed' | 'render-process-gone',
 ): Promise<void> {
   return new Promise((resolve) => {
-    window.once(name, () => resolve());
+    window.once(name, () => {
+      resolve();
+    });
   });
 }
 
 async function xidOf(window: ShellWindow): Promise<string> {
-  const pid = (window as ChromiumWindow).browserPid;
+  if (!(window instanceof ChromiumWindow)) throw new Error('not a Chromium window');
+  const pid = window.browserPid;
   const out = await session.x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]);
   return out.trim().split('\n')[0] ?? '';
 }
@@ -267,7 +272,8 @@ describe('the main window under a window manager', { timeout: 60_000 }, () => {
     const window = lifecycle.openWindow();
     await once(window, 'ready-to-show');
     const gone = once(window, 'render-process-gone');
-    await (window as ChromiumWindow).crashPage();
+    if (!(window instanceof ChromiumWindow)) throw new Error('not a Chromium window');
+    await window.crashPage();
     await gone;
     await zenity.boxes(1);
     const crash = zenity.calls.find((call) => call.args.includes('--title=App Interface Issue'));

@@ -3,7 +3,6 @@ import type { FakeClock } from './fakeClock';
 import { createFakeClock } from './fakeClock';
 import { FakeDisplays, FakeExternalOpener, FakePowerMonitor, FakeShellWindow } from './shellFakes';
 import { StateStore } from '../../src/core/state/stateStore';
-import type { AutoLaunchManager } from '../../src/shell/autoLaunchManager';
 import { createMainWindowController } from '../../src/shell/mainWindow';
 import type { MainWindowController, MainWindowDeps } from '../../src/shell/mainWindow';
 import { createNativeDialogs } from '../../src/shell/nativeDialogs';
@@ -66,7 +65,7 @@ export function createWindowHarness(
   const calls: string[] = [];
   const power = new FakePowerMonitor();
   const external = new FakeExternalOpener();
-  const harness = { quits: 0 } as { quits: number };
+  const harness = { quits: 0 };
   const dialogs = createNativeDialogs({
     boxes,
     focusedWindow: () => windows.find((w) => w.isFocused()) ?? null,
@@ -110,17 +109,16 @@ export function createWindowHarness(
         return Promise.resolve();
       },
     },
-    autoLaunch: () =>
-      ({
-        enableAutoLaunch: () => {
-          calls.push('enableAutoLaunch');
-          return Promise.resolve();
-        },
-        disableAutoLaunch: () => {
-          calls.push('disableAutoLaunch');
-          return Promise.resolve();
-        },
-      }) as unknown as AutoLaunchManager,
+    autoLaunch: () => ({
+      enableAutoLaunch: () => {
+        calls.push('enableAutoLaunch');
+        return Promise.resolve();
+      },
+      disableAutoLaunch: () => {
+        calls.push('disableAutoLaunch');
+        return Promise.resolve();
+      },
+    }),
     page: '/app/renderer/index.html',
     icon: '/app/assets/icon.png',
     ...change,
