@@ -102,7 +102,7 @@ const onDisplay = (env: NodeJS.ProcessEnv): CommandRunner => ({
     systemCommandRunner.spawnDetached(file, args, { env, ...options }),
 });
 
-async function start(): Promise<Running> {
+async function start(withZenity = true): Promise<Running> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-guard-'));
   let ended: (code: number) => void = () => undefined;
   const endedPromise = new Promise<number>((resolve) => {
@@ -121,7 +121,7 @@ async function start(): Promise<Running> {
   const clock = createFakeClock();
   const state = StateStore.resetInstance(clock);
   const zenity = new RecordedZenity();
-  zenity.respond('zenity', { exitCode: 1 });
+  if (withZenity) zenity.respond('zenity', { exitCode: 1 });
   const boxes = createZenityBoxes({ runner: zenity });
   let controller: MainWindowController | null = null;
   const dialogs = createNativeDialogs({
@@ -289,5 +289,22 @@ describe('the main window under a window manager', { timeout: 60_000 }, () => {
     ]);
     expect(window.isDestroyed()).toBe(false);
     expect(app.getAllWindows()).toEqual([window]);
+  });
+
+  it('without zenity draws the quit confirmation inside the window, whose access key answers it', async () => {
+    const { lifecycle, dialogs, ended } = await start(false);
+    const window = lifecycle.openWindow();
+    await once(window, 'ready-to-show');
+    const xid = await xidOf(window);
+    await session.x('xdotool', ['windowactivate', '--sync', xid]);
+    const answered = dialogs.showQuitDialog();
+    // The box is on the page once it holds the keyboard; "y" is the access key of "&Yes, Quit".
+    for (let tries = 0; tries < 50 && !window.isDestroyed(); tries += 1) {
+      await session.x('xdotool', ['key', '--window', xid, 'y']);
+      await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 100))]);
+    }
+    await answered;
+    expect(window.isDestroyed()).toBe(true);
+    expect(await ended).toBe(0);
   });
 });
