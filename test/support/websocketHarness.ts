@@ -6,6 +6,7 @@ import type { RandomSource } from '../../src/common/random';
 import { createMemorySink, logger } from '../../src/core/logger';
 import type { MemorySink } from '../../src/core/logger';
 import { createRestClient } from '../../src/core/net/apiClient';
+import type { DefaultApi } from '../../src/core/net/apiClient';
 import type { NetworkStatus } from '../../src/core/net/registeredNetworkStatus';
 import {
   notifyBillingBlockedWrite,
@@ -162,6 +163,8 @@ export interface LinkHarness {
   random: RandomSource;
   online: { value: boolean };
   store: PreferencesStore;
+  /** The member's REST client on the harness clock. */
+  api: DefaultApi;
   state: StateStore;
   manager: WebSocketManager;
   events: LinkEvents;
@@ -266,6 +269,7 @@ export function useLinkHarness(): {
       random,
       online,
       store,
+      api: client.defaultApi,
       state,
       manager,
       events,

@@ -4,7 +4,26 @@ import { logger } from '../../core/logger';
 import { createServicesPoint } from '../../core/registration';
 import type { UserIdValue } from '../../core/database/access/sqlTypes';
 
+/** The application and URL samples a finished sample session wrote. */
+export interface SampleCounts {
+  readonly apps: number;
+  readonly urls: number;
+}
+
 export interface CaptureServices {
+  /** Starts at 0 and goes up by one at every sign-out. */
+  getAccountGeneration(): number;
+  /** The current sample session's token while its registration is open, else null. */
+  getSampleSession(): string | null;
+  /** The stop second recorded for the current sample session; undefined while it runs. */
+  getSampleSessionStopTimestamp(): number | undefined;
+  /** Records the stop second (the earliest wins) and closes the registration; never fails. */
+  closeSampleCollections(stopTimestamp?: number): void;
+  /**
+   * Writes what the current session still holds, once per session; fails with the failure of
+   * an earlier sample write of that session.
+   */
+  finishSampleSession(stopTimestamp?: number): Promise<SampleCounts>;
   /**
    * The video file manager's deletion of discarded recordings: only files of the member in
    * the video folder go; never fails.
@@ -12,7 +31,13 @@ export interface CaptureServices {
   deleteDiscardedVideos(userId: UserIdValue, paths: readonly string[]): Promise<void>;
 }
 
+// Without sample sessions there is one account generation and never a session to finish.
 const idleCapture: CaptureServices = {
+  getAccountGeneration: () => 0,
+  getSampleSession: () => null,
+  getSampleSessionStopTimestamp: () => undefined,
+  closeSampleCollections: () => undefined,
+  finishSampleSession: () => Promise.resolve({ apps: 0, urls: 0 }),
   // Without a video file manager nothing may touch the files: say which stay behind.
   deleteDiscardedVideos: (_userId, paths) => {
     if (paths.length > 0) {

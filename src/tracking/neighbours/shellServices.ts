@@ -11,11 +11,18 @@ export interface DesktopNotice {
 export interface ShellServices {
   /** A desktop notification, shown only while `window` is open and not focused. */
   notifyIfUnfocused(window: MainWindow, notice: DesktopNotice): void;
+  /**
+   * The updater: when an update has been downloaded, offers it as a forced update once the
+   * stop that `waitForStop` waits for is saved.
+   */
+  offerForceUpdateAfterStop(waitForStop: () => Promise<void>): void | Promise<void>;
 }
 
 const noShell: ShellServices = {
   // No notifications without the shell: the window shows what matters itself.
   notifyIfUnfocused: () => undefined,
+  // No updater, no downloaded update: nothing to offer.
+  offerForceUpdateAfterStop: () => undefined,
 };
 
 const shell = createServicesPoint<ShellServices>('The shell services', noShell);

@@ -1,0 +1,349 @@
+// A tracking coordinator of the demo member against the local service: the accounting link
+// over real sockets, the member database in a temp folder, the accounting store and
+// controller on it, and the harness clock at noon UTC of today. The tracking wiring and the
+// stop finalization are recording fakes; everything else is the real code.
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { DEMO_ORGANIZATIONS } from '../../local-service/store';
+import type { JsonRecord } from '../../src/common/json';
+import type { RandomSource } from '../../src/common/random';
+import { SocketReadyState } from '../../src/common/enums';
+import { createTimesheetInsert } from '../../src/core/database/inserts/timesheetInsert';
+import { getUserId } from '../../src/core/identity';
+import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
+import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
+import { createWsCommands } from '../../src/core/ws/commands';
+import { PING_INTERVAL_MS } from '../../src/core/ws/protocol';
+import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
+import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
+import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
+import { StartRequestRegistry } from '../../src/tracking/accounting/startRequests';
+import type { CoordinatorCommands } from '../../src/tracking/coordinator/coordinatorDependencies';
+import {
+  registerStopFinalization,
+  registerTrackingWiring,
+} from '../../src/tracking/coordinator/coordinatorSeams';
+import type { TrackingStoppedData } from '../../src/tracking/coordinator/coordinatorSeams';
+import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCommandQueue';
+import { TrackingCoordinator } from '../../src/tracking/coordinator/trackingCoordinator';
+import { IdleTimeTracker } from '../../src/tracking/idle/idleTimeTracker';
+import { captureServices } from '../../src/tracking/neighbours/captureServices';
+import { shellServices } from '../../src/tracking/neighbours/shellServices';
+import { uploadPipeline } from '../../src/tracking/neighbours/uploadPipeline';
+import { useCleanups } from './cleanups';
+import { createFakeRandom } from './fakeClock';
+import { useMemberDatabase } from './memberDatabase';
+import { flush, useLinkHarness } from './websocketHarness';
+import type { LinkHarness, LinkLogs } from './websocketHarness';
+
+export const COORDINATOR_ORG = DEMO_ORGANIZATIONS[0].id;
+const USER_ID = '1';
+const STEP_MS = 50;
+const DAY_MS = 86_400_000;
+/** Requests of the process whose completion the clock waits for: files, socket writes and connects. */
+const IO_REQUESTS = new Set(['FSReqPromise', 'FSReqCallback', 'WriteWrap', 'TCPConnectWrap']);
+
+/**
+ * Lets the work in flight run until it waits for nothing but the clock (or a reply): the
+ * member database's file checks must not make time pass.
+ */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10_000; turn += 1) {
+    await flush();
+    if (!process.getActiveResourcesInfo().some((kind) => IO_REQUESTS.has(kind))) return;
+  }
+}
+
+/** A command the coordinator sent, with the harness clock's monotonic ms at the send. */
+export interface SentCommand {
+  readonly name: keyof CoordinatorCommands;
+  readonly atMs: number;
+}
+
+export interface CoordinatorHarnessOptions {
+  memberConfig?: MemberConfig | null;
+  /** Fractions the coordinator's randomness answers (the resend jitter), in order. */
+  fractions?: readonly number[];
+}
+
+export interface TrackingStart {
+  readonly startAt: number;
+  readonly context: ReturnType<TrackingCoordinator['getTrackingStartContext']>;
+  readonly sourceId: string;
+}
+
+export interface CoordinatorHarness {
+  readonly link: LinkHarness;
+  readonly coordinator: TrackingCoordinator;
+  readonly store: AccountingStore;
+  readonly projectId: string;
+  readonly taskId: string;
+  readonly sent: SentCommand[];
+  /** What the recording fakes were asked. */
+  readonly wiring: { started: number; stopped: TrackingStoppedData[] };
+  readonly finalization: { synced: number[]; waits: number };
+  readonly signingOut: { value: boolean };
+  /** The system idle seconds the idle tracker reads; null: no reading. */
+  readonly idle: { seconds: number | null };
+  /** The coordinator's idle tracker on the harness clock and preferences, made at first use. */
+  idleTracker(): IdleTimeTracker;
+  /** Looks into the member database file. */
+  withFile<T>(look: (db: Database.Database) => T): T;
+  readonly userDatabasePath: string;
+  /** Waits for `work`, moving the clock on in small steps; a PING on the way gets its PONG first. */
+  drive<T>(work: Promise<T>): Promise<T>;
+  /** Lets `ms` pass in small steps, the same way. */
+  pass(ms: number): Promise<void>;
+  /** The window's start order; `withheld` keeps the service from answering the 101. */
+  startTracking(options?: { withheld?: boolean }): Promise<TrackingStart>;
+  /** The frames of `command` the service received, in order. */
+  framesOf(command: number): Promise<JsonRecord[]>;
+  /** Runs after every command enqueued so far. */
+  drained(): Promise<void>;
+}
+
+export function useCoordinatorHarness(): {
+  start: (options?: CoordinatorHarnessOptions) => Promise<CoordinatorHarness>;
+  logs: LinkLogs;
+} {
+  const { start: startLink, logs } = useLinkHarness();
+  const openDatabase = useMemberDatabase(logs);
+  const cleanup = useCleanups();
+
+  const start = async (options: CoordinatorHarnessOptions = {}): Promise<CoordinatorHarness> => {
+    // The first reconnection waits its 3 s without jitter.
+    const link = await startLink({ fractions: [0] });
+    const { clock, state, service } = link;
+    const member = await openDatabase(USER_ID);
+    const now = clock.nowMs();
+    clock.jumpWall(Math.floor(now / DAY_MS) * DAY_MS + DAY_MS / 2 - now);
+    link.store.set({
+      org_id: COORDINATOR_ORG,
+      organizationConfig: { id: 'configuration-1', start_day_of_week: 'monday' },
+      memberConfig: options.memberConfig ?? null,
+    });
+    const project = service.store.projectsOf(COORDINATOR_ORG)[0];
+    const projectId = project?.id ?? '';
+    const taskId = project?.tasks[0]?.id ?? '';
+
+    const signingOut = { value: false };
+    const auth = {
+      isLogoutInProgress: () => signingOut.value,
+      captureAuthContext: () => ({ userId: USER_ID }),
+    };
+    const store = createAccountingStore({ database: member.database, clock });
+    const random: RandomSource = { ...createFakeRandom(options.fractions), uuid: randomUUID };
+    const sent: SentCommand[] = [];
+    const commands = createWsCommands({
+      sender: () => link.manager,
+      state: () => state,
+      clock,
+      random,
+    });
+    const recorded = <K extends keyof CoordinatorCommands>(name: K): CoordinatorCommands[K] =>
+      ((...args: Parameters<CoordinatorCommands[K]>) => {
+        sent.push({ name, atMs: clock.monotonicMs() });
+        return (commands[name] as (...a: typeof args) => Promise<void>)(...args);
+      }) as CoordinatorCommands[K];
+
+    const idle = { seconds: null as number | null };
+    let tracker: IdleTimeTracker | null = null;
+    const idleTracker = (): IdleTimeTracker =>
+      (tracker ??= new IdleTimeTracker(state, {
+        clock,
+        preferences: link.store,
+        idleSource: {
+          getSystemIdleSeconds: () => Promise.resolve(idle.seconds),
+          getSystemIdleSecondsNow: () => idle.seconds,
+        },
+      }));
+
+    const coordinator = new TrackingCoordinator({
+      clock,
+      random,
+      state: () => state,
+      preferences: link.store,
+      auth,
+      queue: new TrackingCommandQueue({ clock, random: createFakeRandom() }),
+      scope: new AccountingScopeService({
+        preferences: link.store,
+        auth,
+        systemTimeZone: () => 'UTC',
+      }),
+      systemTimeZone: () => 'UTC',
+      controllerServices: {
+        store,
+        api: link.api,
+        clock,
+        refreshMarks: {
+          recordAccountingRefresh: () => undefined,
+          forgetAccountingRefresh: () => undefined,
+        },
+      },
+      store,
+      insertTimesheet: createTimesheetInsert({
+        database: member.database,
+        getUserId: () => getUserId(link.store),
+        accountingStore: store,
+        clock,
+        random,
+      }),
+      commands: {
+        sendStartTimesheet: recorded('sendStartTimesheet'),
+        sendStopTimesheet: recorded('sendStopTimesheet'),
+        sendContinueTimesheet: recorded('sendContinueTimesheet'),
+        sendPastStartTimesheet: recorded('sendPastStartTimesheet'),
+        sendResumeWork: recorded('sendResumeWork'),
+      },
+      connectionStatus: () => link.manager.getConnectionStatus(),
+      startRequests: new StartRequestRegistry(),
+      sendToMainWindow,
+      capture: captureServices,
+      upload: uploadPipeline,
+      shell: shellServices,
+      idleTracker,
+    });
+
+    const wiring = { started: 0, stopped: [] as TrackingStoppedData[] };
+    cleanup(
+      registerTrackingWiring({
+        handleTrackingStarted: () => {
+          wiring.started += 1;
+          return Promise.resolve();
+        },
+        handleTrackingStopped: (data) => {
+          wiring.stopped.push(data);
+          return Promise.resolve();
+        },
+      }),
+    );
+    const finalization = { synced: [] as number[], waits: 0 };
+    cleanup(
+      registerStopFinalization({
+        syncDataAfterTimesheetStop: (end) => {
+          finalization.synced.push(end);
+          return Promise.resolve();
+        },
+        waitForTimesheetStop: () => {
+          finalization.waits += 1;
+          return Promise.resolve();
+        },
+      }),
+    );
+    coordinator.initialize();
+    cleanup(() => link.drive(coordinator.shutdown()));
+
+    await link.manager.connect();
+    const count = (type: 'open' | 'pong') =>
+      link.events.items.filter((event) => event.type === type).length;
+    let opens = count('open');
+    let pongs = count('pong');
+    let nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
+    const pongNumber = (n: number) => {
+      let seen = 0;
+      return link.events.first((event) => event.type === 'pong' && ++seen >= n);
+    };
+
+    const step = async (): Promise<void> => {
+      await settle();
+      clock.advance(STEP_MS);
+      await settle();
+      if (count('open') > opens || count('pong') > pongs) {
+        opens = count('open');
+        pongs = count('pong');
+        nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
+      }
+      if (
+        clock.monotonicMs() >= nextPingAt &&
+        link.manager.socketReadyState() === SocketReadyState.OPEN
+      ) {
+        pongs += 1;
+        await pongNumber(pongs);
+        nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
+      }
+    };
+
+    const drive = async <T>(work: Promise<T>): Promise<T> => {
+      const progress = { settled: false };
+      const watched = work.finally(() => {
+        progress.settled = true;
+      });
+      // The caller gets the failure; meanwhile it is not an unhandled one.
+      watched.catch(() => undefined);
+      for (;;) {
+        await settle();
+        if (progress.settled) break;
+        await step();
+      }
+      return watched;
+    };
+
+    const pass = async (ms: number): Promise<void> => {
+      for (let done = 0; done < ms; done += STEP_MS) await step();
+    };
+
+    const harness: CoordinatorHarness = {
+      link,
+      coordinator,
+      store,
+      projectId,
+      taskId,
+      sent,
+      wiring,
+      finalization,
+      signingOut,
+      idle,
+      idleTracker,
+      withFile: member.withFile,
+      userDatabasePath: member.database.userDatabasePath(USER_ID),
+      drive,
+      pass,
+      async startTracking({ withheld = false } = {}) {
+        if (withheld) {
+          const response = await service.control('ws/script', { command: 101, withhold: true });
+          if (!response.ok) throw new Error(`script: ${response.status}`);
+        }
+        const startAt = await drive(coordinator.prepareStart());
+        await drive(
+          coordinator.insertTrackingTimesheet({
+            isRunning: true,
+            timesheetId: null,
+            startTimestamp: startAt,
+            endTimestamp: startAt + 1,
+            organizationId: COORDINATOR_ORG,
+            projectId,
+            taskId,
+          }),
+        );
+        state.trackingProjectId = projectId;
+        state.trackingTaskId = taskId;
+        state.currentTimeframeStartTime = startAt;
+        if (!(await drive(coordinator.setTimerRunning(true)))) {
+          throw new Error('the timer start was refused');
+        }
+        const context = coordinator.getTrackingStartContext();
+        await drive(coordinator.handleTrackingStarted(context));
+        await drive(
+          coordinator.startTimesheetExternal(
+            { orgId: COORDINATOR_ORG, projectId, taskId },
+            context,
+          ),
+        );
+        const sourceId = coordinator.getActiveAccountingSession()?.accounting_source_id;
+        if (sourceId === undefined) throw new Error('no accounting session');
+        return { startAt, context, sourceId };
+      },
+      async framesOf(command) {
+        const { received } = await link.control.log();
+        return received
+          .filter((frame) => frame.kind === 'message')
+          .map((frame) => frame.data as JsonRecord)
+          .filter((message) => message['command'] === command);
+      },
+      drained: () => drive(coordinator.commit('drained', () => undefined)),
+    };
+    return harness;
+  };
+
+  return { start, logs };
+}
