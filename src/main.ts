@@ -17,7 +17,7 @@ import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
-import { IdleTimeTracker } from './tracking/idle/idleTimeTracker';
+import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
@@ -62,7 +62,7 @@ registerOpenWindowList(() => app.getAllWindows());
 
 const boxes = createZenityBoxes({ runner: systemCommandRunner, env });
 const state = (): StateStore => StateStore.instance;
-const idleTracker = (): IdleTimeTracker => IdleTimeTracker.getInstance(StateStore.instance);
+const coordinator = (): TrackingCoordinator => TrackingCoordinator.getInstance();
 const link = WebSocketManager.getInstance();
 const launchCommand = app.isPackaged
   ? [process.execPath]
@@ -96,8 +96,8 @@ window = createMainWindowController({
     checkWebsocketStatus: () => checkWebsocketStatus(),
   },
   idle: {
-    checkIdleStatus: (suspending) => idleTracker().checkIdleStatus(suspending),
-    resetIdleState: () => idleTracker().resetIdleState(),
+    checkIdleStatus: (suspending) => coordinator().checkIdleStatus(suspending),
+    resetIdleState: () => coordinator().resetIdleState(),
   },
   autoLaunch,
   page: path.join(scriptDir, 'renderer', 'index.html'),
@@ -106,6 +106,15 @@ window = createMainWindowController({
 
 const lifecycle = createLifecycle({
   host: app,
+  coordinator: {
+    initialize: () => {
+      coordinator().initialize();
+    },
+    reset: () => {
+      coordinator().reset();
+    },
+    shutdown: () => coordinator().shutdown(),
+  },
   platform: process.platform,
   state,
   window,

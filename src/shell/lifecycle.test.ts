@@ -78,6 +78,14 @@ function setUp(
       exit: (code) => calls.push(`exit(${String(code)})`),
       relaunch: () => calls.push('relaunch'),
     },
+    coordinator: {
+      initialize: () => record('coordinator.initialize'),
+      reset: () => record('coordinator.reset'),
+      shutdown: () => {
+        record('coordinator.shutdown');
+        return Promise.resolve();
+      },
+    },
     platform: 'linux',
     state: () => harness.state,
     window: harness.controller,
@@ -193,6 +201,7 @@ describe('onAppReady', () => {
       'startPendingUploadChecks',
       'eventLoopMonitor',
       'consumePendingScreenRegistration',
+      'coordinator.initialize',
       'writeThrottle',
       'initializeAutoLaunch',
     ]);
@@ -209,14 +218,16 @@ describe('onAppReady', () => {
         killOrphanedRecorders: new Error('pkill gone'),
         PURGE_ACKNOWLEDGED_APPS: new Error('locked'),
         initActivityMonitoring: new Error('no link'),
+        'coordinator.initialize': new Error('queue broken'),
       },
     });
     await lifecycle.onAppReady();
     expect(calls).toContain('PURGE_ACKNOWLEDGED_APPS');
     expect(calls).not.toContain('PURGE_ACKNOWLEDGED_URLS');
-    expect(calls.slice(-4)).toEqual([
+    expect(calls.slice(-5)).toEqual([
       'eventLoopMonitor',
       'consumePendingScreenRegistration',
+      'coordinator.initialize',
       'writeThrottle',
       'initializeAutoLaunch',
     ]);
@@ -226,6 +237,7 @@ describe('onAppReady', () => {
       'Error cleaning up orphaned processes: pkill gone',
       'Error during database cleanup: the purge PURGE_ACKNOWLEDGED_APPS failed',
       'Error starting the websocket activity monitoring: no link',
+      'Error initializing tracking coordinator queue broken',
     ]);
     expect(logs.lines('info')).toContain('Startup cleanup completed successfully');
   });
@@ -290,7 +302,7 @@ describe('shut-down', () => {
     await lifecycle.handleAllWindowsClosed();
     expect(harness.state.isTimerRunning).toBe(false);
     expect(harness.state.onTimerStateChange).toBeNull();
-    expect(calls).toEqual(['link.shutdown', 'freePlanCleanup', 'quit']);
+    expect(calls).toEqual(['coordinator.shutdown', 'link.shutdown', 'freePlanCleanup', 'quit']);
     expect(logs.lines('info')).toContain('All windows closed. cleaning up scheduled tasks');
   });
 
@@ -368,7 +380,12 @@ describe('a second instance and re-activation', () => {
     expect(calls).toEqual([]);
     await harness.windows[0]?.destroy();
     await lifecycle.handleActivate();
-    expect(calls).toEqual([...CLEANUP_STEPS, 'initActivityMonitoring', 'startPendingUploadChecks']);
+    expect(calls).toEqual([
+      'coordinator.reset',
+      ...CLEANUP_STEPS,
+      'initActivityMonitoring',
+      'startPendingUploadChecks',
+    ]);
     expect(harness.windows).toHaveLength(2);
   });
 });

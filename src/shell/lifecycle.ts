@@ -47,8 +47,17 @@ export interface StartupLink {
   shutdown(): Promise<void>;
 }
 
+/** The tracking coordinator's lifecycle. */
+export interface StartupCoordinator {
+  initialize(): void;
+  reset(): void;
+  /** Rejects the pending tracking commands. */
+  shutdown(): Promise<void>;
+}
+
 export interface LifecycleDeps {
   readonly host: LifecycleHost;
+  readonly coordinator: StartupCoordinator;
   readonly platform: NodeJS.Platform;
   readonly state: () => StateStore;
   readonly window: MainWindowController;
@@ -262,7 +271,11 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     const state = deps.state();
     state.isTimerRunning = false;
     state.onTimerStateChange = null;
-    // The coordinator's shutdown comes before the link's once the coordinator lands (issue 16).
+    try {
+      await deps.coordinator.shutdown();
+    } catch (failure) {
+      log.error('Error shutting down tracking coordinator', failure);
+    }
     try {
       await deps.link.shutdown();
     } catch (failure) {
@@ -304,7 +317,9 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
         .catch((failure: unknown) => {
           log.error('Error consuming the pending screen registration:', failure);
         });
-      // TrackingCoordinator.initialize() comes here once the coordinator lands (issue 16).
+      await step('Error initializing tracking coordinator', () => {
+        deps.coordinator.initialize();
+      });
       await step('Error creating the database write throttle:', deps.createWriteThrottle);
       await step('Error aligning launch at login:', () => deps.autoLaunch().initializeAutoLaunch());
     },
@@ -327,7 +342,9 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     },
     async handleActivate() {
       if (deps.window.current() !== null) return;
-      // TrackingCoordinator.reset() comes first here once the coordinator lands (issue 16).
+      await step('Error resetting tracking coordinator', () => {
+        deps.coordinator.reset();
+      });
       await performStartupCleanup();
       await step('Error starting the websocket activity monitoring:', startLinkMonitoring);
       await step('Error creating the main window:', openWindow);

@@ -150,6 +150,11 @@ async function start(withZenity = true): Promise<Running> {
   });
   const lifecycle = createLifecycle({
     host: app,
+    coordinator: {
+      initialize: () => undefined,
+      reset: () => undefined,
+      shutdown: () => Promise.resolve(),
+    },
     platform: 'linux',
     state: () => state,
     window: controller,
