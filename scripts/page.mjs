@@ -32,7 +32,6 @@ export function writePage(outDir, { withUi }) {
   const page = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><title>Quendra</title>
-<meta http-equiv="Content-Security-Policy" content="default-src 'self' file:; style-src 'unsafe-inline' 'self'; img-src 'self' file: data:">
 <style>${STYLE}</style></head>
 <body>
 ${body}

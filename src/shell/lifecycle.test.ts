@@ -79,8 +79,12 @@ function setUp(
       relaunch: () => calls.push('relaunch'),
     },
     coordinator: {
-      initialize: () => record('coordinator.initialize'),
-      reset: () => record('coordinator.reset'),
+      initialize: () => {
+        record('coordinator.initialize');
+      },
+      reset: () => {
+        record('coordinator.reset');
+      },
       shutdown: () => {
         record('coordinator.shutdown');
         return Promise.resolve();
