@@ -301,11 +301,17 @@ describe('the main window under a window manager', { timeout: 60_000 }, () => {
     const window = lifecycle.openWindow();
     await once(window, 'ready-to-show');
     const xid = await xidOf(window);
-    await session.x('xdotool', ['windowactivate', '--sync', xid]);
     const answered = dialogs.showQuitDialog();
     // The box is on the page once it holds the keyboard; "y" is the access key of "&Yes, Quit".
-    for (let tries = 0; tries < 50 && !window.isDestroyed(); tries += 1) {
-      await session.x('xdotool', ['key', '--window', xid, 'y']);
+    const progress = { done: false };
+    void answered.finally(() => {
+      progress.done = true;
+    });
+    for (let tries = 0; tries < 50 && !progress.done; tries += 1) {
+      await session
+        .x('xdotool', ['windowactivate', '--sync', xid, 'key', 'y'])
+        // The key before may have closed the window already; the answer below tells.
+        .catch(() => undefined);
       await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 100))]);
     }
     await answered;
