@@ -266,6 +266,21 @@ describe('replies pushed through the control API', () => {
   });
 });
 
+describe('a success without a source id', () => {
+  it('is refused as "accounting_unsupported": the link stops accounting writes and closes with 1002', async () => {
+    const t = await start();
+    const { startAt } = await t.startTracking();
+    const timesheetId = await accepted(t);
+    await t.link.control.push(heartbeat({ id: timesheetId, end_timestamp: startAt }));
+    await t.drive(t.link.events.waitFor('close'));
+    expect(t.link.events.items).toContainEqual({ type: 'close', code: 1002 });
+    expect(problems(t)).toEqual([
+      { code: 'accounting_unsupported', retry_after_timestamp: t.link.clock.unixSeconds() + 300 },
+    ]);
+    expect(t.link.state.isTimerRunning).toBe(true);
+  });
+});
+
 describe('a tracking conflict', () => {
   const conflict = (sourceId: string) => ({
     command: 104,

@@ -171,11 +171,29 @@ describe('the advance', () => {
     expect(t.wiring.stopped).toEqual([expect.objectContaining({ endTimestamp: end })]);
   });
 
-  it('with the view counting the seconds just added, and nothing when the tick adds none', async () => {
-    const t = await start({ memberConfig: limits({ daily_tracking_limit: 3600 }) });
+  it('with one read, the view counting the seconds just added, and nothing when the tick adds none', async () => {
+    const reads = { count: 0 };
+    const counted =
+      <A extends unknown[], R>(read: (...args: A) => R) =>
+      (...args: A): R => {
+        reads.count += 1;
+        return read(...args);
+      };
+    const t = await start({
+      memberConfig: limits({ daily_tracking_limit: 3600 }),
+      controllerStore: (store: AccountingStore) => ({
+        ...store,
+        getAccountingState: counted(store.getAccountingState),
+        getAccountingStateWithPendingIdle: counted(store.getAccountingStateWithPendingIdle),
+        listPendingAccountingIdle: counted(store.listPendingAccountingIdle),
+      }),
+    });
     await seedToday(t, 600);
     const { startAt, context, sourceId } = await t.startTracking();
+    await t.drained();
+    reads.count = 0;
     const result = await advanceTo(t, context, startAt + 30);
+    expect(reads.count).toBe(1);
     expect(result).toMatchObject({
       status: 'accepted',
       acceptedEndTimestamp: startAt + 30,

@@ -92,7 +92,7 @@ const rows: Row[] = [
     },
     message: () => ({ command: 102, error: 'user 1 already tracking time' }),
     forwarded: false,
-    then: (t) => {
+    then: () => {
       expect(logs.count('Accounting refusal: command=102; code=accounting_ack_invalid')).toBe(1);
       expect(logs.count('Cleared isInitiatingTimesheet flag')).toBe(0);
     },
