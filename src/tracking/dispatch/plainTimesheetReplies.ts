@@ -3,13 +3,12 @@
 // here, and the stop barrier's two follow-ups finish an acknowledged update or stop.
 import type { Clock, TimerHandle } from '../../common/clock';
 import { CurrentTimesheetStatus } from '../../common/enums';
-import { isRecord } from '../../common/json';
-import type { JsonRecord } from '../../common/json';
 import { WebSocketCommand } from '../../common/wsMessage';
 import type { IncomingWsMessage } from '../../common/wsMessage';
 import { logger } from '../../core/logger';
 import type { StateStore } from '../../core/state/stateStore';
 import type { CoordinatorDependencies } from '../coordinator/coordinatorDependencies';
+import { isErrorReply, replyTimesheet } from '../coordinator/acknowledgementCheck';
 import { onTimesheetStopResponse } from '../coordinator/stopReply';
 import type { StopSequencePayload } from '../coordinator/timesheetStopSequence';
 
@@ -32,22 +31,13 @@ interface PlainTimesheet {
   readonly end: number | null;
 }
 
-function objectOf(value: unknown): JsonRecord {
-  return isRecord(value) ? value : {};
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 function secondsOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** `content.timesheet` with its id (the service may send a number), or null. */
 function timesheetOf(message: IncomingWsMessage): PlainTimesheet | null {
-  const timesheet = objectOf(message.content)['timesheet'];
-  if (!isRecord(timesheet)) return null;
+  const timesheet = replyTimesheet(message);
   const id = timesheet['id'];
   const text = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
   if (typeof text !== 'string' || text === '') return null;
@@ -56,10 +46,6 @@ function timesheetOf(message: IncomingWsMessage): PlainTimesheet | null {
     start: secondsOf(timesheet['start_timestamp']),
     end: secondsOf(timesheet['end_timestamp']),
   };
-}
-
-export function hasPlainError(message: IncomingWsMessage): boolean {
-  return isSet(message.error) || isSet(objectOf(message.content)['error']);
 }
 
 function logged(what: string): (failure: unknown) => void {
@@ -126,7 +112,7 @@ export class PlainTimesheetReplies {
   /** Applies a plain reply of codes 101 to 115; the dispatcher forwards it to the window. */
   handle(message: IncomingWsMessage): void {
     const timesheet = timesheetOf(message);
-    const hasError = hasPlainError(message);
+    const hasError = isErrorReply(message);
     switch (message.command) {
       case Command.CMD_START_TIMESHEET:
         this.clearInitiating('start response');

@@ -9,6 +9,7 @@ import type { IncomingWsMessage } from '../../common/wsMessage';
 import { logger } from '../../core/logger';
 import { linkSeams, registerWebsocketDispatcher } from '../../core/ws/linkSeams';
 import type { WebsocketDispatcher } from '../../core/ws/linkSeams';
+import { isSet, replyTimesheet } from '../coordinator/acknowledgementCheck';
 import { breakReplies } from '../coordinator/breakReplies';
 import type { TrackingCoordinator } from '../coordinator/trackingCoordinator';
 import { PlainTimesheetReplies } from './plainTimesheetReplies';
@@ -34,14 +35,10 @@ const PLAIN_TIMESHEET_REPLIES = TIMESHEET_REPLIES.filter(
 );
 const BREAK_POLICIES_CHANGED = 'BREAK_POLICIES_CHANGED';
 
-function isNamed(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 function namesSource(message: IncomingWsMessage): boolean {
-  const content = isRecord(message.content) ? message.content : {};
-  const timesheet = isRecord(content['timesheet']) ? content['timesheet'] : {};
-  return isNamed(message.accounting_source_id) || isNamed(timesheet['accounting_source_id']);
+  return (
+    isSet(message.accounting_source_id) || isSet(replyTimesheet(message)['accounting_source_id'])
+  );
 }
 
 /** A notification's content: an object, or JSON text of one. */
@@ -104,7 +101,7 @@ export class WebsocketDispatch {
     }
     const content = message.content;
     // For the break codes only the envelope's error counts.
-    const refused = isNamed(message.error);
+    const refused = isSet(message.error);
     const replies = breakReplies();
     switch (command) {
       case Command.CMD_SERVER_NOTIFICATION:
