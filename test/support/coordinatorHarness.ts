@@ -30,6 +30,7 @@ import type { TrackingStoppedData } from '../../src/tracking/coordinator/coordin
 import { TimesheetStopSequence } from '../../src/tracking/coordinator/timesheetStopSequence';
 import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCommandQueue';
 import { TrackingCoordinator } from '../../src/tracking/coordinator/trackingCoordinator';
+import { IdleTimeTracker } from '../../src/tracking/idle/idleTimeTracker';
 import { captureServices } from '../../src/tracking/neighbours/captureServices';
 import { shellServices } from '../../src/tracking/neighbours/shellServices';
 import { uploadPipeline } from '../../src/tracking/neighbours/uploadPipeline';
@@ -103,6 +104,10 @@ export interface CoordinatorHarness {
   readonly confirmedUploads: ConfirmedUpload[];
   readonly stopSequence: TimesheetStopSequence;
   readonly signingOut: { value: boolean };
+  /** The system idle seconds the idle tracker reads; null: no reading. */
+  readonly idle: { seconds: number | null };
+  /** The coordinator's idle tracker on the harness clock and preferences, made at first use. */
+  idleTracker(): IdleTimeTracker;
   /** Looks into the member database file. */
   withFile<T>(look: (db: Database.Database) => T): T;
   readonly userDatabasePath: string;
@@ -167,6 +172,18 @@ export function useCoordinatorHarness(): {
         sent.push({ name, atMs: clock.monotonicMs() });
         return (commands[name] as (...a: typeof args) => Promise<void>)(...args);
       }) as CoordinatorCommands[K];
+
+    const idle = { seconds: null as number | null };
+    let tracker: IdleTimeTracker | null = null;
+    const idleTracker = (): IdleTimeTracker =>
+      (tracker ??= new IdleTimeTracker(state, {
+        clock,
+        preferences: link.store,
+        idleSource: {
+          getSystemIdleSeconds: () => Promise.resolve(idle.seconds),
+          getSystemIdleSecondsNow: () => idle.seconds,
+        },
+      }));
 
     const coordinator = new TrackingCoordinator({
       clock,
@@ -248,6 +265,7 @@ export function useCoordinatorHarness(): {
         };
       },
       shell: shellServices,
+      idleTracker,
     });
 
     const wiring = { started: 0, stopped: [] as TrackingStoppedData[] };
@@ -342,6 +360,8 @@ export function useCoordinatorHarness(): {
       confirmedUploads,
       stopSequence,
       signingOut,
+      idle,
+      idleTracker,
       withFile: member.withFile,
       userDatabasePath: member.database.userDatabasePath(USER_ID),
       drive,

@@ -49,6 +49,7 @@ import {
 import type { StartRequestRegistry } from '../accounting/startRequests';
 import { storeOpenTimeframeActivity, syncDataAfterTimeseetUpdate } from '../frames/activityFrames';
 import type { FrameWriters } from '../frames/activityFrames';
+import { IdleTimeTracker } from '../idle/idleTimeTracker';
 import { captureServices } from '../neighbours/captureServices';
 import type { CaptureServices } from '../neighbours/captureServices';
 import { shellServices } from '../neighbours/shellServices';
@@ -93,6 +94,12 @@ export interface CoordinatorDependencies {
     | 'recordAccountingProblem'
     | 'extendAccountingSession'
     | 'setSessionTimesheet'
+    | 'listPendingAccountingIdle'
+    | 'getAccountingIdle'
+    | 'recordAccountingIdle'
+    | 'extendAccountingIdle'
+    | 'decideAccountingIdle'
+    | 'removeAccountingIdle'
   >;
   readonly insertTimesheet: InsertTimesheet;
   readonly commands: CoordinatorCommands;
@@ -118,6 +125,8 @@ export interface CoordinatorDependencies {
   readonly capture: () => CaptureServices;
   readonly upload: () => UploadPipeline;
   readonly shell: () => ShellServices;
+  /** The one idle time tracker; the coordinator hands it its transition handler at each fetch. */
+  readonly idleTracker: () => IdleTimeTracker;
 }
 
 /** The process's services. */
@@ -164,5 +173,6 @@ export function defaultCoordinatorDependencies(): CoordinatorDependencies {
     capture: captureServices,
     upload: uploadPipeline,
     shell: shellServices,
+    idleTracker: () => IdleTimeTracker.getInstance(StateStore.instance),
   };
 }
