@@ -335,7 +335,34 @@ describe('a tracking conflict', () => {
   });
 });
 
-describe('continue resends', () => {
+describe('resends', () => {
+  it('a start refused without error_code records a problem and is resent as a past start after its back-off', async () => {
+    const t = await start({ fractions: [0] });
+    await script(t, { command: 101, error: 'The service is busy' });
+    const { startAt, sourceId } = await t.startTracking();
+    await t.until(() => problems(t).length > 0);
+    expect(problems(t)).toEqual([
+      { code: 'accounting_unavailable', retry_after_timestamp: t.link.clock.unixSeconds() + 300 },
+    ]);
+    expect(logs.lines('warn')).toContain(
+      'Accounting start unavailable; resending in 8 s (attempt 1)',
+    );
+    expect(t.link.state.isInitiatingTimesheet).toBe(false);
+
+    await t.until(() => sentCount(t, 'sendPastStartTimesheet') === 1, 8_000);
+    const timesheetId = await accepted(t);
+    expect(await t.framesOf(114)).toEqual([
+      expect.objectContaining({
+        content: expect.objectContaining({
+          accounting_source_id: sourceId,
+          start_timestamp: startAt,
+        }) as unknown,
+      }),
+    ]);
+    expect(t.link.state.runningTimesheetId).toBe(timesheetId);
+    expect(t.coordinator.startRetry).toBeNull();
+  });
+
   it('a continue refused four times without error_code is resent in the 7.5-15, 15-30, 30-60 and 60-120 s windows', async () => {
     // The jitter alternates between the ends of its range.
     const t = await start({ fractions: [0, 0.99, 0, 0.99] });

@@ -1,6 +1,7 @@
 // The per-second advance and the totals refresh of a running accounting session, against the
 // local service: the member database in a temp folder, the link over real sockets, the
 // harness clock driven by the test.
+import { existsSync, renameSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { WEEKDAY_NAMES } from '../../src/common/calendar';
 import type { JsonRecord } from '../../src/common/json';
@@ -238,6 +239,55 @@ describe('the advance', () => {
       isTimerRunning: false,
       stopReason: null,
       view: { sessionSeconds: 40 },
+    });
+  });
+
+  it('after the organization changed its first weekday: stops at the session end with "accounting_calendar_changed"', async () => {
+    const t = await start();
+    const { startAt, context, sourceId } = await t.startTracking();
+    await advanceTo(t, context, startAt + 20);
+    t.link.store.set({
+      organizationConfig: { id: 'configuration-1', start_day_of_week: 'sunday' },
+    });
+    expect(await advanceTo(t, context, startAt + 30)).toMatchObject({
+      status: 'accepted',
+      acceptedEndTimestamp: startAt + 20,
+      isTimerRunning: false,
+      stopReason: 'accounting_calendar_changed',
+    });
+    expect(sessionRow(t, sourceId)).toEqual({
+      end_timestamp: startAt + 20,
+      closed_end_timestamp: startAt + 20,
+    });
+  });
+
+  it('a failed advance stops tracking and its capture without closing the session', async () => {
+    const t = await start();
+    const { startAt, context } = await t.startTracking();
+    await t.until(() => Boolean(t.coordinator.getActiveAccountingSession()?.current_timesheet_id));
+    await advanceTo(t, context, startAt + 20);
+    const file = t.userDatabasePath;
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(`${file}${suffix}`)) renameSync(`${file}${suffix}`, `${file}.away${suffix}`);
+    }
+    expect(await advanceTo(t, context, startAt + 30)).toEqual({
+      status: 'ignored',
+      acceptedEndTimestamp: startAt + 20,
+      isTimerRunning: false,
+      stopReason: 'accounting_storage_unavailable',
+      view: null,
+    });
+    expect(logs.lines('error')).toContainEqual(
+      expect.stringMatching(/^Accounting advance failed: /),
+    );
+    expect(t.link.state.isTimerRunning).toBe(false);
+    expect(t.wiring.stopped).toEqual([
+      { runningTimesheetId: expect.any(String) as unknown, endTimestamp: startAt + 20 },
+    ]);
+    expect(t.finalization.synced).toEqual([startAt + 20]);
+    expect(t.coordinator.currentAccountingRun()).toMatchObject({
+      collectorsStopped: true,
+      session: { closed_end_timestamp: null },
     });
   });
 
