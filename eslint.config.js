@@ -48,6 +48,8 @@ export default tseslint.config(
             'src/tracking/frames/stopFinalization.ts -> src/sync/localBookkeeping',
             // The capture stop marks the children of the stopped timesheet synced.
             'src/tracking/wiring/trackingWiring.ts -> src/sync/localBookkeeping',
+            // The plain timesheet replies update and relink the member's TIMESHEET and child rows.
+            'src/tracking/coordinator/coordinatorDependencies.ts -> src/sync/localBookkeeping',
           ],
         },
       ],

@@ -31,7 +31,7 @@ const realCapture: CoordinatorHarnessOptions['capture'] = ({ link, database, use
     userId,
   });
   cleanup(() => capture.registry.cleanupAllTasks());
-  return { wiring: capture.wiring, finalization: capture.finalization };
+  return { wiring: capture.wiring, finalization: capture.finalization, frames: capture.frames };
 };
 
 /** Mouse tracking on in both configurations. */
@@ -55,19 +55,10 @@ async function setUp(options: CoordinatorHarnessOptions = {}) {
   return { t, registry };
 }
 
-/** What the acknowledgement of the start will store: the service's timesheet for the source. */
-async function accept(t: CoordinatorHarness, sourceId: string, startAt: number): Promise<string> {
-  const [, reply] = await t.link.window.waitForSend('receive_websocket_message');
-  const timesheetId = (reply as { content: { timesheet: { id: string } } }).content.timesheet.id;
-  await t.store.setSessionTimesheet(USER, COORDINATOR_ORG, sourceId, timesheetId);
-  Object.assign(t.link.state, {
-    runningTimesheetId: timesheetId,
-    runningTimesheetStartTime: startAt,
-    latestUpdateTimestamp: startAt,
-    currentTimesheetStatus: CurrentTimesheetStatus.TRACKING_ONLINE,
-  });
-  t.link.state.isInitiatingTimesheet = false;
-  return timesheetId;
+/** The service's timesheet of the start, once its acknowledgement was handled. */
+async function accepted(t: CoordinatorHarness): Promise<string> {
+  await t.until(() => Boolean(t.coordinator.getActiveAccountingSession()?.current_timesheet_id));
+  return t.coordinator.getActiveAccountingSession()?.current_timesheet_id ?? '';
 }
 
 const script = async (t: CoordinatorHarness, body: JsonRecord): Promise<void> => {
@@ -105,8 +96,8 @@ const timesheetRows = (t: CoordinatorHarness) =>
 describe('switch_task', () => {
   it('stops the session, waits for the stop reply at most 3000 ms and starts a new source on the new task', async () => {
     const { t, registry } = await setUp();
-    const { startAt, sourceId } = await t.startTracking();
-    const timesheetId = await accept(t, sourceId, startAt);
+    const { sourceId } = await t.startTracking();
+    const timesheetId = await accepted(t);
     await t.pass(2000);
     await script(t, { command: 105, withhold: true });
     const request = switchRequest(t, timesheetId);
@@ -155,8 +146,8 @@ describe('switch_task', () => {
     const { t, registry } = await setUp({ memberConfig });
     // With limits, a start needs today's total known.
     await t.drive(t.coordinator.accountingController.refresh());
-    const { startAt, sourceId } = await t.startTracking();
-    const timesheetId = await accept(t, sourceId, startAt);
+    const { sourceId } = await t.startTracking();
+    const timesheetId = await accepted(t);
     // A minute of today's work reaches the service from elsewhere.
     const noon = t.link.clock.unixSeconds();
     const seeded = await t.link.service.control('accounting', {
@@ -194,8 +185,8 @@ describe('switch_task', () => {
 
   it('to another organization answers false and changes nothing', async () => {
     const { t, registry } = await setUp();
-    const { startAt, sourceId } = await t.startTracking();
-    const timesheetId = await accept(t, sourceId, startAt);
+    const { sourceId } = await t.startTracking();
+    const timesheetId = await accepted(t);
     const sent = t.sent.length;
     const other = '0a9b8c7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d';
     await expect(
@@ -213,7 +204,7 @@ describe('tracking_stopped', () => {
     const { t, registry } = await setUp({ capture: realCapture });
     trackActivity(t);
     const { startAt, sourceId } = await t.startTracking();
-    const timesheetId = await accept(t, sourceId, startAt);
+    const timesheetId = await accepted(t);
     await t.pass(90_000);
     const { state } = t.link;
     state.activityCount = 2;
@@ -268,8 +259,8 @@ describe('a sample session whose finish fails', () => {
 
   it('still closes the running rows at the stop, and the next start is not refused', async () => {
     const { t, registry } = await setUp({ capture: realCapture });
-    const { startAt, sourceId } = await t.startTracking();
-    const timesheetId = await accept(t, sourceId, startAt);
+    await t.startTracking();
+    const timesheetId = await accepted(t);
     failingFinish();
     await t.pass(5000);
     const end = t.link.clock.unixSeconds();
@@ -287,8 +278,8 @@ describe('a sample session whose finish fails', () => {
 
   it('does not keep a task switch from starting the new session', async () => {
     const { t, registry } = await setUp({ capture: realCapture });
-    const { startAt, sourceId } = await t.startTracking();
-    const timesheetId = await accept(t, sourceId, startAt);
+    await t.startTracking();
+    const timesheetId = await accepted(t);
     failingFinish();
     await expect(
       t.drive(registry.invoke('switch_task', [switchRequest(t, timesheetId)])),

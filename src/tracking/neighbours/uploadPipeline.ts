@@ -3,6 +3,17 @@
 // queued or in flight would.
 import { createServicesPoint } from '../../core/registration';
 import type { UserIdValue } from '../../core/database/access/sqlTypes';
+import type { AccountingSessionRow } from '../accounting/accountingState';
+
+/** A piece of a source that a heartbeat acceptance confirmed. */
+export interface ConfirmedPiece {
+  readonly id: string;
+  readonly accounting_source_id: string;
+  readonly project_id: string;
+  readonly task_id: string | null;
+  readonly start_timestamp: number;
+  readonly end_timestamp: number;
+}
 
 export interface UploadPipeline {
   /** True while an upload pass holds the item (registered and not yet released). */
@@ -17,6 +28,20 @@ export interface UploadPipeline {
   softResetUploadPipeline(): void;
   /** Stops the pending-upload poller. */
   stopPendingUploadChecks(): void;
+  /**
+   * Uploads the pieces of a source the service confirmed up to `acceptedEnd`, then the live
+   * data. True when all went up; false when it did not run or a piece failed; fails when
+   * `check` or the sign-in context fails.
+   */
+  syncAccountingSource(
+    session: AccountingSessionRow,
+    acceptedEnd: number,
+    check: () => void,
+    viewUsable: boolean,
+    piece?: ConfirmedPiece,
+  ): Promise<boolean>;
+  /** After a stop: waits for the queues, then resets them; never fails. */
+  resetUploadPipeline(): Promise<void>;
 }
 
 const idlePipeline: UploadPipeline = {
@@ -26,6 +51,9 @@ const idlePipeline: UploadPipeline = {
   // Nothing queued to reset, no poller to stop.
   softResetUploadPipeline: () => undefined,
   stopPendingUploadChecks: () => undefined,
+  // The confirmed source waits for the pipeline's first pass.
+  syncAccountingSource: () => Promise.resolve(false),
+  resetUploadPipeline: () => Promise.resolve(),
 };
 
 const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);
