@@ -9,13 +9,11 @@ import { randomUUID } from 'node:crypto';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import type { JsonRecord } from '../../src/common/json';
 import type { RandomSource } from '../../src/common/random';
-import { SocketReadyState } from '../../src/common/enums';
 import { createTimesheetInsert } from '../../src/core/database/inserts/timesheetInsert';
 import { getUserId } from '../../src/core/identity';
 import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
 import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
 import { createWsCommands } from '../../src/core/ws/commands';
-import { PING_INTERVAL_MS } from '../../src/core/ws/protocol';
 import type { AccountingControllerServices } from '../../src/tracking/accounting/accountingController';
 import type { AccountingRefreshOutcome } from '../../src/tracking/accounting/refreshSchedule';
 import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
@@ -48,27 +46,13 @@ import { createLocalBookkeeping } from '../../src/sync/localBookkeeping';
 import { useCleanups } from './cleanups';
 import { createFakeRandom } from './fakeClock';
 import { useMemberDatabase } from './memberDatabase';
-import { flush, useLinkHarness } from './websocketHarness';
+import { createLinkClock } from './linkClock';
+import { useLinkHarness } from './websocketHarness';
 import type { LinkHarness, LinkLogs } from './websocketHarness';
 
 export const COORDINATOR_ORG = DEMO_ORGANIZATIONS[0].id;
 const USER_ID = '1';
-const STEP_MS = 50;
 const DAY_MS = 86_400_000;
-/** Requests of the process whose completion the clock waits for: files, socket writes and connects. */
-const IO_REQUESTS = new Set(['FSReqPromise', 'FSReqCallback', 'WriteWrap', 'TCPConnectWrap']);
-
-/**
- * Lets the work in flight run until it waits for nothing but the clock (or a reply): the
- * member database's file checks must not make time pass.
- */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 10_000; turn += 1) {
-    await flush();
-    if (!process.getActiveResourcesInfo().some((kind) => IO_REQUESTS.has(kind))) return;
-  }
-}
-
 /** A command the coordinator sent, with the harness clock's monotonic ms at the send. */
 export interface SentCommand {
   readonly name: keyof CoordinatorCommands;
@@ -323,53 +307,7 @@ export function useCoordinatorHarness(): {
     cleanup(() => link.drive(coordinator.shutdown()));
 
     await link.manager.connect();
-    const count = (type: 'open' | 'pong') =>
-      link.events.items.filter((event) => event.type === type).length;
-    let opens = count('open');
-    let pongs = count('pong');
-    let nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
-    const pongNumber = (n: number) => {
-      let seen = 0;
-      return link.events.first((event) => event.type === 'pong' && ++seen >= n);
-    };
-
-    const step = async (): Promise<void> => {
-      await settle();
-      clock.advance(STEP_MS);
-      await settle();
-      if (count('open') > opens || count('pong') > pongs) {
-        opens = count('open');
-        pongs = count('pong');
-        nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
-      }
-      if (
-        clock.monotonicMs() >= nextPingAt &&
-        link.manager.socketReadyState() === SocketReadyState.OPEN
-      ) {
-        pongs += 1;
-        await pongNumber(pongs);
-        nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
-      }
-    };
-
-    const drive = async <T>(work: Promise<T>): Promise<T> => {
-      const progress = { settled: false };
-      const watched = work.finally(() => {
-        progress.settled = true;
-      });
-      // The caller gets the failure; meanwhile it is not an unhandled one.
-      watched.catch(() => undefined);
-      for (;;) {
-        await settle();
-        if (progress.settled) break;
-        await step();
-      }
-      return watched;
-    };
-
-    const pass = async (ms: number): Promise<void> => {
-      for (let done = 0; done < ms; done += STEP_MS) await step();
-    };
+    const { drive, pass, until } = createLinkClock(clock, link.manager, link.events);
 
     const harness: CoordinatorHarness = {
       link,
@@ -434,12 +372,7 @@ export function useCoordinatorHarness(): {
           .filter((message) => message['command'] === command);
       },
       drained: () => drive(coordinator.commit('drained', () => undefined)),
-      async until(done, limitMs = 10_000) {
-        for (let waited = 0; !done(); waited += STEP_MS) {
-          if (waited >= limitMs) throw new Error(`not done within ${limitMs} ms`);
-          await step();
-        }
-      },
+      until,
     };
     return harness;
   };
