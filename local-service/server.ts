@@ -233,9 +233,10 @@ export async function startLocalService(
 
   registerControlRoutes(app, control, store, tokens);
   registerAccountingControl(app, store);
-  registerAccountingSocket(app, store, options.socketClock);
+  const breaks = new ServiceBreaks(store);
+  registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
-  registerBreakRoutes(app, settings.basePath, new ServiceBreaks(store), bearerGuard(tokens));
+  registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
 
   let port: number;
   let controlSecretFile: string;
