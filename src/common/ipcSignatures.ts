@@ -5,6 +5,7 @@
 // work that builds it writes its signature here.
 import type {
   AccountingRefreshScope,
+  BreakEndedPayload,
   IdleAutoDiscarded,
   IdleTimePrompt,
   LogoutSignal,
@@ -105,6 +106,8 @@ interface KnownSignatures {
   accounting_refresh_required: { payload: [scope: AccountingRefreshScope] };
   show_idle_time_popup: { payload: [prompt: IdleTimePrompt] };
   idle_time_auto_discarded: { payload: [discarded: IdleAutoDiscarded] };
+  break_ended: { payload: [ended: BreakEndedPayload] };
+  break_restored: { payload: [] };
 }
 
 type Field<

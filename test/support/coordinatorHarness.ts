@@ -1,7 +1,8 @@
 // A tracking coordinator of the demo member against the local service: the accounting link
 // over real sockets, the member database in a temp folder, the accounting store and
-// controller on it, and the harness clock at noon UTC of today. The tracking wiring and the
-// stop finalization are recording fakes; everything else is the real code.
+// controller on it, the break controller that takes every socket opening, and the harness
+// clock at noon UTC of today. The tracking wiring and the stop finalization are recording
+// fakes; everything else is the real code.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
@@ -14,10 +15,16 @@ import type { MemberConfig } from '../../src/core/preferences/preferencesSchema'
 import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
 import { createWsCommands } from '../../src/core/ws/commands';
 import { PING_INTERVAL_MS } from '../../src/core/ws/protocol';
+import { checkWebsocketStatus } from '../../src/core/ws/statusWatchdog';
 import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
 import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
 import { StartRequestRegistry } from '../../src/tracking/accounting/startRequests';
+import { BreakController } from '../../src/tracking/breaks/breakController';
+import { createBreakPolicies } from '../../src/tracking/breaks/breakPolicies';
+import { attachBreakController } from '../../src/tracking/breaks/breakRegistration';
+import { createBreakTable } from '../../src/tracking/breaks/breakTable';
+import type { BreakTable } from '../../src/tracking/breaks/breakTable';
 import type { CoordinatorCommands } from '../../src/tracking/coordinator/coordinatorDependencies';
 import {
   registerStopFinalization,
@@ -74,6 +81,9 @@ export interface TrackingStart {
 export interface CoordinatorHarness {
   readonly link: LinkHarness;
   readonly coordinator: TrackingCoordinator;
+  readonly breaks: BreakController;
+  /** The BREAK table of the member database. */
+  readonly breakTable: BreakTable;
   readonly store: AccountingStore;
   readonly projectId: string;
   readonly taskId: string;
@@ -215,6 +225,41 @@ export function useCoordinatorHarness(): {
     coordinator.initialize();
     cleanup(() => link.drive(coordinator.shutdown()));
 
+    const breakTable = createBreakTable({
+      database: member.database,
+      preferences: link.store,
+      clock,
+    });
+    const breaks = new BreakController({
+      clock,
+      state: () => state,
+      preferences: link.store,
+      breaks: breakTable,
+      policies: createBreakPolicies({
+        database: member.database,
+        api: link.api,
+        breaks: breakTable,
+        preferences: link.store,
+        clock,
+        getUserId: () => getUserId(link.store),
+      }),
+      commands,
+      link: () => link.manager,
+      checkWebsocketStatus: (options) =>
+        checkWebsocketStatus(options, { manager: link.manager, preferences: link.store, state }),
+      coordinator: () => coordinator,
+      upload: uploadPipeline,
+      api: link.api,
+      sendToFirstOpenWindow: (channel, ...payload) => {
+        link.window.send(channel, ...payload);
+        return true;
+      },
+    });
+    cleanup(attachBreakController(breaks));
+    cleanup(() => {
+      breaks.dispose();
+    });
+
     await link.manager.connect();
     const count = (type: 'open' | 'pong') =>
       link.events.items.filter((event) => event.type === type).length;
@@ -267,6 +312,8 @@ export function useCoordinatorHarness(): {
     const harness: CoordinatorHarness = {
       link,
       coordinator,
+      breaks,
+      breakTable,
       store,
       projectId,
       taskId,

@@ -11,7 +11,7 @@ import type {
   PastStartTimesheetData,
   StartTimesheetData,
 } from '../../core/ws/commands';
-import { registerActiveSessionProvider, registerBreakLinkHooks } from '../../core/ws/linkSeams';
+import { registerActiveSessionProvider } from '../../core/ws/linkSeams';
 import { AccountingController } from '../accounting/accountingController';
 import type { AccountingView } from '../accounting/accountingController';
 import type { AccountingState } from '../accounting/accountingState';
@@ -209,26 +209,12 @@ export class TrackingCoordinator {
     // SWITCH_TASK: the task switch registers its handler (issue 18).
   }
 
-  /** The link reads the active session for its heartbeat and resumes the run when it opens. */
+  /**
+   * The link reads the active session for its heartbeat. A socket opening reaches the run only
+   * through the break controller, which registers the link's open and close hooks.
+   */
   private attachLinkSeams(): void {
-    if (this.detachLinkSeams) return;
-    const removeProvider = registerActiveSessionProvider(() => this.getActiveAccountingSession());
-    let removeHooks: () => void;
-    try {
-      // Without breaks (issue 20 takes this over), an opening socket resumes running work.
-      removeHooks = registerBreakLinkHooks({
-        handleRecordsOnWebsocketConnect: () =>
-          this.deps.state().isTimerRunning ? this.handleWebsocketConnect() : undefined,
-        handleBreakSocketClosed: () => undefined,
-      });
-    } catch (failure) {
-      removeProvider();
-      throw failure;
-    }
-    this.detachLinkSeams = () => {
-      removeHooks();
-      removeProvider();
-    };
+    this.detachLinkSeams ??= registerActiveSessionProvider(() => this.getActiveAccountingSession());
   }
 
   // ---- guards and the current run ----

@@ -13,12 +13,16 @@ export interface UploadPipeline {
    * refresh afterwards. True when a pass ran; never fails.
    */
   syncData(offline?: boolean, refresh?: boolean): Promise<boolean>;
+  /** An upload pass with `offline` true; true when every offline break went up (or was dropped). */
+  syncOfflineRecords(): Promise<boolean>;
 }
 
 const idlePipeline: UploadPipeline = {
   isItemRegistered: () => false,
   // No pipeline, no pass: the data stays for the pipeline's first pass.
   syncData: () => Promise.resolve(false),
+  // Nothing went up: a break begun offline waits for the pipeline.
+  syncOfflineRecords: () => Promise.resolve(false),
 };
 
 const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);
