@@ -125,6 +125,20 @@ export interface BreakEndedPayload {
   readonly message?: string;
 }
 
+/** The power monitor's idle states; "unknown" when it cannot tell. */
+export type SystemIdleState = 'active' | 'idle' | 'locked' | 'unknown';
+
+/** The `idleTime` preference: the organization's idle settings; the service may add fields. */
+export type IdleTimeSetting = {
+  id?: string;
+  organization_id?: string | null;
+  is_active?: boolean;
+  /** Threshold in seconds. */
+  duration?: number;
+  /** An `IdleAction` value; 3 is DO_NOTHING. */
+  action?: number;
+} & { [field: string]: unknown };
+
 /** An idle interval of an accounting session, as stored; times in Unix seconds. */
 export interface AccountingIdleRecord {
   /** Lower-case UUID. */

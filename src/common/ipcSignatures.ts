@@ -7,10 +7,13 @@ import type {
   AccountingRefreshScope,
   BreakEndedPayload,
   IdleAutoDiscarded,
+  IdleCheckResult,
   IdleTimePrompt,
+  IdleTimeSetting,
   LogoutSignal,
   SqlParams,
   SqlRow,
+  SystemIdleState,
   TrackingNote,
   UserIdValue,
 } from './bridgeRecords';
@@ -97,6 +100,14 @@ interface KnownSignatures {
   update_db_data: { args: Statement };
   delete_from_db: { args: Statement };
   initialize_db: { args: [userId: UserIdValue] };
+
+  // Idle detection; the background side checks each argument before it acts.
+  /** Null when the state could not be read. */
+  get_system_idle_state: { args: [thresholdSeconds: number]; result: SystemIdleState | null };
+  check_idle_status: { args: []; result: IdleCheckResult };
+  /** Without settings the tracker reloads them from the preference. */
+  update_idle_time_settings: { args: [settings?: IdleTimeSetting] };
+  reset_idle_state: { args: [] };
 
   // Events the background side sends today.
   timer_state_changed: { payload: [state: TimerStateChange] };

@@ -33,6 +33,7 @@ import {
 import type { TrackingStoppedData } from '../../src/tracking/coordinator/coordinatorSeams';
 import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCommandQueue';
 import { TrackingCoordinator } from '../../src/tracking/coordinator/trackingCoordinator';
+import { IdleTimeTracker } from '../../src/tracking/idle/idleTimeTracker';
 import { captureServices } from '../../src/tracking/neighbours/captureServices';
 import { shellServices } from '../../src/tracking/neighbours/shellServices';
 import { uploadPipeline } from '../../src/tracking/neighbours/uploadPipeline';
@@ -92,6 +93,10 @@ export interface CoordinatorHarness {
   readonly wiring: { started: number; stopped: TrackingStoppedData[] };
   readonly finalization: { synced: number[]; waits: number };
   readonly signingOut: { value: boolean };
+  /** The system idle seconds the idle tracker reads; null: no reading. */
+  readonly idle: { seconds: number | null };
+  /** The coordinator's idle tracker on the harness clock and preferences, made at first use. */
+  idleTracker(): IdleTimeTracker;
   /** Looks into the member database file. */
   withFile<T>(look: (db: Database.Database) => T): T;
   readonly userDatabasePath: string;
@@ -151,6 +156,18 @@ export function useCoordinatorHarness(): {
         return (commands[name] as (...a: typeof args) => Promise<void>)(...args);
       }) as CoordinatorCommands[K];
 
+    const idle = { seconds: null as number | null };
+    let tracker: IdleTimeTracker | null = null;
+    const idleTracker = (): IdleTimeTracker =>
+      (tracker ??= new IdleTimeTracker(state, {
+        clock,
+        preferences: link.store,
+        idleSource: {
+          getSystemIdleSeconds: () => Promise.resolve(idle.seconds),
+          getSystemIdleSecondsNow: () => idle.seconds,
+        },
+      }));
+
     const coordinator = new TrackingCoordinator({
       clock,
       random,
@@ -194,6 +211,7 @@ export function useCoordinatorHarness(): {
       capture: captureServices,
       upload: uploadPipeline,
       shell: shellServices,
+      idleTracker,
     });
 
     const wiring = { started: 0, stopped: [] as TrackingStoppedData[] };
@@ -321,6 +339,8 @@ export function useCoordinatorHarness(): {
       wiring,
       finalization,
       signingOut,
+      idle,
+      idleTracker,
       withFile: member.withFile,
       userDatabasePath: member.database.userDatabasePath(USER_ID),
       drive,

@@ -1,18 +1,12 @@
 // The typed keys of the "preferences" document, their JSON schema and their defaults.
 import type { Schema } from 'conf';
+import type { IdleTimeSetting } from '../../common/bridgeRecords';
 
 /** Nested records keep fields the service adds; only the listed ones are typed. */
 type OpenRecord<T> = T & { [field: string]: unknown };
 
-export type IdleTimeSetting = OpenRecord<{
-  id?: string;
-  organization_id?: string | null;
-  is_active?: boolean;
-  /** Threshold in seconds. */
-  duration?: number;
-  /** An `IdleAction` value; 3 is DO_NOTHING. */
-  action?: number;
-}>;
+// It crosses the bridge on "update_idle_time_settings".
+export type { IdleTimeSetting };
 
 export type PomodoroTimerSetting = OpenRecord<{
   id?: string;

@@ -29,7 +29,8 @@ export interface AccountingSnapshotScope {
   readonly weekStartDay: WeekStartDay | null;
 }
 
-function isUuid(value: unknown): value is string {
+/** A UUID of any version, in either case. */
+export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID_PATTERN.test(value);
 }
 

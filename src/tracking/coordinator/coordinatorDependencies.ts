@@ -33,6 +33,7 @@ import { accountingStore } from '../accounting/accountingStore';
 import type { AccountingStore } from '../accounting/accountingStore';
 import { recordStartRequest, wasRejectedAtStart } from '../accounting/startRequests';
 import type { StartRequestRegistry } from '../accounting/startRequests';
+import { IdleTimeTracker } from '../idle/idleTimeTracker';
 import { captureServices } from '../neighbours/captureServices';
 import type { CaptureServices } from '../neighbours/captureServices';
 import { shellServices } from '../neighbours/shellServices';
@@ -71,7 +72,15 @@ export interface CoordinatorDependencies {
   readonly controllerServices: Partial<AccountingControllerServices>;
   readonly store: Pick<
     AccountingStore,
-    'getAccountingState' | 'closeAccountingSession' | 'recordAccountingProblem'
+    | 'getAccountingState'
+    | 'closeAccountingSession'
+    | 'recordAccountingProblem'
+    | 'listPendingAccountingIdle'
+    | 'getAccountingIdle'
+    | 'recordAccountingIdle'
+    | 'extendAccountingIdle'
+    | 'decideAccountingIdle'
+    | 'removeAccountingIdle'
   >;
   readonly insertTimesheet: InsertTimesheet;
   readonly commands: CoordinatorCommands;
@@ -81,6 +90,8 @@ export interface CoordinatorDependencies {
   readonly capture: () => CaptureServices;
   readonly upload: () => UploadPipeline;
   readonly shell: () => ShellServices;
+  /** The one idle time tracker; the coordinator hands it its transition handler at each fetch. */
+  readonly idleTracker: () => IdleTimeTracker;
 }
 
 /** The process's services. */
@@ -110,5 +121,6 @@ export function defaultCoordinatorDependencies(): CoordinatorDependencies {
     capture: captureServices,
     upload: uploadPipeline,
     shell: shellServices,
+    idleTracker: () => IdleTimeTracker.getInstance(StateStore.instance),
   };
 }

@@ -3,6 +3,7 @@
 // stale work drop its effect; every path that starts, sends, stops or finalizes the run runs
 // as a command of the tracking command queue. The paths live in their own modules; this one
 // holds the state, the guards and the lifecycle, and hands each call on.
+import type { AccountingIdleRecord, IdleCheckResult } from '../../common/bridgeRecords';
 import type { StopReason, TrackingStartContext } from '../../common/timerState';
 import type { TimesheetStart } from '../../core/database/inserts/timesheetInsert';
 import { logger } from '../../core/logger';
@@ -15,6 +16,24 @@ import { registerActiveSessionProvider } from '../../core/ws/linkSeams';
 import { AccountingController } from '../accounting/accountingController';
 import type { AccountingView } from '../accounting/accountingController';
 import type { AccountingState } from '../accounting/accountingState';
+import type { AccountingIdleTransition } from '../idle/accountingIdleTransition';
+import type { IdleTimeTracker } from '../idle/idleTimeTracker';
+import {
+  checkIdleStatus,
+  coordinatorIdle,
+  idleTrackerInQueue,
+  publishRecoveredIdlePopup,
+  recordAccountingIdleInQueue,
+  resetIdleState,
+  resolveAccountingIdle,
+  resolveAccountingIdleInQueue,
+} from './accountingIdle';
+import type {
+  AccountingIdleCapture,
+  AccountingIdleDecisionAnswer,
+  AccountingIdleDecisionRequest,
+  RecoveredIdlePopup,
+} from './accountingIdle';
 import { accountingCommit, registerAccountingOperationHandler } from './accountingOperation';
 import type { AccountingCommit } from './accountingOperation';
 import type {
@@ -26,6 +45,7 @@ import type {
 } from './accountingRun';
 import { defaultCoordinatorDependencies } from './coordinatorDependencies';
 import type { CoordinatorDependencies } from './coordinatorDependencies';
+import { registerCoordinatorIdle } from './coordinatorSeams';
 import type { ResumeHandoff, TrackingStoppedData } from './coordinatorSeams';
 import {
   hasSessionForSignOut,
@@ -120,8 +140,13 @@ export class TrackingCoordinator {
   pendingAccountingStop: PendingAccountingStop | null = null;
   continueRetry: ContinueRetry | null = null;
   startRetry: StartRetry | null = null;
+  /** The idle interval being recorded. */
+  accountingIdleCapture: AccountingIdleCapture | null = null;
+  /** The last recovered idle prompt sent. */
+  recoveredIdlePopup: RecoveredIdlePopup | null = null;
 
   private detachLinkSeams: (() => void) | null = null;
+  private detachIdle: (() => void) | null = null;
 
   constructor(readonly deps: CoordinatorDependencies = defaultCoordinatorDependencies()) {
     this.commandQueue = deps.queue;
@@ -151,6 +176,7 @@ export class TrackingCoordinator {
       }),
     );
     this.attachLinkSeams();
+    this.attachIdle();
     this.initialized = true;
     logger.info('TrackingCoordinator initialized successfully');
   }
@@ -163,6 +189,8 @@ export class TrackingCoordinator {
     this.clearStartRetry();
     this.detachLinkSeams?.();
     this.detachLinkSeams = null;
+    this.detachIdle?.();
+    this.detachIdle = null;
     await this.commandQueue.shutdown();
     this.initialized = false;
   }
@@ -173,6 +201,7 @@ export class TrackingCoordinator {
     this.commandQueue.reset();
     this.registerHandlers();
     this.attachLinkSeams();
+    this.attachIdle();
     this.initialized = true;
     logger.info('TrackingCoordinator reset complete');
   }
@@ -215,6 +244,11 @@ export class TrackingCoordinator {
    */
   private attachLinkSeams(): void {
     this.detachLinkSeams ??= registerActiveSessionProvider(() => this.getActiveAccountingSession());
+  }
+
+  /** The run's finalization, the legacy stop and the view reads reach the idle tracker here. */
+  private attachIdle(): void {
+    this.detachIdle ??= registerCoordinatorIdle(coordinatorIdle(this));
   }
 
   // ---- guards and the current run ----
@@ -497,6 +531,49 @@ export class TrackingCoordinator {
 
   stopForBreak(): Promise<BreakStop | null> {
     return stopForBreak(this);
+  }
+
+  // ---- accounting idle ----
+
+  /** Channel `check_idle_status`; the shell's suspend handling passes `suspending`. */
+  checkIdleStatus(suspending = false): Promise<IdleCheckResult> {
+    return checkIdleStatus(this, suspending);
+  }
+
+  /** Channel `reset_idle_state`, and the shell at resume. */
+  resetIdleState(): Promise<void> {
+    return resetIdleState(this);
+  }
+
+  /** In queue. */
+  idleTrackerInQueue(): IdleTimeTracker {
+    return idleTrackerInQueue(this);
+  }
+
+  /** In queue: the tracker's transition handler. */
+  recordAccountingIdleInQueue(
+    transition: AccountingIdleTransition,
+  ): Promise<AccountingIdleRecord | null> {
+    return recordAccountingIdleInQueue(this, transition);
+  }
+
+  /** Channel `resolve_accounting_idle`; refuses a request of another shape with a TypeError. */
+  resolveAccountingIdle(request: unknown): Promise<AccountingIdleDecisionAnswer> {
+    return resolveAccountingIdle(this, request);
+  }
+
+  /** In queue. */
+  resolveAccountingIdleInQueue(
+    request: AccountingIdleDecisionRequest,
+    userId: string,
+    check: () => void,
+    automatic = false,
+  ): Promise<AccountingIdleDecisionAnswer> {
+    return resolveAccountingIdleInQueue(this, request, userId, check, automatic);
+  }
+
+  publishRecoveredIdlePopup(guard: Guard): Promise<void> {
+    return publishRecoveredIdlePopup(this, guard);
   }
 
   // ---- the public view ----

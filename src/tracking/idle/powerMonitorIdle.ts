@@ -1,10 +1,10 @@
 // The power monitor's idle reading: the desktop shell knows how long the machine has had no
 // input, so it registers its source here. Until it does there is no reading: idle seconds are
 // null, which leaves the idle state as it is, and the state is "unknown".
+import type { SystemIdleState } from '../../common/bridgeRecords';
 import { createRegistrationPoint } from '../../core/registration';
 
-/** The power monitor's states; "unknown" when it cannot tell. */
-export type SystemIdleState = 'active' | 'idle' | 'locked' | 'unknown';
+export type { SystemIdleState };
 
 export interface PowerMonitorIdle {
   /** Whole seconds without user input, or null without a reading. */
