@@ -108,6 +108,10 @@ export class AccountingSocketState {
     this.refusals.push({ status, remaining: times });
   }
 
+  clearRefusals(): void {
+    this.refusals = [];
+  }
+
   /** The status to refuse the next upgrade with, if one is scripted. */
   takeRefusal(): number | undefined {
     const refusal = this.refusals[0];
@@ -333,6 +337,12 @@ function registerControlRoutes(
     if (!isWholeNumber(status, 400, 599)) return badRequest(reply, 'status must be 400 to 599');
     if (!isWholeNumber(times, 1, 1_000_000)) return badRequest(reply, 'times must be positive');
     state.refuse(status, times);
+    return noContent(reply);
+  });
+
+  // Lets upgrades through again: the refusals still scripted are dropped.
+  app.post('/control/ws/refuse/clear', async (_request, reply) => {
+    state.clearRefusals();
     return noContent(reply);
   });
 

@@ -279,6 +279,8 @@ export function useCoordinatorHarness(): {
     });
 
     await link.manager.connect();
+    // The opening's break handling reads the member database.
+    await settle();
     const count = (type: 'open' | 'pong') =>
       link.events.items.filter((event) => event.type === type).length;
     let opens = count('open');
