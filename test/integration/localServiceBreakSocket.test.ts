@@ -20,7 +20,7 @@ const T0 = Date.UTC(2027, 2, 2, 9) / 1000;
 interface Setup {
   service: TestService;
   client: RawAccountingClient;
-  advance(seconds: number): void;
+  advance: (seconds: number) => void;
 }
 
 async function setUp(): Promise<Setup> {
