@@ -2,91 +2,21 @@
 // real sockets, the member database in a temp folder, the harness clock driven by the test.
 // The upload passes are fakes on the pipeline's seam that do to the rows what the passes would.
 import { describe, expect, it } from 'vitest';
-import type { BreakPolicy, BreakStartResult } from '../../src/common/bridgeRecords';
-import type { JsonRecord } from '../../src/common/json';
 import { BreakController } from '../../src/tracking/breaks/breakController';
-import { registerUploadPipeline } from '../../src/tracking/neighbours/uploadPipeline';
-import type { UploadPipeline } from '../../src/tracking/neighbours/uploadPipeline';
-import { useCleanups } from '../support/cleanups';
-import { COORDINATOR_ORG, useCoordinatorHarness } from '../support/coordinatorHarness';
+import {
+  breakRows,
+  coffeeBreak,
+  offline,
+  sentOn,
+  startBreak,
+  useBreakHarness,
+  USER,
+  WORKED,
+} from '../support/breakHarness';
+import { COORDINATOR_ORG } from '../support/coordinatorHarness';
 import type { CoordinatorHarness } from '../support/coordinatorHarness';
 
-const { start, logs } = useCoordinatorHarness();
-const cleanup = useCleanups();
-
-const USER = '1';
-const WORKED = 600;
-
-interface Uploads {
-  /** The `offline` flag of each `syncData` pass. */
-  readonly passes: boolean[];
-  /** The `syncOfflineRecords` passes. */
-  offlinePasses: number;
-}
-
-/** Upload passes that record themselves; `offlinePass` is what `syncOfflineRecords` does. */
-function fakeUploads(offlinePass: () => Promise<boolean> = () => Promise.resolve(false)): Uploads {
-  const uploads: Uploads = { passes: [], offlinePasses: 0 };
-  const pipeline: Partial<UploadPipeline> = {
-    syncData: (offline = true) => {
-      uploads.passes.push(offline);
-      return Promise.resolve(true);
-    },
-    syncOfflineRecords: () => {
-      uploads.offlinePasses += 1;
-      return offlinePass();
-    },
-  };
-  cleanup(registerUploadPipeline(pipeline));
-  return uploads;
-}
-
-const breakRows = (t: CoordinatorHarness) =>
-  t.withFile((db) =>
-    db
-      .prepare(
-        'SELECT is_running, break_id, start_timestamp, end_timestamp, organization_id, policy_id, project_id, task_id, should_be_deleted FROM BREAK ORDER BY id',
-      )
-      .all(),
-  ) as JsonRecord[];
-
-const sentOn = (t: CoordinatorHarness, channel: string) =>
-  t.link.window.sent.filter((send) => send[0] === channel).map((send) => send.slice(1));
-
-async function coffeeBreak(t: CoordinatorHarness): Promise<BreakPolicy> {
-  const reply = await t.drive(
-    t.link.api<BreakPolicy[]>(`${COORDINATOR_ORG}/breaks/policies/`, 'GET'),
-  );
-  const policy = reply.data[0];
-  if (!policy) throw new Error('the demo organization has no break policy');
-  return policy;
-}
-
-function startBreak(t: CoordinatorHarness, policy: BreakPolicy): Promise<BreakStartResult> {
-  return t.drive(
-    t.breaks.startBreak({ organizationId: COORDINATOR_ORG, policy, workedSeconds: WORKED }),
-  );
-}
-
-/** The socket goes down, the reconnection fails until `online`. */
-async function offline(t: CoordinatorHarness): Promise<{ online: () => Promise<void> }> {
-  const { control, events } = t.link;
-  t.link.openWindow();
-  await control.refuse(503, 1_000_000);
-  const closes = events.items.filter((event) => event.type === 'close').length;
-  await control.close({ code: 1012, reason: 'restart' });
-  let seen = 0;
-  await t.drive(events.first((event) => event.type === 'close' && ++seen > closes));
-  return {
-    online: async () => {
-      const opens = events.items.filter((event) => event.type === 'open').length;
-      await control.clearRefusals();
-      t.link.manager.reconnection.reconnectNow('status check');
-      let opened = 0;
-      await t.drive(events.first((event) => event.type === 'open' && ++opened > opens));
-    },
-  };
-}
+const { start, logs, fakeUploads } = useBreakHarness();
 
 /** Tracking whose start the service never answers, then an offline break on it. */
 async function offlineBreak(t: CoordinatorHarness) {
