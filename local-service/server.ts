@@ -24,6 +24,8 @@ import { newSecret } from './tokens';
 export interface LocalService {
   readonly app: FastifyInstance;
   readonly store: ServiceStore;
+  /** The members' breaks, as the service holds them. */
+  readonly breaks: ServiceBreaks;
   readonly tokens: TokenIssuer;
   /** The file holding this start's control secret, readable by its owner only. */
   readonly controlSecretFile: string;
@@ -260,6 +262,7 @@ export async function startLocalService(
   return {
     app,
     store,
+    breaks,
     tokens,
     controlSecretFile,
     redacted: (secret) => control.log.fingerprint(secret),
