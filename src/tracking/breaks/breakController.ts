@@ -40,13 +40,17 @@ import {
   handleBreakStopped,
   handleBreakUpdate,
   linkServerBreak,
+  serverBreakOf,
 } from './serverBreakReplies';
 import type { BreakReplyMessage } from './serverBreakReplies';
 import { serverIdOf } from './serverId';
 
 export const BREAK_CHECKPOINT_INTERVAL_MS = 1000;
 
-/** The one running break. Compared by identity: a break that ended is never running again, except the same object restored after a refused hand-off. */
+/**
+ * The one running break, compared by identity: once it ended it never runs again, except as
+ * the same object restored after a refused hand-off.
+ */
 export interface RunningBreak {
   readonly userId: string;
   readonly organizationId: string;
@@ -91,8 +95,6 @@ interface BreakStart {
   readonly startTimestamp: number;
 }
 
-type SocketGate = () => Promise<boolean>;
-
 export class BreakController {
   runningBreak: RunningBreak | null = null;
   /** A break ended by resuming work, whose end the next work start reports. */
@@ -130,10 +132,10 @@ export class BreakController {
   }
 
   /** The socket counts as open while the manager reports OPEN. */
-  readonly isSocketOpen: SocketGate = async () => {
+  async isSocketOpen(): Promise<boolean> {
     const { readyState } = await this.deps.link().getConnectionStatus();
     return readyState === SocketReadyState.OPEN;
-  };
+  }
 
   /** Terminates the socket; the manager reconnects and the opening takes the break over. */
   async dropSocket(): Promise<void> {
@@ -372,8 +374,7 @@ export class BreakController {
     if (
       reply.kind === 'refused' &&
       reply.code === 'BREAK_ACTIVE' &&
-      serverIdOf((reply.serverBreak as { id?: unknown } | null)?.id) !== null &&
-      (reply.serverBreak as { start_timestamp?: unknown }).start_timestamp === startAt
+      serverBreakOf(reply.serverBreak)?.start === startAt
     ) {
       reply = { kind: 'ok', content: { break: reply.serverBreak } };
     }

@@ -17,13 +17,15 @@ export interface BreakReplyMessage {
   readonly content?: unknown;
 }
 
-interface ServerBreakFields {
+/** What the handlers read of a break in a reply. */
+export interface ServerBreakFields {
   readonly id: string;
   readonly start: number | null;
   readonly end: number | null;
 }
 
-function serverBreakOf(value: unknown): ServerBreakFields | null {
+/** The break's id, start and end; null without an id. */
+export function serverBreakOf(value: unknown): ServerBreakFields | null {
   const id = serverIdOf(field(value, 'id'));
   if (id === null) return null;
   const seconds = (name: string) => {
