@@ -42,6 +42,8 @@ export default tseslint.config(
             'src/tracking/accounting/accountingStore.ts -> src/sync/uploadProblemClassification',
             // An unstored break waits for its organization's earlier timesheets unless their problem is final.
             'src/tracking/breaks/breakTable.ts -> src/sync/uploadProblemClassification',
+            // The plain timesheet replies update and relink the member's TIMESHEET and child rows.
+            'src/tracking/coordinator/coordinatorDependencies.ts -> src/sync/localBookkeeping',
           ],
         },
       ],

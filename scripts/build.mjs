@@ -1,8 +1,10 @@
-// Bundles the background process, the UI window and the local service into dist/.
+// Bundles the background process, the UI window and the local service into dist/, and writes
+// the UI window's page (dist/renderer/index.html) beside the background bundle.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { nodeBundle } from './nodeBundle.mjs';
+import { writePage } from './page.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -13,7 +15,7 @@ const targets = [
     entry: 'src/ui/main.tsx',
     options: (e) => ({
       entryPoints: [e],
-      outfile: 'dist/ui/app.js',
+      outfile: 'dist/renderer/app.js',
       bundle: true,
       platform: 'browser',
       format: 'iife', // a classic script loads from a file:// page
@@ -36,3 +38,9 @@ for (const target of targets) {
   await build({ absWorkingDir: root, logLevel: 'warning', ...target.options(target.entry) });
   console.log(`${target.name}: built from ${target.entry}`);
 }
+
+const withUi = existsSync(path.join(root, 'src/ui/main.tsx'));
+writePage(path.join(root, 'dist'), { withUi });
+console.log(
+  `page: dist/renderer/index.html${withUi ? '' : ' (a placeholder until the UI window is built)'}`,
+);

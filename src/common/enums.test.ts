@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ConnectionStatus,
   CurrentTimesheetStatus,
   DialogBoxType,
   IdleAction,
@@ -9,6 +10,9 @@ import {
   ServerNotificationType,
   SocketReadyState,
   socketReadyStateName,
+  TimesheetEvent,
+  TimesheetStatus,
+  WebSocketAction,
 } from './enums';
 
 // Both sides and the database hold these numbers and texts, so every member is pinned.
@@ -78,6 +82,37 @@ describe('shared enumerations', () => {
         SCHEDULE_V2_RANGE_CHANGED: 17,
       },
     ],
+    [
+      'ConnectionStatus',
+      ConnectionStatus,
+      {
+        CONNECTING: 0,
+        CONNECTED: 1,
+        RETRY: 2,
+        RECONNECT: 3,
+        GOING_AWAY: 4,
+        DISCONNECTED: 5,
+        CLOSED: 6,
+      },
+    ],
+    [
+      'TimesheetStatus',
+      TimesheetStatus,
+      {
+        NOT_TRACKING: 0,
+        RUNNING: 1,
+        RUNNING_OFFLINE: 2,
+        CONTINUE_TIMESHEET: 3,
+        PAST_START_TIMESHEET: 4,
+        STOPPED: 5,
+      },
+    ],
+    [
+      'TimesheetEvent',
+      TimesheetEvent,
+      { NONE: 0, STARTED: 1, CONTINUED: 2, PAST_STARTED: 3, STOPPED: 4, ERROR: 5 },
+    ],
+    ['WebSocketAction', WebSocketAction, { NONE: 0, TAKE_INSTANT_SCREENSHOT: 1 }],
   ])('%s has exactly its members and is frozen', (_name, enumeration, expected) => {
     expect({ ...enumeration }).toStrictEqual(expected);
     expect(Object.isFrozen(enumeration)).toBe(true);

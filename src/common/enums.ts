@@ -111,3 +111,45 @@ export const ServerNotificationType = Object.freeze({
 } as const);
 export type ServerNotificationType = ValueOf<typeof ServerNotificationType>;
 export type ServerNotificationTypeName = keyof typeof ServerNotificationType;
+
+// The WebSocket session's states as the UI window's session host keeps them. This
+// `ConnectionStatus` is not the link's status record of the same name in the background's
+// WebSocket manager: that one describes the socket, this one names the session's phase.
+
+export const ConnectionStatus = Object.freeze({
+  CONNECTING: 0,
+  CONNECTED: 1,
+  RETRY: 2,
+  RECONNECT: 3,
+  GOING_AWAY: 4,
+  DISCONNECTED: 5,
+  CLOSED: 6,
+} as const);
+export type ConnectionStatus = ValueOf<typeof ConnectionStatus>;
+
+/** The running timesheet as the session host sees it; not the tray's `CurrentTimesheetStatus`. */
+export const TimesheetStatus = Object.freeze({
+  NOT_TRACKING: 0,
+  RUNNING: 1,
+  RUNNING_OFFLINE: 2,
+  CONTINUE_TIMESHEET: 3,
+  PAST_START_TIMESHEET: 4,
+  STOPPED: 5,
+} as const);
+export type TimesheetStatus = ValueOf<typeof TimesheetStatus>;
+
+export const TimesheetEvent = Object.freeze({
+  NONE: 0,
+  STARTED: 1,
+  CONTINUED: 2,
+  PAST_STARTED: 3,
+  STOPPED: 4,
+  ERROR: 5,
+} as const);
+export type TimesheetEvent = ValueOf<typeof TimesheetEvent>;
+
+export const WebSocketAction = Object.freeze({
+  NONE: 0,
+  TAKE_INSTANT_SCREENSHOT: 1,
+} as const);
+export type WebSocketAction = ValueOf<typeof WebSocketAction>;

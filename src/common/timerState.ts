@@ -44,3 +44,17 @@ export interface TrackingStoppedByBackground {
 
 /** The payload of "timer_state_changed": the short form on every change of the timer flag. */
 export type TimerStateChange = { readonly isTimerRunning: boolean } | TrackingStoppedByBackground;
+
+/** "accepted": advanced or stopped now; "legacy": a run without accounting; "ignored": nothing done. */
+export type AdvanceStatus = 'ignored' | 'legacy' | 'accepted';
+
+/** The answer of an accounting advance; the window receives it with the public view. */
+export interface AdvanceResult<View = PublicAccountingView> {
+  readonly status: AdvanceStatus;
+  /** The session's end after the call; its closed end once the timer is stopped. */
+  readonly acceptedEndTimestamp: number | null;
+  readonly isTimerRunning: boolean;
+  /** Why tracking stopped in this call. */
+  readonly stopReason: StopReason | null;
+  readonly view: View | null;
+}

@@ -1,7 +1,5 @@
 // The tracking coordinator against the local service: the accounting link over real sockets,
-// the member database in a temp folder, the harness clock driven by the test. The service's
-// replies reach the window only; their handling comes with the acknowledgement protocol, so
-// what it would store is stored here through the accounting store.
+// the member database in a temp folder, the harness clock driven by the test.
 import { existsSync, renameSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
@@ -39,20 +37,10 @@ const timesheetRows = (t: CoordinatorHarness) =>
       .all(),
   ) as JsonRecord[];
 
-/** What the acknowledgement of the start will store: the service's timesheet for the source. */
-async function accept(t: CoordinatorHarness, sourceId: string, startAt: number): Promise<string> {
-  const [, reply] = await t.link.window.waitForSend('receive_websocket_message');
-  const message = reply as { command: number; content: { timesheet: { id: string } } };
-  expect(message.command).toBe(102);
-  const timesheetId = message.content.timesheet.id;
-  await t.store.setSessionTimesheet(USER, COORDINATOR_ORG, sourceId, timesheetId);
-  const { state } = t.link;
-  state.runningTimesheetId = timesheetId;
-  state.runningTimesheetStartTime = startAt;
-  state.latestUpdateTimestamp = startAt;
-  state.isInitiatingTimesheet = false;
-  state.currentTimesheetStatus = CurrentTimesheetStatus.TRACKING_ONLINE;
-  return timesheetId;
+/** The service's timesheet once the acknowledgement of the start has been handled. */
+async function accepted(t: CoordinatorHarness): Promise<string> {
+  await t.until(() => Boolean(t.coordinator.getActiveAccountingSession()?.current_timesheet_id));
+  return t.coordinator.getActiveAccountingSession()?.current_timesheet_id ?? '';
 }
 
 /** An hour ago, a minute of work on the service. */
@@ -357,15 +345,20 @@ describe('the stop', () => {
     { source: 'never accepted', accepted: false },
   ])(
     'in four calls closes the session and its row at its end; for a source $source',
-    async ({ accepted }) => {
+    async ({ accepted: isAccepted }) => {
       const t = await start();
-      const { startAt, sourceId } = await t.startTracking();
+      // The service takes the withheld start; its answers to the past starts that follow
+      // each cleared initiation, and to the heartbeats, are lost as well.
+      if (!isAccepted) {
+        await scriptSocket(t, { command: 114, withhold: true, times: 20 });
+        await scriptSocket(t, { command: 'ping', withhold: true, times: 20 });
+      }
+      const { startAt, sourceId, context } = await t.startTracking({ withheld: !isAccepted });
       await t.link.control.waitFor('message', 1);
-      const timesheetId = accepted ? await accept(t, sourceId, startAt) : null;
-      // The advance has moved the session on by two minutes.
-      const end = startAt + 120;
-      await t.store.extendAccountingSession(USER, COORDINATOR_ORG, sourceId, end);
+      const timesheetId = isAccepted ? await accepted(t) : null;
       await t.pass(120_000);
+      const end = startAt + 120;
+      await t.drive(t.coordinator.advanceAccountingAt(context, end));
 
       const { coordinator } = t;
       expect(await t.drive(coordinator.setTimerRunning(false))).toBe(true);
@@ -400,8 +393,8 @@ describe('the stop', () => {
       // The prepare's wait and the wait that ends the window's stop.
       expect(t.finalization.waits).toBe(2);
 
-      if (accepted) {
-        await t.link.control.waitFor('message', 2);
+      if (isAccepted) {
+        await t.until(() => t.coordinator.currentAccountingRun()?.serverClosedEndTimestamp === end);
         expect(await t.framesOf(105)).toEqual([
           {
             id: expect.any(String) as unknown,
@@ -414,6 +407,9 @@ describe('the stop', () => {
             },
           },
         ]);
+        // The 106 closed the source on the service.
+        await t.until(() => t.confirmedUploads.length > 0);
+        expect(t.confirmedUploads).toEqual([{ sourceId, end, viewUsable: true, piece: undefined }]);
       } else {
         expect(logs.count(`Not sending stop: source ${sourceId} was never accepted`)).toBe(1);
         expect(await t.framesOf(105)).toEqual([]);
@@ -492,8 +488,7 @@ describe('the stop', () => {
   it('before a break: without a stop reply, a warning and a 500 ms pause, not confirmed', async () => {
     const t = await start();
     const { startAt, sourceId } = await t.startTracking();
-    await t.link.control.waitFor('message', 1);
-    const timesheetId = await accept(t, sourceId, startAt);
+    const timesheetId = await accepted(t);
     await scriptSocket(t, { command: 105, withhold: true });
 
     const before = t.link.clock.monotonicMs();
@@ -523,8 +518,7 @@ describe('the stop', () => {
   it('before a sign-out while tracking: the session closes, the flag clears, the stop reply is marked stale', async () => {
     const t = await start();
     const { startAt, sourceId } = await t.startTracking();
-    await t.link.control.waitFor('message', 1);
-    const timesheetId = await accept(t, sourceId, startAt);
+    const timesheetId = await accepted(t);
     expect(t.coordinator.hasSessionForSignOut()).toBe(true);
 
     t.signingOut.value = true;
@@ -555,10 +549,11 @@ describe('resends and reconnection', () => {
   it('resends an unanswered continue 20 s on, after 7.5-15, 15-30, 30-60, then 60-120 s', async () => {
     // The jitter alternates between its ends.
     const t = await start({ fractions: [0, 0.999, 0, 0.999, 0] });
-    const { startAt, sourceId } = await t.startTracking();
-    await t.link.control.waitFor('message', 1);
-    const timesheetId = await accept(t, sourceId, startAt);
+    const { startAt } = await t.startTracking();
+    const timesheetId = await accepted(t);
     await scriptSocket(t, { command: 107, withhold: true, times: 10 });
+    // An accepted heartbeat would end the resends.
+    await scriptSocket(t, { command: 'ping', withhold: true, times: 100 });
 
     await t.drive(
       t.coordinator.continueTimesheet({

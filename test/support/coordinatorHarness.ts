@@ -1,8 +1,8 @@
 // A tracking coordinator of the demo member against the local service: the accounting link
 // over real sockets, the member database in a temp folder, the accounting store and
 // controller on it, the break controller that takes every socket opening, and the harness
-// clock at noon UTC of today. The tracking wiring and the stop finalization are recording
-// fakes; everything else is the real code.
+// clock at noon UTC of today. The tracking wiring, the stop finalization, the frame writers and
+// the refresh retry schedule are recording fakes; everything else is the real code.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
@@ -16,6 +16,8 @@ import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
 import { createWsCommands } from '../../src/core/ws/commands';
 import { PING_INTERVAL_MS } from '../../src/core/ws/protocol';
 import { checkWebsocketStatus } from '../../src/core/ws/statusWatchdog';
+import type { AccountingControllerServices } from '../../src/tracking/accounting/accountingController';
+import type { AccountingRefreshOutcome } from '../../src/tracking/accounting/refreshSchedule';
 import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
 import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
@@ -31,12 +33,15 @@ import {
   registerTrackingWiring,
 } from '../../src/tracking/coordinator/coordinatorSeams';
 import type { TrackingStoppedData } from '../../src/tracking/coordinator/coordinatorSeams';
+import { TimesheetStopSequence } from '../../src/tracking/coordinator/timesheetStopSequence';
 import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCommandQueue';
 import { TrackingCoordinator } from '../../src/tracking/coordinator/trackingCoordinator';
 import { IdleTimeTracker } from '../../src/tracking/idle/idleTimeTracker';
 import { captureServices } from '../../src/tracking/neighbours/captureServices';
 import { shellServices } from '../../src/tracking/neighbours/shellServices';
 import { uploadPipeline } from '../../src/tracking/neighbours/uploadPipeline';
+import type { ConfirmedPiece } from '../../src/tracking/neighbours/uploadPipeline';
+import { createLocalBookkeeping } from '../../src/sync/localBookkeeping';
 import { useCleanups } from './cleanups';
 import { createFakeRandom } from './fakeClock';
 import { useMemberDatabase } from './memberDatabase';
@@ -67,10 +72,19 @@ export interface SentCommand {
   readonly atMs: number;
 }
 
+export interface ConfirmedUpload {
+  readonly sourceId: string;
+  readonly end: number;
+  readonly viewUsable: boolean;
+  readonly piece: ConfirmedPiece | undefined;
+}
+
 export interface CoordinatorHarnessOptions {
   memberConfig?: MemberConfig | null;
   /** Fractions the coordinator's randomness answers (the resend jitter), in order. */
   fractions?: readonly number[];
+  /** What the accounting controller reads and writes through, made from the member's store. */
+  controllerStore?: (store: AccountingStore) => AccountingControllerServices['store'];
 }
 
 export interface TrackingStart {
@@ -92,6 +106,12 @@ export interface CoordinatorHarness {
   /** What the recording fakes were asked. */
   readonly wiring: { started: number; stopped: TrackingStoppedData[] };
   readonly finalization: { synced: number[]; waits: number };
+  /** Ends the frame writers were asked to write up to, and the refreshed views the retry schedule saw. */
+  readonly frames: { openFrameEnds: number[]; updateEnds: number[] };
+  readonly refreshResults: AccountingRefreshOutcome[];
+  /** The confirmed sources handed to the upload pipeline, which answers as registered. */
+  readonly confirmedUploads: ConfirmedUpload[];
+  readonly stopSequence: TimesheetStopSequence;
   readonly signingOut: { value: boolean };
   /** The system idle seconds the idle tracker reads; null: no reading. */
   readonly idle: { seconds: number | null };
@@ -110,6 +130,8 @@ export interface CoordinatorHarness {
   framesOf(command: number): Promise<JsonRecord[]>;
   /** Runs after every command enqueued so far. */
   drained(): Promise<void>;
+  /** Moves the clock on in small steps until `done` holds; fails after `limitMs`. */
+  until(done: () => boolean, limitMs?: number): Promise<void>;
 }
 
 export function useCoordinatorHarness(): {
@@ -142,6 +164,10 @@ export function useCoordinatorHarness(): {
       captureAuthContext: () => ({ userId: USER_ID }),
     };
     const store = createAccountingStore({ database: member.database, clock });
+    const frames = { openFrameEnds: [] as number[], updateEnds: [] as number[] };
+    const refreshResults: AccountingRefreshOutcome[] = [];
+    const stopSequence = new TimesheetStopSequence(clock);
+    const confirmedUploads: ConfirmedUpload[] = [];
     const random: RandomSource = { ...createFakeRandom(options.fractions), uuid: randomUUID };
     const sent: SentCommand[] = [];
     const commands = createWsCommands({
@@ -182,7 +208,7 @@ export function useCoordinatorHarness(): {
       }),
       systemTimeZone: () => 'UTC',
       controllerServices: {
-        store,
+        store: options.controllerStore?.(store) ?? store,
         api: link.api,
         clock,
         refreshMarks: {
@@ -207,9 +233,46 @@ export function useCoordinatorHarness(): {
       },
       connectionStatus: () => link.manager.getConnectionStatus(),
       startRequests: new StartRequestRegistry(),
+      suspendAccountingWrites: () => {
+        link.manager.suspendAccountingWrites();
+      },
+      refreshSchedule: {
+        handleAccountingRefreshResult: (view) => {
+          if (view) refreshResults.push(view);
+        },
+      },
+      frames: {
+        storeOpenTimeframeActivity: (end) => {
+          frames.openFrameEnds.push(end);
+          return Promise.resolve();
+        },
+        syncDataAfterTimeseetUpdate: (end) => {
+          if (typeof end === 'number') frames.updateEnds.push(end);
+          return Promise.resolve();
+        },
+      },
+      timesheetRows: createLocalBookkeeping({
+        database: member.database,
+        getUserId: () => getUserId(link.store),
+      }),
+      stopSequence: () => stopSequence,
       sendToMainWindow,
       capture: captureServices,
-      upload: uploadPipeline,
+      upload: () => {
+        const pipeline = uploadPipeline();
+        return {
+          ...pipeline,
+          syncAccountingSource: (session, end, check, viewUsable, piece) => {
+            confirmedUploads.push({
+              sourceId: session.accounting_source_id,
+              end,
+              viewUsable,
+              piece,
+            });
+            return pipeline.syncAccountingSource(session, end, check, viewUsable, piece);
+          },
+        };
+      },
       shell: shellServices,
       idleTracker,
     });
@@ -340,6 +403,10 @@ export function useCoordinatorHarness(): {
       sent,
       wiring,
       finalization,
+      frames,
+      refreshResults,
+      confirmedUploads,
+      stopSequence,
       signingOut,
       idle,
       idleTracker,
@@ -390,6 +457,12 @@ export function useCoordinatorHarness(): {
           .filter((message) => message['command'] === command);
       },
       drained: () => drive(coordinator.commit('drained', () => undefined)),
+      async until(done, limitMs = 10_000) {
+        for (let waited = 0; !done(); waited += STEP_MS) {
+          if (waited >= limitMs) throw new Error(`not done within ${limitMs} ms`);
+          await step();
+        }
+      },
     };
     return harness;
   };

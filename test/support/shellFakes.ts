@@ -12,6 +12,7 @@ import { Emitter } from '../../src/shell/platform/events';
 import { idleStateFor } from '../../src/shell/platform/idleSource';
 import type { PowerMonitorIdle, SystemIdleState } from '../../src/shell/platform/idleSource';
 import type { NetworkStatus } from '../../src/shell/platform/interfaceNetworkStatus';
+import type { MessageBoxOptions } from '../../src/shell/platform/messageBox';
 import type { ExternalOpener } from '../../src/shell/platform/openExternal';
 import { checkExternalUrl } from '../../src/shell/platform/openExternal';
 import type { PowerMonitor, PowerMonitorEvents } from '../../src/shell/platform/powerMonitor';
@@ -36,6 +37,11 @@ export class FakeShellWindow extends Emitter<ShellWindowEvents> implements Shell
   bridgeConnected = false;
   raised = 0;
   guard: CloseGuard | null = null;
+  /** The X window id the window reports; null like a window not mapped yet. */
+  xid: string | null = null;
+  /** In-window boxes asked for, and the answer each gets (the cancel button by default). */
+  readonly inWindowDialogs: MessageBoxOptions[] = [];
+  inWindowAnswer: ((options: MessageBoxOptions) => number) | null = null;
   openHandler: WindowOpenHandler | null = null;
   #destroyed = false;
 
@@ -149,6 +155,13 @@ export class FakeShellWindow extends Emitter<ShellWindowEvents> implements Shell
   destroy(): Promise<void> {
     this.#finish();
     return Promise.resolve();
+  }
+  nativeWindowId(): Promise<string | null> {
+    return Promise.resolve(this.xid);
+  }
+  showInWindowDialog(options: MessageBoxOptions): Promise<number> {
+    this.inWindowDialogs.push(options);
+    return Promise.resolve(this.inWindowAnswer?.(options) ?? options.cancelId);
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { FakeCommandRunner, FakeDisplays, FakeShellWindow } from '../../../test/support/shellFakes';
+import { createFakeClock } from '../../../test/support/fakeClock';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { RELAUNCH_WAIT_VARIABLE, ShellApplication } from './application';
 import type { ShellApplicationOptions } from './application';
@@ -234,5 +235,29 @@ describe('ShellApplication relaunch', () => {
     await first.exited;
     expect(await locked).toBe(true);
     expect(secondInstance).not.toHaveBeenCalled();
+  });
+});
+
+describe('ShellApplication signals', () => {
+  it('quits on the first signal, takes a repeat within a second as the same request, and exits on a later one', async () => {
+    const clock = createFakeClock();
+    const { app, windows, exits } = makeApp({ handleSignals: true, clock });
+    await app.whenReady();
+    app.createWindow({ page: '/p/index.html', width: 780, height: 578 });
+    const window = windows[0] as FakeShellWindow;
+    window.guard = () => 'keep';
+    process.emit('SIGINT', 'SIGINT');
+    // A library re-raising the signal it saw: no exit past the refused close.
+    process.emit('SIGINT', 'SIGINT');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual([]);
+    expect(window.isDestroyed()).toBe(false);
+    clock.advance(1000);
+    process.emit('SIGINT', 'SIGINT');
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual([0]);
+    expect(window.isDestroyed()).toBe(true);
+    expect(logs.lines('info').filter((l) => l === 'Shell: received SIGINT')).toHaveLength(2);
   });
 });

@@ -30,6 +30,12 @@ export const APP_NAME = 'Quendra';
 /** Set in a relaunched copy: the pid of the process it replaces, whose lock it waits for. */
 export const RELAUNCH_WAIT_VARIABLE = 'QUENDRA_RELAUNCH_WAIT_PID';
 
+/**
+ * A signal again within this time is the same request: libraries that watch for exit signals
+ * (the preferences file's atomic writer) raise the signal they saw once more.
+ */
+const REPEATED_SIGNAL_MS = 1000;
+
 export type AppPathName = 'userData' | 'home' | 'temp' | 'exe';
 
 export interface ShellApplicationEvents {
@@ -80,7 +86,7 @@ export interface ShellApplicationOptions {
   readonly displays?: DisplayService;
   readonly ipc?: IpcRegistry;
   readonly exitProcess?: (code: number) => void;
-  /** Quit on SIGINT, SIGTERM and SIGHUP (a second one exits at once). */
+  /** Quit on SIGINT, SIGTERM and SIGHUP (a second one, a second or more later, exits at once). */
   readonly handleSignals?: boolean;
   readonly locateChromium?: () => string;
   readonly createWindow?: WindowFactory;
@@ -126,7 +132,11 @@ export class ShellApplication extends Emitter<ShellApplicationEvents> {
   #quitting = false;
   #ended = false;
   #signalCount = 0;
+  #lastSignalAt = 0;
   readonly #signalHandler = (signal: NodeJS.Signals): void => {
+    const now = this.#clock.monotonicMs();
+    if (this.#signalCount > 0 && now - this.#lastSignalAt < REPEATED_SIGNAL_MS) return;
+    this.#lastSignalAt = now;
     this.#signalCount += 1;
     log.info(`received ${signal}`);
     if (this.#signalCount === 1) this.quit();

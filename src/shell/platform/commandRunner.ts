@@ -11,8 +11,11 @@ export interface CommandResult {
 }
 
 export interface CommandOptions {
+  /** 0 for no limit. */
   readonly timeoutMs?: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Ends the program when aborted (run only). */
+  readonly signal?: AbortSignal;
 }
 
 export interface CommandRunner {
@@ -40,6 +43,7 @@ export const systemCommandRunner: CommandRunner = {
           maxBuffer: MAX_OUTPUT_BYTES,
           env: options.env,
           shell: false,
+          ...(options.signal ? { signal: options.signal } : {}),
         },
         (error, stdout, stderr) => {
           if (error === null) {

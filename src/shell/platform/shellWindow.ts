@@ -2,6 +2,7 @@
 // page's requests for new windows. ChromiumWindow is the implementation that runs here.
 import type { MainWindow } from '../../core/state/mainWindowHolder';
 import type { Rectangle } from './displays';
+import type { MessageBoxOptions } from './messageBox';
 
 export interface ShellWindowOptions {
   /** Absolute path of the page file (the UI's index.html). */
@@ -79,4 +80,8 @@ export interface ShellWindow extends MainWindow {
   close(): Promise<boolean>;
   /** Closes without asking the guard. */
   destroy(): Promise<void>;
+  /** The window's X window id, for boxes attached to it; null when it is not known. */
+  nativeWindowId(): Promise<string | null>;
+  /** A message box drawn inside the page; the chosen button, or the cancel button when the page went away. */
+  showInWindowDialog(options: MessageBoxOptions): Promise<number>;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { NIL_UUID } from '../../common/uuid';
 import type { AccountingSnapshotScope } from './snapshotValidation';
 import {
   ACCOUNTING_SNAPSHOT_REFUSED_MESSAGE,
   AccountingSnapshotError,
-  NIL_UUID,
   validateAccountingSnapshot,
 } from './snapshotValidation';
 

@@ -7,13 +7,10 @@ import type { WeekStartDay } from '../../common/calendar';
 import { isRecord } from '../../common/json';
 import type { JsonRecord } from '../../common/json';
 import { addDays, isKnownTimeZone, parseLocalDate, startOfLocalDate } from '../../common/timezone';
+import { isServerId, isUuid } from '../../common/uuid';
 
 export const ACCOUNTING_SNAPSHOT_REFUSED_MESSAGE =
   'Accounting snapshot is unavailable or has obsolete scope';
-
-export const NIL_UUID = '00000000-0000-0000-0000-000000000000';
-
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class AccountingSnapshotError extends Error {
   constructor(readonly code: AccountingErrorCode) {
@@ -27,15 +24,6 @@ export interface AccountingSnapshotScope {
   readonly organizationId: string;
   readonly timezone: string;
   readonly weekStartDay: WeekStartDay | null;
-}
-
-/** A UUID of any version, in either case. */
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && UUID_PATTERN.test(value);
-}
-
-function isServerId(value: unknown): value is string {
-  return isUuid(value) && value !== NIL_UUID;
 }
 
 function isTimestamp(value: unknown): value is number {

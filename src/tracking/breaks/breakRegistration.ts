@@ -1,7 +1,9 @@
 // Plugs the break controller into the link and the coordinator: it takes every socket opening
-// and close, and answers the coordinator's questions about the resume hand-off and held work.
-// Each point holds one registration, so a second controller is refused.
+// and close and the service's break replies, and answers the coordinator's questions about the
+// resume hand-off and held work. Each point holds one registration, so a second controller is
+// refused.
 import { registerBreakLinkHooks } from '../../core/ws/linkSeams';
+import { registerBreakReplies } from '../coordinator/breakReplies';
 import { registerCoordinatorBreaks } from '../coordinator/coordinatorSeams';
 import { breakController } from './breakController';
 import type { BreakController } from './breakController';
@@ -34,6 +36,15 @@ export function attachBreakController(controller: BreakController): () => void {
           void controller.completeResumeHandoff(serverBreak);
         },
         isAttachHeld: (work) => controller.isAttachHeld(work),
+      }),
+    );
+    detachers.push(
+      registerBreakReplies({
+        handleBreakUpdate: (content) => controller.handleBreakUpdate(content),
+        handleBreakError: (message) => controller.handleBreakError(message),
+        handleBreakStopped: (content) => controller.handleBreakStopped(content),
+        handleBreakContinued: (content) => controller.handleBreakContinued(content),
+        handleBreakPastStarted: (content) => controller.handleBreakPastStarted(content),
       }),
     );
   } catch (failure) {

@@ -21,7 +21,7 @@ import type { AccountingPendingIdleRow } from '../accounting/accountingStore';
 import { AccountingStoreMessage } from '../accounting/accountingStore';
 import { NO_KNOWN_PERIODS } from '../accounting/accountingAssessment';
 import { computeAccountingTotals } from '../accounting/accountingTotals';
-import { isUuid, NIL_UUID } from '../accounting/snapshotValidation';
+import { isUuid, NIL_UUID } from '../../common/uuid';
 import { buildTaskTotalsCacheRows } from '../accounting/taskTotalsCacheRows';
 import type { AccountingIdleTransition } from '../idle/accountingIdleTransition';
 import type { IdleTimeTracker } from '../idle/idleTimeTracker';

@@ -21,6 +21,13 @@ import {
 import type { WsCommands } from '../../core/ws/commands';
 import { WebSocketManager } from '../../core/ws/webSocketManager';
 import type { ConnectionStatus } from '../../core/ws/webSocketManager';
+import {
+  deleteTimesheetRows,
+  markChildrenSyncedForTimesheet,
+  relinkTimesheetChildren,
+  updateTimesheetRows,
+} from '../../sync/localBookkeeping';
+import type { LocalBookkeeping } from '../../sync/localBookkeeping';
 import { defaultAccountingAuthSource } from '../accounting/accountingAuth';
 import type { AccountingAuthSource } from '../accounting/accountingAuth';
 import type { AccountingControllerServices } from '../accounting/accountingController';
@@ -31,8 +38,17 @@ import {
 } from '../accounting/accountingScope';
 import { accountingStore } from '../accounting/accountingStore';
 import type { AccountingStore } from '../accounting/accountingStore';
-import { recordStartRequest, wasRejectedAtStart } from '../accounting/startRequests';
+import { handleAccountingRefreshResult } from '../accounting/refreshSchedule';
+import type { AccountingRefreshSchedule } from '../accounting/refreshSchedule';
+import {
+  forgetStartRequests,
+  markStartRejected,
+  recordStartRequest,
+  wasRejectedAtStart,
+} from '../accounting/startRequests';
 import type { StartRequestRegistry } from '../accounting/startRequests';
+import { storeOpenTimeframeActivity, syncDataAfterTimeseetUpdate } from '../frames/activityFrames';
+import type { FrameWriters } from '../frames/activityFrames';
 import { IdleTimeTracker } from '../idle/idleTimeTracker';
 import { captureServices } from '../neighbours/captureServices';
 import type { CaptureServices } from '../neighbours/captureServices';
@@ -40,6 +56,7 @@ import { shellServices } from '../neighbours/shellServices';
 import type { ShellServices } from '../neighbours/shellServices';
 import { uploadPipeline } from '../neighbours/uploadPipeline';
 import type { UploadPipeline } from '../neighbours/uploadPipeline';
+import { TimesheetStopSequence } from './timesheetStopSequence';
 import { TrackingCommandQueue } from './trackingCommandQueue';
 
 export type CoordinatorCommands = Pick<
@@ -75,6 +92,8 @@ export interface CoordinatorDependencies {
     | 'getAccountingState'
     | 'closeAccountingSession'
     | 'recordAccountingProblem'
+    | 'extendAccountingSession'
+    | 'setSessionTimesheet'
     | 'listPendingAccountingIdle'
     | 'getAccountingIdle'
     | 'recordAccountingIdle'
@@ -85,7 +104,23 @@ export interface CoordinatorDependencies {
   readonly insertTimesheet: InsertTimesheet;
   readonly commands: CoordinatorCommands;
   readonly connectionStatus: () => Promise<ConnectionStatus>;
-  readonly startRequests: Pick<StartRequestRegistry, 'recordStartRequest' | 'wasRejectedAtStart'>;
+  readonly startRequests: Pick<
+    StartRequestRegistry,
+    'recordStartRequest' | 'wasRejectedAtStart' | 'markStartRejected' | 'forgetStartRequests'
+  >;
+  /** The link closes itself when the service lacks this accounting contract. */
+  readonly suspendAccountingWrites: () => void;
+  readonly refreshSchedule: Pick<AccountingRefreshSchedule, 'handleAccountingRefreshResult'>;
+  readonly frames: Pick<FrameWriters, 'storeOpenTimeframeActivity' | 'syncDataAfterTimeseetUpdate'>;
+  /** The upload pipeline's TIMESHEET and child-row operations, for the plain timesheet replies. */
+  readonly timesheetRows: Pick<
+    LocalBookkeeping,
+    | 'updateTimesheetRows'
+    | 'deleteTimesheetRows'
+    | 'relinkTimesheetChildren'
+    | 'markChildrenSyncedForTimesheet'
+  >;
+  readonly stopSequence: () => TimesheetStopSequence;
   readonly sendToMainWindow: typeof sendToMainWindow;
   readonly capture: () => CaptureServices;
   readonly upload: () => UploadPipeline;
@@ -116,7 +151,24 @@ export function defaultCoordinatorDependencies(): CoordinatorDependencies {
       sendResumeWork,
     },
     connectionStatus: () => WebSocketManager.getInstance().getConnectionStatus(),
-    startRequests: { recordStartRequest, wasRejectedAtStart },
+    startRequests: {
+      recordStartRequest,
+      wasRejectedAtStart,
+      markStartRejected,
+      forgetStartRequests,
+    },
+    suspendAccountingWrites: () => {
+      WebSocketManager.getInstance().suspendAccountingWrites();
+    },
+    refreshSchedule: { handleAccountingRefreshResult },
+    frames: { storeOpenTimeframeActivity, syncDataAfterTimeseetUpdate },
+    timesheetRows: {
+      updateTimesheetRows,
+      deleteTimesheetRows,
+      relinkTimesheetChildren,
+      markChildrenSyncedForTimesheet,
+    },
+    stopSequence: () => TimesheetStopSequence.getInstance(),
     sendToMainWindow,
     capture: captureServices,
     upload: uploadPipeline,

@@ -28,6 +28,15 @@ export const CoordinatorFailure = {
     message: 'Accounting source is unavailable',
   },
   SCOPE_CHANGED: { code: 'accounting_scope_changed', message: 'Accounting scope changed' },
+  ADVANCE_OBSOLETE: { code: 'accounting_advance_obsolete', message: 'Obsolete accounting advance' },
+  CALENDAR_CHANGED: {
+    code: 'accounting_calendar_changed',
+    message: 'Accounting calendar changed',
+  },
+  ACKNOWLEDGEMENT_OBSOLETE: {
+    code: 'accounting_acknowledgement_obsolete',
+    message: 'Obsolete accounting acknowledgement',
+  },
   STOP_SUPERSEDED: { code: 'stop_request_superseded', message: 'New stop request initiated' },
   STOP_TIMEOUT: {
     code: 'stop_response_timeout',

@@ -8,6 +8,7 @@ import { CurrentTimesheetStatus } from '../../common/enums';
 import { logger } from '../../core/logger';
 import type { AccountingView } from '../accounting/accountingController';
 import type { AccountingState } from '../accounting/accountingState';
+import type { AccountingProblemRecord } from '../accounting/accountingStore';
 import { sessionEndingCodes } from '../accounting/closedSessionVerdict';
 import { buildTaskTotalsCacheRows } from '../accounting/taskTotalsCacheRows';
 import { assertInQueue } from './inQueue';
@@ -29,6 +30,23 @@ const IDENTITY_KEYS = [
   'week_start_day',
   'start_timestamp',
 ] as const satisfies readonly (keyof AccountingSession)[];
+
+/** The upload problem that keeps a refused source for a retry 300 s later. */
+export function sourceProblem(
+  session: AccountingSession,
+  code: string,
+  nowSeconds: number,
+): AccountingProblemRecord {
+  const sourceId = session.accounting_source_id;
+  return {
+    upload_type: 'accounting_source',
+    local_id: sourceId,
+    organization_id: session.organization_id,
+    accounting_source_id: sourceId,
+    code,
+    retry_after_timestamp: nowSeconds + PROBLEM_RETRY_SECONDS,
+  };
+}
 
 /** The store deletes a closed source the service never accepted; its row may be gone. */
 function mayBeDiscarded(c: TrackingCoordinator, run: AccountingRun, session: AccountingSession) {
@@ -222,18 +240,10 @@ export async function stopAccountingRunInQueue(
     if (refusal !== undefined) {
       state.currentTimesheetStatus = CurrentTimesheetStatus.TRACKING_OFFLINE;
       if (run.userId !== null) {
-        const sourceId = run.session.accounting_source_id;
         try {
           await c.deps.store.recordAccountingProblem(
             run.userId,
-            {
-              upload_type: 'accounting_source',
-              local_id: sourceId,
-              organization_id: run.session.organization_id,
-              accounting_source_id: sourceId,
-              code: refusal,
-              retry_after_timestamp: c.deps.clock.unixSeconds() + PROBLEM_RETRY_SECONDS,
-            },
+            sourceProblem(run.session, refusal, c.deps.clock.unixSeconds()),
             () => {
               if (!guard()) throw new CoordinatorError(CoordinatorFailure.STOPPED_SOURCE_OBSOLETE);
             },

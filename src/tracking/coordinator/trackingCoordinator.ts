@@ -5,6 +5,7 @@
 // holds the state, the guards and the lifecycle, and hands each call on.
 import type { AccountingIdleRecord, IdleCheckResult } from '../../common/bridgeRecords';
 import type { StopReason, TrackingStartContext } from '../../common/timerState';
+import type { IncomingWsMessage } from '../../common/wsMessage';
 import type { TimesheetStart } from '../../core/database/inserts/timesheetInsert';
 import { logger } from '../../core/logger';
 import type {
@@ -16,6 +17,7 @@ import { registerActiveSessionProvider } from '../../core/ws/linkSeams';
 import { AccountingController } from '../accounting/accountingController';
 import type { AccountingView } from '../accounting/accountingController';
 import type { AccountingState } from '../accounting/accountingState';
+import { attachWebsocketDispatch } from '../dispatch/websocketDispatch';
 import type { AccountingIdleTransition } from '../idle/accountingIdleTransition';
 import type { IdleTimeTracker } from '../idle/idleTimeTracker';
 import {
@@ -35,7 +37,11 @@ import type {
   RecoveredIdlePopup,
 } from './accountingIdle';
 import { accountingCommit, registerAccountingOperationHandler } from './accountingOperation';
+import { refreshAccounting } from './accountingRefresh';
 import type { AccountingCommit } from './accountingOperation';
+import { handleAccountingAcknowledgement } from './acknowledgements';
+import { advanceAccounting, advanceAccountingAt } from './advance';
+import type { AccountingAdvanceResult } from './advance';
 import type {
   AccountingRun,
   AccountingSession,
@@ -136,7 +142,7 @@ export class TrackingCoordinator {
   accountingStartGeneration = 0;
   signOutStops = 0;
   accountingRun: AccountingRun | null = null;
-  /** The stop a task switch waits for; matched by the reply handling (issue 17). */
+  /** The stop a task switch waits for; matched by the reply handling. */
   pendingAccountingStop: PendingAccountingStop | null = null;
   continueRetry: ContinueRetry | null = null;
   startRetry: StartRetry | null = null;
@@ -239,11 +245,24 @@ export class TrackingCoordinator {
   }
 
   /**
-   * The link reads the active session for its heartbeat. A socket opening reaches the run only
-   * through the break controller, which registers the link's open and close hooks.
+   * The link reads the active session for its heartbeat and hands every message it receives to
+   * the dispatcher. A socket opening reaches the run only through the break controller, which
+   * registers the link's open and close hooks.
    */
   private attachLinkSeams(): void {
-    this.detachLinkSeams ??= registerActiveSessionProvider(() => this.getActiveAccountingSession());
+    if (this.detachLinkSeams) return;
+    const removeProvider = registerActiveSessionProvider(() => this.getActiveAccountingSession());
+    let removeDispatch: () => void;
+    try {
+      removeDispatch = attachWebsocketDispatch(this);
+    } catch (failure) {
+      removeProvider();
+      throw failure;
+    }
+    this.detachLinkSeams = () => {
+      removeDispatch();
+      removeProvider();
+    };
   }
 
   /** The run's finalization, the legacy stop and the view reads reach the idle tracker here. */
@@ -471,7 +490,7 @@ export class TrackingCoordinator {
     return syncDataAfterRendererStop(this, endTimestamp);
   }
 
-  // ---- resends (the reply handling of issue 17 drives them) ----
+  // ---- resends (the reply handling drives them) ----
 
   awaitContinue(requestId: string): void {
     awaitContinue(this, requestId);
@@ -533,6 +552,27 @@ export class TrackingCoordinator {
     return stopForBreak(this);
   }
 
+  // ---- advance and acknowledgements ----
+
+  /** Channel `advance_accounting`. */
+  advanceAccounting(context: TrackingStartContext | null): Promise<AccountingAdvanceResult> {
+    return advanceAccounting(this, context);
+  }
+
+  /** To `end`, or with no end only the final read after a stop; `refresh` re-checks the limits. */
+  advanceAccountingAt(
+    context: TrackingStartContext | null,
+    end: number | null,
+    refresh = false,
+  ): Promise<AccountingAdvanceResult> {
+    return advanceAccountingAt(this, context, end, refresh);
+  }
+
+  /** A reply of the service to a timesheet command of the accounting path. */
+  handleAccountingAcknowledgement(message: IncomingWsMessage): Promise<void> {
+    return handleAccountingAcknowledgement(this, message);
+  }
+
   // ---- accounting idle ----
 
   /** Channel `check_idle_status`; the shell's suspend handling passes `suspending`. */
@@ -577,6 +617,11 @@ export class TrackingCoordinator {
   }
 
   // ---- the public view ----
+
+  /** Channel `refresh_accounting`. */
+  refreshAccounting(force = false): Promise<AccountingView | null> {
+    return refreshAccounting(this, force);
+  }
 
   getAccountingView(): Promise<AccountingView | null> {
     return getAccountingView(this);

@@ -3,6 +3,7 @@
 import { logger } from '../../core/logger';
 import { createServicesPoint } from '../../core/registration';
 import type { UserIdValue } from '../../core/database/access/sqlTypes';
+import { StateStore } from '../../core/state/stateStore';
 
 /** The application and URL samples a finished sample session wrote. */
 export interface SampleCounts {
@@ -29,6 +30,20 @@ export interface CaptureServices {
    * the video folder go; never fails.
    */
   deleteDiscardedVideos(userId: UserIdValue, paths: readonly string[]): Promise<void>;
+  /**
+   * Gives the sample session of that timesheet, or with `adopt` the current unlinked one, the
+   * server id, the start when it is positive and a latest update that only grows.
+   */
+  linkSampleSessionToTimesheet(
+    timesheetId: string,
+    startTimestamp: number | null | undefined,
+    latestUpdateTimestamp: number,
+    adopt?: boolean,
+  ): Promise<void>;
+  /** Finishes, relinks and forgets the sample session linked to that timesheet. */
+  finalizeSampleSessionForTimesheet(timesheetId: string, endTimestamp: number): Promise<void>;
+  /** A manager asked for a screenshot now (command 151). */
+  handleInstantScreenshotRequest(requestId: string): Promise<void>;
 }
 
 // Without sample sessions there is one account generation and never a session to finish.
@@ -43,6 +58,13 @@ const idleCapture: CaptureServices = {
     if (paths.length > 0) {
       logger.warn(`Discarded video files not deleted, no video file manager: ${paths.join(', ')}`);
     }
+    return Promise.resolve();
+  },
+  linkSampleSessionToTimesheet: () => Promise.resolve(),
+  finalizeSampleSessionForTimesheet: () => Promise.resolve(),
+  // No screenshots to take: the request is forgotten, as with screenshots turned off.
+  handleInstantScreenshotRequest: () => {
+    StateStore.instance.instantScreenshotRequestId = '';
     return Promise.resolve();
   },
 };

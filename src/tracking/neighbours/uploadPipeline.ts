@@ -3,6 +3,17 @@
 // queued or in flight would.
 import { createServicesPoint } from '../../core/registration';
 import type { UserIdValue } from '../../core/database/access/sqlTypes';
+import type { AccountingSessionRow } from '../accounting/accountingState';
+
+/** A piece of a source that a heartbeat acceptance confirmed. */
+export interface ConfirmedPiece {
+  readonly id: string;
+  readonly accounting_source_id: string;
+  readonly project_id: string;
+  readonly task_id: string | null;
+  readonly start_timestamp: number;
+  readonly end_timestamp: number;
+}
 
 export interface UploadPipeline {
   /** True while an upload pass holds the item (registered and not yet released). */
@@ -15,6 +26,20 @@ export interface UploadPipeline {
   syncData(offline?: boolean, refresh?: boolean): Promise<boolean>;
   /** An upload pass with `offline` true; true when every offline break went up (or was dropped). */
   syncOfflineRecords(): Promise<boolean>;
+  /**
+   * Uploads the pieces of a source the service confirmed up to `acceptedEnd`, then the live
+   * data. True when all went up; false when it did not run or a piece failed; fails when
+   * `check` or the sign-in context fails.
+   */
+  syncAccountingSource(
+    session: AccountingSessionRow,
+    acceptedEnd: number,
+    check: () => void,
+    viewUsable: boolean,
+    piece?: ConfirmedPiece,
+  ): Promise<boolean>;
+  /** After a stop: waits for the queues, then resets them; never fails. */
+  resetUploadPipeline(): Promise<void>;
 }
 
 const idlePipeline: UploadPipeline = {
@@ -23,6 +48,9 @@ const idlePipeline: UploadPipeline = {
   syncData: () => Promise.resolve(false),
   // Nothing went up: a break begun offline waits for the pipeline.
   syncOfflineRecords: () => Promise.resolve(false),
+  // The confirmed source waits for the pipeline's first pass.
+  syncAccountingSource: () => Promise.resolve(false),
+  resetUploadPipeline: () => Promise.resolve(),
 };
 
 const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);

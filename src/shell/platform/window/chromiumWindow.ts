@@ -20,6 +20,8 @@ import type { DisplayService, Rectangle } from '../displays';
 import { ShellError } from '../errors';
 import { Emitter } from '../events';
 import type { DevtoolsSession } from './devtoolsPipe';
+import type { MessageBoxOptions } from '../messageBox';
+import { inWindowDialogExpression } from './inWindowDialog';
 import type { TargetInfo } from './devtoolsProtocol';
 import type { IpcRegistry } from '../ipcRegistry';
 import {
@@ -121,6 +123,8 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   #openHandler: WindowOpenHandler | null = null;
   #focused = false;
   #visible = false;
+  /** The page's renderer crashed and no page has loaded since. */
+  #pageCrashed = false;
   #size: { width: number; height: number };
   /** Size restorations in a row that did not stick (a window manager that insists). */
   #sizeRestores = 0;
@@ -297,10 +301,12 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     });
     session.on('Inspector.targetCrashed', () => {
       log.error('the page process crashed');
+      this.#pageCrashed = true;
       this.#focused = false;
       this.emit('render-process-gone', { reason: 'crashed', exitCode: null });
     });
     session.on('Page.domContentEventFired', () => {
+      this.#pageCrashed = false;
       void this.#applyPageState();
     });
     browser.connection.on('Target.targetDestroyed', ({ targetId }) => {
@@ -730,6 +736,34 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     });
   }
 
+  async nativeWindowId(): Promise<string | null> {
+    return this.#xWindow();
+  }
+
+  async showInWindowDialog(options: MessageBoxOptions): Promise<number> {
+    const { session } = await this.#ready();
+    try {
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: inWindowDialogExpression(options),
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      return typeof result.value === 'number' ? result.value : options.cancelId;
+    } catch (failure) {
+      // The page reloaded or crashed under the box.
+      log.debug('the in-window box ended without an answer:', failure);
+      return options.cancelId;
+    }
+  }
+
+  /** Crashes the page's renderer as a real crash would (tests of the crash handling). */
+  async crashPage(): Promise<void> {
+    const { session } = await this.#ready();
+    // A crashed page never answers the command.
+    session.send('Page.crash').catch(() => undefined);
+  }
+
   // --- closing ---
 
   async close(): Promise<boolean> {
@@ -765,10 +799,6 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
       return;
     }
     try {
-      // A leave prompt would hold the shutdown; nothing must ask any more.
-      await this.#session
-        ?.send('Runtime.evaluate', { expression: closeGuardExpression(false) })
-        .catch(() => undefined);
       const limit = this.#context.closeTimeoutMs ?? 10_000;
       let timer: ReturnType<Clock['setTimeout']> | null = null;
       const timedOut = new Promise<'timeout'>((resolve) => {
@@ -776,7 +806,18 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
           resolve('timeout');
         }, limit);
       });
-      const outcome = await Promise.race([browser.close().then(() => 'closed' as const), timedOut]);
+      const close = async (): Promise<'closed'> => {
+        // A leave prompt would hold the shutdown; nothing must ask any more. A crashed page
+        // has no prompt, and would never answer.
+        if (!this.#pageCrashed) {
+          await this.#session
+            ?.send('Runtime.evaluate', { expression: closeGuardExpression(false) })
+            .catch(() => undefined);
+        }
+        await browser.close();
+        return 'closed';
+      };
+      const outcome = await Promise.race([close(), timedOut]);
       this.#context.clock.clearTimeout(timer);
       if (outcome === 'timeout') {
         log.warn(`Chromium did not close within ${String(limit)} ms; ending it`);

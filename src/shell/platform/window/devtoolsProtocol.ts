@@ -47,10 +47,12 @@ export interface DevtoolsCommands {
   'Page.resetNavigationHistory': Command<Empty, Empty>;
   'Page.bringToFront': Command<Empty, Empty>;
   'Page.handleJavaScriptDialog': Command<{ accept: boolean }, Empty>;
+  /** Crashes the page's renderer (tests of the crash handling). */
+  'Page.crash': Command<Empty, Empty>;
   'Runtime.enable': Command<Empty, Empty>;
   'Runtime.addBinding': Command<{ name: string }, Empty>;
   'Runtime.evaluate': Command<
-    { expression: string; userGesture?: boolean; returnByValue?: boolean },
+    { expression: string; userGesture?: boolean; returnByValue?: boolean; awaitPromise?: boolean },
     { result: { value?: unknown }; exceptionDetails?: { text: string } }
   >;
   'Fetch.enable': Command<

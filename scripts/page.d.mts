@@ -1,0 +1,1 @@
+export function writePage(outDir: string, options: { withUi: boolean }): string;

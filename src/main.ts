@@ -1,0 +1,193 @@
+// The background side's entry: the log, the error handlers, the display decision, the single
+// instance and the URL scheme when it loads; the start-up sequence once the shell is ready.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { systemClock } from './core/clock';
+import { ServiceConfig } from './core/config/serviceConfig';
+import { userDatabase } from './core/database/access/userDatabase';
+import { DatabaseWriteThrottle } from './core/database/inserts/writeThrottle';
+import { getUserId } from './core/identity';
+import { logger, stderrSink } from './core/logger';
+import { registerNetworkStatus } from './core/net/registeredNetworkStatus';
+import { TokenManager } from './core/net/tokenManager';
+import { preferencesStore } from './core/preferences/preferencesStore';
+import { StateStore } from './core/state/stateStore';
+import { getUserDataPath } from './core/userDataPath';
+import { registerOpenWindowList } from './core/ws/linkSeams';
+import { checkWebsocketStatus } from './core/ws/statusWatchdog';
+import { WebSocketManager } from './core/ws/webSocketManager';
+import { installAccountingStore } from './tracking/accounting/accountingStore';
+import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
+import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
+import { getArchitectureInfo } from './shell/architecture';
+import { AutoLaunchManager } from './shell/autoLaunchManager';
+import { startEventLoopMonitor } from './shell/eventLoopMonitor';
+import { createLifecycle } from './shell/lifecycle';
+import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
+import { createMainWindowController } from './shell/mainWindow';
+import { createNativeDialogs } from './shell/nativeDialogs';
+import { createLinuxShell, systemCommandRunner } from './shell/platform';
+import { createAutostartEntry } from './shell/platform/launchAtLogin';
+import { createZenityBoxes } from './shell/platform/messageBox';
+import { registerUrlScheme } from './shell/platform/urlScheme';
+import { createUncaughtErrorLogger } from './shell/uncaughtErrorLogger';
+import { relaunchUnderX11IfNeeded } from './shell/x11Display';
+
+const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+
+// 1. The log file, beside the terminal's output.
+const logFile = createLogFileSink({
+  file: path.join(logFolder(getUserDataPath(env)), LOG_FILE_NAME),
+});
+logger.setSinks([stderrSink, logFile]);
+
+// 2. Failures nothing caught are logged, and the process goes on.
+const logUncaughtError = createUncaughtErrorLogger();
+process.on('uncaughtException', (failure) => {
+  logUncaughtError('Uncaught exception', failure);
+});
+process.on('unhandledRejection', (reason) => {
+  logUncaughtError('Unhandled promise rejection', reason);
+});
+
+// 3. The accounting store takes the tracking start's TIMESHEET insert.
+installAccountingStore();
+
+const shell = createLinuxShell({ handleSignals: true });
+const { app } = shell;
+app.commandLine.appendSwitch('disable-renderer-backgrounding');
+registerNetworkStatus(shell.network);
+registerOpenWindowList(() => app.getAllWindows());
+
+const boxes = createZenityBoxes({ runner: systemCommandRunner, env });
+const state = (): StateStore => StateStore.instance;
+const coordinator = (): TrackingCoordinator => TrackingCoordinator.getInstance();
+const link = WebSocketManager.getInstance();
+const launchCommand = app.isPackaged
+  ? [process.execPath]
+  : [process.execPath, ...process.execArgv, path.resolve(process.argv[1] ?? '')];
+const autoLaunch = (): AutoLaunchManager =>
+  AutoLaunchManager.getInstance({
+    entry: createAutostartEntry({ name: app.getName(), command: launchCommand, env }),
+    preferences: preferencesStore,
+  });
+
+let window: ReturnType<typeof createMainWindowController> | null = null;
+const dialogs = createNativeDialogs({
+  boxes,
+  focusedWindow: () => app.getFocusedWindow(),
+  mainWindow: () => window?.current() ?? null,
+  clock: systemClock,
+});
+window = createMainWindowController({
+  host: app,
+  platform: process.platform,
+  clock: systemClock,
+  state,
+  dialogs,
+  external: shell.external,
+  displays: shell.displays,
+  powerMonitor: () => shell.powerMonitor(),
+  link: {
+    registerActivity: (mode) => {
+      link.registerActivity(mode);
+    },
+    checkWebsocketStatus: () => checkWebsocketStatus(),
+  },
+  idle: {
+    checkIdleStatus: (suspending) => coordinator().checkIdleStatus(suspending),
+    resetIdleState: () => coordinator().resetIdleState(),
+  },
+  autoLaunch,
+  page: path.join(scriptDir, 'renderer', 'index.html'),
+  icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
+});
+
+const lifecycle = createLifecycle({
+  host: app,
+  coordinator: {
+    initialize: () => {
+      coordinator().initialize();
+    },
+    reset: () => {
+      coordinator().reset();
+    },
+    shutdown: () => coordinator().shutdown(),
+  },
+  platform: process.platform,
+  state,
+  window,
+  ipc: app.ipc,
+  boxes,
+  database: {
+    getUserId: () => getUserId(),
+    initializeDatabase: (userId) => userDatabase.initializeDatabase(userId),
+    dbSelectOrThrow: (userId, sql) => userDatabase.dbSelectOrThrow(userId, sql),
+    dbDelete: (userId, sql) => userDatabase.dbDelete(userId, sql),
+  },
+  link,
+  clearLogoutInProgress: () => {
+    TokenManager.getInstance().setLogoutInProgress(false);
+  },
+  registry: () => ScheduledTaskRegistry.getInstance(),
+  architecture: () =>
+    getArchitectureInfo({
+      platform: process.platform,
+      arch: process.arch,
+      runner: systemCommandRunner,
+    }),
+  autoLaunch,
+  createWriteThrottle: () => {
+    DatabaseWriteThrottle.getInstance();
+  },
+  startEventLoopMonitor: () => startEventLoopMonitor(),
+});
+
+// 5. The shut-down moments.
+app.on('window-all-closed', () => {
+  void lifecycle.handleAllWindowsClosed();
+});
+app.on('will-quit', () => {
+  lifecycle.handleWillQuit();
+});
+app.addCleanup(() => {
+  dialogs.dispose();
+  boxes.dispose();
+  window.dispose();
+  lifecycle.dispose();
+  userDatabase.closeUserDatabases();
+  logFile.close();
+});
+
+// 6. Chromium under X11 on a Wayland desktop with XWayland.
+relaunchUnderX11IfNeeded({
+  platform: process.platform,
+  isPackaged: app.isPackaged,
+  argv: process.argv,
+  env,
+  commandLine: app.commandLine,
+});
+
+// 7. One instance: a second one only brings the first one's window to the front.
+if (!(await app.requestSingleInstanceLock())) {
+  logger.info('Another instance is running; this one steps back');
+  app.quit();
+} else {
+  app.on('second-instance', () => {
+    lifecycle.handleSecondInstance();
+  });
+  void registerUrlScheme({
+    scheme: ServiceConfig.deepLinkScheme,
+    name: app.getName(),
+    command: launchCommand,
+    runner: systemCommandRunner,
+    env,
+  });
+  app
+    .whenReady()
+    .then(() => lifecycle.onAppReady())
+    .catch((failure: unknown) => {
+      process.stderr.write(`Start-up failed: ${String(failure)}\n`);
+    });
+}

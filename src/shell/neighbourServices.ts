@@ -1,0 +1,109 @@
+// What the shell's start-up, window and shut-down call of services that come with later work.
+// Each group is a registration point that the entry point fills as those services land (only
+// the entry reaches the shell); until then every member answers as that service would with
+// nothing to do, so the shell never checks whether it is there.
+import { logger } from '../core/logger';
+import { createServicesPoint } from '../core/registration';
+import type { ShellWindow } from './platform/shellWindow';
+
+/** Evidence capture's services: the video recorder and its files, the free-plan counters,
+ * the browser-history copies, the macOS screen permission. */
+export interface CaptureNeighbour {
+  killAnyOrphanedFFmpegProcesses(): Promise<void>;
+  resetVideoShutdownState(): void;
+  stopVideoRecording(): Promise<void>;
+  /** Deletes one video file of the member; never fails. */
+  deleteVideo(path: string): Promise<void>;
+  performFreePlanCleanupIfNeeded(): void;
+  deleteHistorySnapshots(): void;
+  consumePendingScreenRegistration(): Promise<void>;
+  stopScreenshotScheduler(): Promise<void>;
+}
+
+/** Tracking's scheduled tasks (issue 18 registers their stops). */
+export interface TrackingTasksNeighbour {
+  stopVideoTask(): void;
+  stopTimeframeTask(): Promise<void>;
+  stopBlacklistCheckTask(): Promise<void>;
+}
+
+/** The upload pipeline's pending-upload checks. */
+export interface UploadNeighbour {
+  startPendingUploadChecks(): void;
+  stopPendingUploadChecks(): void;
+}
+
+/** The tray, menu, tracking indicator and window attention (issue 23), and the updater. */
+export interface DesktopNeighbour {
+  createTray(window: ShellWindow): void;
+  /** Destroys the tray when it exists. */
+  destroyTray(): void;
+  /** `forget` drops the remembered state so everything is applied afresh. */
+  updateTrackingIndicator(forget?: boolean): void;
+  buildApplicationMenu(window: ShellWindow): void;
+  bringWindowToFront(window: ShellWindow | null): Promise<void>;
+  /** The attention token; 0 when no attention was needed. */
+  requestWindowAttention(window: ShellWindow | null, options: { critical: boolean }): number;
+  cancelWindowAttention(window: ShellWindow | null, token?: number): void;
+  setUpdaterWindow(window: ShellWindow | null): void;
+  startScheduledUpdateChecks(): void;
+}
+
+const nothing = (): void => undefined;
+const settled = (): Promise<void> => Promise.resolve();
+
+const capture = createServicesPoint<CaptureNeighbour>('The shell’s capture services', {
+  killAnyOrphanedFFmpegProcesses: settled,
+  resetVideoShutdownState: nothing,
+  stopVideoRecording: settled,
+  // Without a video file manager nothing may touch the files: say which stays behind.
+  deleteVideo: (path) => {
+    logger.warn(`Old video file not deleted, no video file manager: ${path}`);
+    return Promise.resolve();
+  },
+  performFreePlanCleanupIfNeeded: nothing,
+  deleteHistorySnapshots: nothing,
+  consumePendingScreenRegistration: settled,
+  stopScreenshotScheduler: settled,
+});
+
+const trackingTasks = createServicesPoint<TrackingTasksNeighbour>('The tracking task stops', {
+  stopVideoTask: nothing,
+  stopTimeframeTask: settled,
+  stopBlacklistCheckTask: settled,
+});
+
+const uploads = createServicesPoint<UploadNeighbour>('The shell’s upload services', {
+  startPendingUploadChecks: nothing,
+  stopPendingUploadChecks: nothing,
+});
+
+const desktop = createServicesPoint<DesktopNeighbour>('The shell’s desktop services', {
+  createTray: nothing,
+  destroyTray: nothing,
+  updateTrackingIndicator: nothing,
+  buildApplicationMenu: nothing,
+  // Without the attention service the window is only shown and raised.
+  bringWindowToFront: async (window) => {
+    if (!window || window.isDestroyed()) return;
+    await window.show();
+  },
+  requestWindowAttention: () => 0,
+  cancelWindowAttention: nothing,
+  setUpdaterWindow: nothing,
+  startScheduledUpdateChecks: nothing,
+});
+
+export const registerCaptureNeighbour = (s: Partial<CaptureNeighbour>): (() => void) =>
+  capture.register(s);
+export const registerTrackingTasksNeighbour = (s: Partial<TrackingTasksNeighbour>): (() => void) =>
+  trackingTasks.register(s);
+export const registerUploadNeighbour = (s: Partial<UploadNeighbour>): (() => void) =>
+  uploads.register(s);
+export const registerDesktopNeighbour = (s: Partial<DesktopNeighbour>): (() => void) =>
+  desktop.register(s);
+
+export const captureNeighbour = (): CaptureNeighbour => capture.current();
+export const trackingTasksNeighbour = (): TrackingTasksNeighbour => trackingTasks.current();
+export const uploadNeighbour = (): UploadNeighbour => uploads.current();
+export const desktopNeighbour = (): DesktopNeighbour => desktop.current();
