@@ -85,6 +85,8 @@ export interface CoordinatorHarnessOptions {
   fractions?: readonly number[];
   /** What the accounting controller reads and writes through, made from the member's store. */
   controllerStore?: (store: AccountingStore) => AccountingControllerServices['store'];
+  /** False leaves the link's hooks and the break replies free for the test's own recorders. */
+  attachBreaks?: boolean;
 }
 
 export interface TrackingStart {
@@ -336,7 +338,7 @@ export function useCoordinatorHarness(): {
         return true;
       },
     });
-    cleanup(attachBreakController(breaks));
+    if (options.attachBreaks !== false) cleanup(attachBreakController(breaks));
     cleanup(() => {
       breaks.dispose();
     });
