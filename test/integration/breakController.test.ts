@@ -167,6 +167,30 @@ describe('the start', () => {
     await t.drive(t.breaks.stopBreak('end_break'));
   });
 
+  it('a sign-out while the work stops for the break: the start ends "BREAK_ENDED" and leaves no row', async () => {
+    const t = await start();
+    fakeUploads();
+    const policy = await coffeeBreak(t);
+    await t.startTracking({ withheld: true });
+    await offline(t);
+    t.link.state.isInitiatingTimesheet = false;
+    const starting = t.breaks.startBreak({
+      organizationId: COORDINATOR_ORG,
+      policy,
+      workedSeconds: WORKED,
+    });
+    await t.drive(t.breaks.stopBreakForSignOut());
+    expect(await starting).toStrictEqual({
+      ok: false,
+      code: 'BREAK_ENDED',
+      message: 'The break ended before it could start.',
+      workStopped: true,
+    });
+    expect(breakRows(t)).toEqual([]);
+    expect(t.link.state.isBreakRunning).toBe(false);
+    expect(logs.count(`Break ended while it started (policy ${policy.id})`)).toBe(1);
+  });
+
   it('a crash while the break runs: the next start-up closes the row at its last checkpoint', async () => {
     const t = await start();
     const { policy } = await offlineBreak(t);

@@ -153,6 +153,23 @@ describe('an online start', () => {
     expect(logs.count(`Stopping orphaned server break ${String(serverBreak?.id)}`)).toBe(1);
   });
 
+  it('a refusal "BREAK_ACTIVE" naming a break that starts at this very second links it', async () => {
+    const t = await start();
+    fakeUploads();
+    const policy = await coffeeBreak(t);
+    const { startAt } = await accepted(t);
+    // No advance ran: the work stops at its start, and the break starts there.
+    const running = { id: 'srv-running', start_timestamp: startAt, end_timestamp: startAt };
+    await script(t, {
+      command: 124,
+      error: 'BREAK_ACTIVE: A break is already running.',
+      content: { break: running },
+    });
+    expect(await startBreak(t, policy)).toStrictEqual({ ok: true, startTimestamp: startAt });
+    expect(breakRows(t)).toMatchObject([{ is_running: 1, break_id: 'srv-running' }]);
+    await t.drive(t.breaks.stopBreak('end_break'));
+  });
+
   it('a work stop left unconfirmed: the break starts unlinked and the socket is dropped', async () => {
     const t = await start();
     fakeUploads();
@@ -208,6 +225,31 @@ describe('a past start left unanswered', () => {
     await until(t, () => breakRows(t)[0]?.['break_id'] != null);
     expect(breakRows(t)[0]?.['break_id']).toBe(serverBreaks(t)[0]?.id);
     await t.drive(t.breaks.stopBreak('end_break'));
+  });
+  it('a later "BREAK_ACTIVE" naming the break the member stopped before it was linked stops it on the service with 120', async () => {
+    const t = await start();
+    t.link.openWindow();
+    fakeUploads();
+    const policy = await coffeeBreak(t);
+    await accepted(t);
+    await script(t, { command: 124, withhold: true });
+    const started = await startBreak(t, policy);
+    expect(started).toMatchObject({ ok: true });
+    await t.drive(t.breaks.stopBreak('end_break'));
+    const [serverBreak] = serverBreaks(t);
+    expect(serverBreak?.start_timestamp).toBe(
+      (started as { startTimestamp: number }).startTimestamp,
+    );
+
+    let opens = 0;
+    await t.drive(t.link.events.first((event) => event.type === 'open' && ++opens === 2));
+    await t.link.control.push({
+      id: 'late',
+      command: 124,
+      error: 'BREAK_ACTIVE: A break is already running.',
+      content: { break: serverBreak },
+    });
+    expect(await frames(t, 120, 1)).toMatchObject([{ content: { break_id: serverBreak?.id } }]);
   });
 });
 

@@ -15,12 +15,14 @@ import type {
 } from '../../common/bridgeRecords';
 import type { TimerHandle } from '../../common/clock';
 import { SocketReadyState } from '../../common/enums';
+import { field } from '../../common/json';
 import { isMemberBillingSuspended } from '../../core/config/trackingPolicy';
 import { getUserId } from '../../core/identity';
 import { logger } from '../../core/logger';
 import type { WsId } from '../../core/ws/commands';
 import { BREAK_COMMAND_REPLY_TIMEOUT_MS } from '../../core/ws/protocol';
 import type { HeldWork, ResumeHandoff } from '../coordinator/coordinatorSeams';
+import type { BreakStop } from '../coordinator/ownStops';
 import { defaultBreakControllerDependencies } from './breakControllerDependencies';
 import type { BreakControllerDependencies } from './breakControllerDependencies';
 import {
@@ -291,7 +293,7 @@ export class BreakController {
       logger.error('Failed to end the break left running:', failure);
       return this.startFailure(BreakRefusals.localError);
     }
-    let stop;
+    let stop: BreakStop | null = null;
     try {
       stop = await deps.coordinator().stopForBreak();
     } catch (failure) {
@@ -393,7 +395,7 @@ export class BreakController {
       return this.startFailure(reply, reply.availableAfterSeconds);
     }
     const content = reply.kind === 'ok' ? reply.content : null;
-    const stopped = (content as { stopped?: unknown } | null)?.stopped;
+    const stopped = field(content, 'stopped');
     if (stopped !== undefined && stopped !== null && stopped !== '') {
       await undo();
       return this.startFailure(BreakRefusals.policyNotAssigned);
@@ -402,7 +404,7 @@ export class BreakController {
     this.unansweredStart = null;
     if (!this.isRunning(b)) this.startUploadPass();
     if (reply.kind === 'ok') {
-      await linkServerBreak(this, (content as { break?: unknown }).break);
+      await linkServerBreak(this, field(content, 'break'));
     } else if (reply.kind === 'timeout' && this.isRunning(b)) {
       logger.warn('Break start timed out; continuing offline');
       await this.dropSocket();
@@ -482,7 +484,7 @@ export class BreakController {
     const h = this.resumeHandoff;
     if (h === null) return Promise.resolve();
     this.resumeHandoff = null;
-    const end = (serverBreak as { end_timestamp?: unknown } | null)?.end_timestamp;
+    const end = serverBreakOf(serverBreak)?.end ?? null;
     logger.info(`Break ${h.serverBreakId} ended by the work start at ${String(end)}`);
     return this.deps.breaks
       .deleteBreakOnStopSuccess(h.userId, h.serverBreakId)
