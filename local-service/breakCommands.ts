@@ -23,7 +23,7 @@ export interface BreakRequest {
   readonly content: JsonRecord;
 }
 
-export function isBreakCommandKind(value: unknown): value is BreakCommandKind {
+function isBreakCommandKind(value: unknown): value is BreakCommandKind {
   return value === 120 || value === 122 || value === 124;
 }
 

@@ -215,8 +215,9 @@ export class ServiceBreaks {
     timestamp: unknown,
   ): { serverBreak: ServiceBreak; stopped: string | null } {
     const known = this.known(memberId, breakId);
-    if (known.stopReason !== null)
+    if (known.stopReason !== null) {
       return { serverBreak: known.serverBreak, stopped: known.stopReason };
+    }
     const end = isSeconds(timestamp)
       ? Math.max(known.serverBreak.end_timestamp, timestamp)
       : known.serverBreak.end_timestamp;

@@ -26,7 +26,6 @@ import { BreakController } from '../../src/tracking/breaks/breakController';
 import { createBreakPolicies } from '../../src/tracking/breaks/breakPolicies';
 import { attachBreakController } from '../../src/tracking/breaks/breakRegistration';
 import { createBreakTable } from '../../src/tracking/breaks/breakTable';
-import type { BreakTable } from '../../src/tracking/breaks/breakTable';
 import type { CoordinatorCommands } from '../../src/tracking/coordinator/coordinatorDependencies';
 import {
   registerStopFinalization,
@@ -99,8 +98,6 @@ export interface CoordinatorHarness {
   readonly link: LinkHarness;
   readonly coordinator: TrackingCoordinator;
   readonly breaks: BreakController;
-  /** The BREAK table of the member database. */
-  readonly breakTable: BreakTable;
   readonly store: AccountingStore;
   readonly projectId: string;
   readonly taskId: string;
@@ -398,7 +395,6 @@ export function useCoordinatorHarness(): {
       link,
       coordinator,
       breaks,
-      breakTable,
       store,
       projectId,
       taskId,
