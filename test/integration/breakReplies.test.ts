@@ -347,8 +347,14 @@ describe("the service's own ends", () => {
   });
 });
 
-describe('an offline past start refused "OVERLAPS_EXISTING_TIME"', () => {
-  async function refusedOffline(t: CoordinatorHarness, recordedAfter: number | null) {
+const OVERLAPS = 'OVERLAPS_EXISTING_TIME: The break overlaps time that is already recorded.';
+
+describe('an offline past start refused', () => {
+  async function refusedOffline(
+    t: CoordinatorHarness,
+    recordedAfter: number | null,
+    error = OVERLAPS,
+  ) {
     fakeUploads(() => {
       t.withFile((db) => db.prepare('UPDATE TIMESHEET SET should_be_deleted = 1').run());
       return Promise.resolve(true);
@@ -376,10 +382,7 @@ describe('an offline past start refused "OVERLAPS_EXISTING_TIME"', () => {
       expect(response.status).toBe(204);
     }
     await t.pass(30_000);
-    await script(t, {
-      command: 124,
-      error: 'OVERLAPS_EXISTING_TIME: The break overlaps time that is already recorded.',
-    });
+    await script(t, { command: 124, error });
     await link.online();
     await frames(t, 124, 1);
     await until(t, () => !t.breaks.runningBreak || t.breaks.runningBreak.serverBreakId !== '');
@@ -387,7 +390,7 @@ describe('an offline past start refused "OVERLAPS_EXISTING_TIME"', () => {
     return { breakStart, posts };
   }
 
-  it('a shorter break stored: the break ends "unassigned"', async () => {
+  it('"OVERLAPS_EXISTING_TIME", a shorter break stored: the break ends "unassigned"', async () => {
     const t = await start();
     const { breakStart, posts } = await refusedOffline(t, 10);
     expect(posts).toHaveLength(1);
@@ -400,7 +403,7 @@ describe('an offline past start refused "OVERLAPS_EXISTING_TIME"', () => {
     ]);
   });
 
-  it('the whole break stored: it is linked and continued with a 122', async () => {
+  it('"OVERLAPS_EXISTING_TIME", the whole break stored: it is linked and continued with a 122', async () => {
     const t = await start();
     const { breakStart, posts } = await refusedOffline(t, null);
     expect(posts).toHaveLength(1);
@@ -409,5 +412,15 @@ describe('an offline past start refused "OVERLAPS_EXISTING_TIME"', () => {
     expect(breakRows(t)).toMatchObject([{ is_running: 1, break_id: stored?.id }]);
     expect(await frames(t, 122, 1)).toMatchObject([{ content: { break_id: stored?.id } }]);
     await t.drive(t.breaks.stopBreak('end_break'));
+  });
+
+  it('with another code: the break is rejected, its row deleted, the window told the text', async () => {
+    const t = await start();
+    const { posts } = await refusedOffline(t, null, 'ALREADY_TAKEN: The policy was taken today.');
+    expect(posts).toEqual([]);
+    expect(breakRows(t)).toEqual([]);
+    expect(sentOn(t, 'break_ended')).toEqual([
+      [{ reason: 'rejected', policyName: 'Coffee break', message: 'The policy was taken today.' }],
+    ]);
   });
 });
