@@ -76,6 +76,55 @@ export interface BreakPolicyList {
   readonly workedSecondsAtFetch: number;
 }
 
+/** What the window asks for with "start_break". */
+export interface BreakStartRequest {
+  readonly organizationId: string;
+  readonly policy: BreakPolicy;
+  /** The member's worked seconds today, against which the policy's availability is counted. */
+  readonly workedSeconds: number;
+}
+
+/** A refusal of a break channel: its code and the text to show. */
+export interface BreakRefusal {
+  readonly ok: false;
+  readonly code: string;
+  readonly message: string;
+}
+
+/** A start that failed once it had begun to stop the work. */
+export interface BreakStartFailure extends BreakRefusal {
+  /** The service's `available_after_seconds`, only when it sent one. */
+  readonly availableAfterSeconds?: number;
+  /** The timer no longer runs: tracking stopped. */
+  readonly workStopped: boolean;
+}
+
+/** The answer of "start_break"; `startTimestamp` is the service's start once it knows the break. */
+export type BreakStartResult =
+  { readonly ok: true; readonly startTimestamp: number } | BreakRefusal | BreakStartFailure;
+
+/** The answer of "resume_work". */
+export type ResumeWorkResult = { readonly ok: true } | BreakRefusal;
+
+/** The answer of "get_running_break", or null without a break. */
+export interface RunningBreakInfo {
+  readonly policy: BreakPolicy;
+  readonly startTimestamp: number;
+  /** A project was tracked before the break. */
+  readonly canResumeWork: boolean;
+}
+
+/** Why a break ended without the member: suspend, the service, or a refused offline break. */
+export type BreakEndReason = 'sleep' | 'stopped' | 'unassigned' | 'rejected';
+
+/** The payload of "break_ended". */
+export interface BreakEndedPayload {
+  readonly reason: BreakEndReason;
+  readonly policyName: string;
+  /** The service's text of a rejection. */
+  readonly message?: string;
+}
+
 /** The power monitor's idle states; "unknown" when it cannot tell. */
 export type SystemIdleState = 'active' | 'idle' | 'locked' | 'unknown';
 

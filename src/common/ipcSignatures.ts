@@ -9,6 +9,7 @@ import type {
   ActiveWindowRecord,
   AppUrlBufferChoice,
   AppUrlCounts,
+  BreakEndedPayload,
   IdleAutoDiscarded,
   IdleCheckResult,
   IdleTimePrompt,
@@ -147,6 +148,8 @@ interface KnownSignatures {
   accounting_refresh_required: { payload: [scope: AccountingRefreshScope] };
   show_idle_time_popup: { payload: [prompt: IdleTimePrompt] };
   idle_time_auto_discarded: { payload: [discarded: IdleAutoDiscarded] };
+  break_ended: { payload: [ended: BreakEndedPayload] };
+  break_restored: { payload: [] };
 }
 
 type Field<

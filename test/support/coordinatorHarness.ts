@@ -1,9 +1,9 @@
 // A tracking coordinator of the demo member against the local service: the accounting link
 // over real sockets, the member database in a temp folder, the accounting store and
-// controller on it, and the harness clock at noon UTC of today. The tracking wiring, the stop
-// finalization, the frame writers and the refresh retry schedule are recording fakes, the
-// first three handing on to a real capture side when a test assembles one; everything else
-// is the real code.
+// controller on it, the break controller that takes every socket opening, and the harness
+// clock at noon UTC of today. The tracking wiring, the stop finalization, the frame writers and
+// the refresh retry schedule are recording fakes, the first three handing on to a real capture
+// side when a test assembles one; everything else is the real code.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
@@ -14,12 +14,17 @@ import { getUserId } from '../../src/core/identity';
 import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
 import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
 import { createWsCommands } from '../../src/core/ws/commands';
+import { checkWebsocketStatus } from '../../src/core/ws/statusWatchdog';
 import type { AccountingControllerServices } from '../../src/tracking/accounting/accountingController';
 import type { AccountingRefreshOutcome } from '../../src/tracking/accounting/refreshSchedule';
 import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
 import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
 import { StartRequestRegistry } from '../../src/tracking/accounting/startRequests';
+import { BreakController } from '../../src/tracking/breaks/breakController';
+import { createBreakPolicies } from '../../src/tracking/breaks/breakPolicies';
+import { attachBreakController } from '../../src/tracking/breaks/breakRegistration';
+import { createBreakTable } from '../../src/tracking/breaks/breakTable';
 import type {
   CoordinatorCommands,
   CoordinatorDependencies,
@@ -46,7 +51,7 @@ import { createLocalBookkeeping } from '../../src/sync/localBookkeeping';
 import { useCleanups } from './cleanups';
 import { createFakeRandom } from './fakeClock';
 import { useMemberDatabase } from './memberDatabase';
-import { createLinkClock } from './linkClock';
+import { createLinkClock, settle } from './linkClock';
 import { useLinkHarness } from './websocketHarness';
 import type { LinkHarness, LinkLogs } from './websocketHarness';
 
@@ -87,6 +92,8 @@ export interface CoordinatorHarnessOptions {
   fractions?: readonly number[];
   /** What the accounting controller reads and writes through, made from the member's store. */
   controllerStore?: (store: AccountingStore) => AccountingControllerServices['store'];
+  /** False leaves the link's hooks and the break replies free for the test's own recorders. */
+  attachBreaks?: boolean;
 }
 
 export interface TrackingStart {
@@ -98,6 +105,7 @@ export interface TrackingStart {
 export interface CoordinatorHarness {
   readonly link: LinkHarness;
   readonly coordinator: TrackingCoordinator;
+  readonly breaks: BreakController;
   readonly store: AccountingStore;
   readonly projectId: string;
   readonly taskId: string;
@@ -306,12 +314,50 @@ export function useCoordinatorHarness(): {
     coordinator.initialize();
     cleanup(() => link.drive(coordinator.shutdown()));
 
+    const breakTable = createBreakTable({
+      database: member.database,
+      preferences: link.store,
+      clock,
+    });
+    const breaks = new BreakController({
+      clock,
+      state: () => state,
+      preferences: link.store,
+      breaks: breakTable,
+      policies: createBreakPolicies({
+        database: member.database,
+        api: link.api,
+        breaks: breakTable,
+        preferences: link.store,
+        clock,
+        getUserId: () => getUserId(link.store),
+      }),
+      commands,
+      link: () => link.manager,
+      checkWebsocketStatus: (options) =>
+        checkWebsocketStatus(options, { manager: link.manager, preferences: link.store, state }),
+      coordinator: () => coordinator,
+      upload: uploadPipeline,
+      api: link.api,
+      sendToFirstOpenWindow: (channel, ...payload) => {
+        link.window.send(channel, ...payload);
+        return true;
+      },
+    });
+    if (options.attachBreaks !== false) cleanup(attachBreakController(breaks));
+    cleanup(() => {
+      breaks.dispose();
+    });
+
     await link.manager.connect();
+    // The opening's break handling reads the member database.
+    await settle();
     const { drive, pass, until } = createLinkClock(clock, link.manager, link.events);
 
     const harness: CoordinatorHarness = {
       link,
       coordinator,
+      breaks,
       store,
       projectId,
       taskId,

@@ -13,7 +13,7 @@ import type {
   PastStartTimesheetData,
   StartTimesheetData,
 } from '../../core/ws/commands';
-import { registerActiveSessionProvider, registerBreakLinkHooks } from '../../core/ws/linkSeams';
+import { registerActiveSessionProvider } from '../../core/ws/linkSeams';
 import { AccountingController } from '../accounting/accountingController';
 import type { AccountingView } from '../accounting/accountingController';
 import type { AccountingState } from '../accounting/accountingState';
@@ -249,35 +249,22 @@ export class TrackingCoordinator {
   }
 
   /**
-   * The link reads the active session for its heartbeat, resumes the run when it opens and
-   * hands every message it receives to the dispatcher.
+   * The link reads the active session for its heartbeat and hands every message it receives to
+   * the dispatcher. A socket opening reaches the run only through the break controller, which
+   * registers the link's open and close hooks.
    */
   private attachLinkSeams(): void {
     if (this.detachLinkSeams) return;
     const removeProvider = registerActiveSessionProvider(() => this.getActiveAccountingSession());
-    let removeHooks: () => void;
     let removeDispatch: () => void;
-    try {
-      // Without breaks (issue 20 takes this over), an opening socket resumes running work.
-      removeHooks = registerBreakLinkHooks({
-        handleRecordsOnWebsocketConnect: () =>
-          this.deps.state().isTimerRunning ? this.handleWebsocketConnect() : undefined,
-        handleBreakSocketClosed: () => undefined,
-      });
-    } catch (failure) {
-      removeProvider();
-      throw failure;
-    }
     try {
       removeDispatch = attachWebsocketDispatch(this);
     } catch (failure) {
-      removeHooks();
       removeProvider();
       throw failure;
     }
     this.detachLinkSeams = () => {
       removeDispatch();
-      removeHooks();
       removeProvider();
     };
   }

@@ -28,6 +28,8 @@ export interface UploadPipeline {
   softResetUploadPipeline(): void;
   /** Stops the pending-upload poller. */
   stopPendingUploadChecks(): void;
+  /** An upload pass with `offline` true; true when every offline break went up (or was dropped). */
+  syncOfflineRecords(): Promise<boolean>;
   /**
    * Uploads the pieces of a source the service confirmed up to `acceptedEnd`, then the live
    * data. True when all went up; false when it did not run or a piece failed; fails when
@@ -51,6 +53,8 @@ const idlePipeline: UploadPipeline = {
   // Nothing queued to reset, no poller to stop.
   softResetUploadPipeline: () => undefined,
   stopPendingUploadChecks: () => undefined,
+  // Nothing went up: a break begun offline waits for the pipeline.
+  syncOfflineRecords: () => Promise.resolve(false),
   // The confirmed source waits for the pipeline's first pass.
   syncAccountingSource: () => Promise.resolve(false),
   resetUploadPipeline: () => Promise.resolve(),
