@@ -114,8 +114,8 @@ describe('the tracking channels', () => {
     const refusal = registry.invoke(channel, args);
     await expect(refusal).rejects.toBeInstanceOf(TypeError);
     await expect(refusal).rejects.toMatchObject({
-      code: 'invalid_tracking_argument',
-      message: expect.stringMatching(/requires|takes/) as unknown,
+      code: 'invalid_ipc_argument',
+      message: expect.stringMatching(new RegExp(`^${channel} expects .+`)) as unknown,
     });
     expect(calls).toEqual([]);
   });
@@ -134,7 +134,9 @@ describe('the tracking channels', () => {
     await flush();
     expect(calls).toEqual([]);
     expect(state.idleStartTimestamp).toBe(77);
-    expect(logs.lines('warn')).toEqual([expect.stringContaining(`Dropped "${channel}": expected`)]);
+    expect(logs.lines('warn')).toEqual([
+      expect.stringContaining(`Dropped a "${channel}" message: it expects `),
+    ]);
   });
 
   it('pass well-formed arguments on', async () => {

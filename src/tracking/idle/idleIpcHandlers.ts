@@ -5,6 +5,7 @@ import type { IdleCheckResult, IdleTimeSetting } from '../../common/bridgeRecord
 import type { TrackingIpcRegistry } from '../../common/ipcSignatures';
 import { isRecord } from '../../common/json';
 import { logger } from '../../core/logger';
+import { droppedMessage, invalidArgument } from '../ipc/ipcArgumentRefusals';
 import { StateStore } from '../../core/state/stateStore';
 import { TrackingCoordinator } from '../coordinator/trackingCoordinator';
 import { IdleTimeTracker } from './idleTimeTracker';
@@ -48,16 +49,6 @@ function isThreshold(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
-function invalidArgument(channel: string, expected: string): TypeError {
-  return Object.assign(new TypeError(`${channel} expects ${expected}`), {
-    code: 'invalid_ipc_argument',
-  });
-}
-
-function dropped(channel: string, expected: string): void {
-  logger.warn(`Dropped a "${channel}" message: it expects ${expected}`);
-}
-
 /** Registers the four channels; the tracker is made now, with the process's StateStore. */
 export function registerIdleIpcHandlers(
   registry: TrackingIpcRegistry,
@@ -86,7 +77,10 @@ export function registerIdleIpcHandlers(
   registry.on('update_idle_time_settings', (...args: unknown[]) => {
     const [settings] = args;
     if (args.length > 1 || (settings !== undefined && !isIdleTimeSetting(settings))) {
-      dropped('update_idle_time_settings', 'an idle settings record, or none to reload them');
+      droppedMessage(
+        'update_idle_time_settings',
+        'an idle settings record, or none to reload them',
+      );
       return;
     }
     tracker.updateSettings(settings);
@@ -94,7 +88,7 @@ export function registerIdleIpcHandlers(
 
   registry.on('reset_idle_state', async (...args: unknown[]) => {
     if (args.length !== 0) {
-      dropped('reset_idle_state', 'no arguments');
+      droppedMessage('reset_idle_state', 'no arguments');
       return;
     }
     try {

@@ -5,6 +5,7 @@
 import type { TrackingIpcRegistry } from '../../common/ipcSignatures';
 import { DatabaseWriteThrottle } from '../../core/database/inserts/writeThrottle';
 import { logger } from '../../core/logger';
+import { droppedMessage, invalidArgument } from './ipcArgumentRefusals';
 import { StateStore } from '../../core/state/stateStore';
 import { TrackingCoordinator } from '../coordinator/trackingCoordinator';
 import { registerIdleIpcHandlers } from '../idle/idleIpcHandlers';
@@ -59,35 +60,31 @@ export const processTrackingIpcDeps: TrackingIpcDeps = {
   },
 };
 
-/** The refusal of a request whose argument is not the expected input. */
-export class TrackingArgumentError extends TypeError {
-  readonly code = 'invalid_tracking_argument';
-}
-
-function accepted<T>(value: T | null, expected: string): T {
-  if (value === null) throw new TrackingArgumentError(expected);
+/** The argument of a request, or the refusal that names what `channel` expects. */
+function accepted<T>(value: T | null, channel: string, expected: string): T {
+  if (value === null) throw invalidArgument(channel, expected);
   return value;
 }
 
-/** Logs a command's malformed argument; true when it may go on. */
-function acceptedCommand<T>(value: T | null, channel: string, expected: string): value is T {
+/** The argument of a message, or null once it was logged and dropped. */
+function acceptedMessage<T>(value: T | null, channel: string, expected: string): value is T {
   if (value !== null) return true;
-  logger.warn(`Dropped "${channel}": expected ${expected}`);
+  droppedMessage(channel, expected);
   return false;
 }
 
-const EXPECTED = {
+const EXPECTS = {
   timesheet:
-    'Tracking timesheet insert requires a timesheet payload {isRunning, startTimestamp, endTimestamp, organizationId, projectId, taskId}',
+    'a timesheet payload {isRunning, startTimestamp, endTimestamp, organizationId, projectId, taskId}',
   startContext: 'a tracking start context {accountGeneration, trackingGeneration}',
   stopped: 'tracking-stopped data {runningTimesheetId, endTimestamp, shouldUpdateTrackingData}',
   switch:
-    'Task switch requires {stopData: {runningTimesheetId, endTimestamp}, startData: {organizationId, projectId, taskId, startTimestamp}}',
-  minutes: 'Browser history takes an optional positive number of minutes',
-  title: 'Firefox URL lookup requires a window title',
-  screenshot: 'Tracking screenshot takes optional {adjustTimestamp, isFromStopTracking} flags',
+    '{stopData: {runningTimesheetId, endTimestamp}, startData: {organizationId, projectId, taskId, startTimestamp}}',
+  minutes: 'no argument or a positive number of minutes',
+  title: 'a window title',
+  screenshot: 'no argument or {adjustTimestamp, isFromStopTracking} flags',
   idleStart: 'an idle start in whole Unix seconds',
-  buffers: 'Buffer drain requires an {apps, urls} choice',
+  buffers: 'an {apps, urls} choice',
 } as const;
 
 export function registerTrackingIpcHandlers(
@@ -97,7 +94,11 @@ export function registerTrackingIpcHandlers(
   const { capture, registerIdle } = deps;
 
   registry.handle('insert_tracking_timesheet', async (...args: unknown[]) => {
-    const payload = accepted(readTimesheetPayload(args), EXPECTED.timesheet);
+    const payload = accepted(
+      readTimesheetPayload(args),
+      'insert_tracking_timesheet',
+      EXPECTS.timesheet,
+    );
     const coordinator = deps.coordinator();
     await coordinator.insertTrackingTimesheet(payload, coordinator.accountGeneration());
     return undefined;
@@ -105,7 +106,7 @@ export function registerTrackingIpcHandlers(
 
   registry.on('tracking_started', async (...args: unknown[]) => {
     const context = readTrackingStartContext(args);
-    if (!acceptedCommand(context, 'tracking_started', EXPECTED.startContext)) return;
+    if (!acceptedMessage(context, 'tracking_started', EXPECTS.startContext)) return;
     try {
       await deps.coordinator().handleTrackingStarted(context);
     } catch (failure) {
@@ -115,7 +116,7 @@ export function registerTrackingIpcHandlers(
 
   registry.on('tracking_stopped', async (...args: unknown[]) => {
     const message = readTrackingStopped(args);
-    if (!acceptedCommand(message, 'tracking_stopped', EXPECTED.stopped)) return;
+    if (!acceptedMessage(message, 'tracking_stopped', EXPECTS.stopped)) return;
     const coordinator = deps.coordinator();
     // A stop queued behind other commands writes its last frames from what it found here.
     const arrivalSnapshot = takeStopSnapshot(deps.state());
@@ -129,7 +130,7 @@ export function registerTrackingIpcHandlers(
   });
 
   registry.handle('switch_task', async (...args: unknown[]) => {
-    const request = accepted(readSwitchTask(args), EXPECTED.switch);
+    const request = accepted(readSwitchTask(args), 'switch_task', EXPECTS.switch);
     const coordinator = deps.coordinator();
     try {
       return { success: await coordinator.switchTask(request, coordinator.accountGeneration()) };
@@ -149,7 +150,7 @@ export function registerTrackingIpcHandlers(
   });
 
   registry.handle('get_browser_history', async (...args: unknown[]) => {
-    const minutes = accepted(readHistoryMinutes(args), EXPECTED.minutes);
+    const minutes = accepted(readHistoryMinutes(args), 'get_browser_history', EXPECTS.minutes);
     try {
       return await capture().readRecentBrowserHistory(minutes);
     } catch (failure) {
@@ -159,7 +160,7 @@ export function registerTrackingIpcHandlers(
   });
 
   registry.handle('get_url_from_watcher', async (...args: unknown[]) => {
-    const title = accepted(readWindowTitle(args), EXPECTED.title);
+    const title = accepted(readWindowTitle(args), 'get_url_from_watcher', EXPECTS.title);
     try {
       return await capture().getFirefoxUrlForTitle(title);
     } catch (failure) {
@@ -179,7 +180,11 @@ export function registerTrackingIpcHandlers(
   });
 
   registry.handle('capture_tracking_screenshot', async (...args: unknown[]) => {
-    const options = accepted(readScreenshotOptions(args), EXPECTED.screenshot);
+    const options = accepted(
+      readScreenshotOptions(args),
+      'capture_tracking_screenshot',
+      EXPECTS.screenshot,
+    );
     try {
       return await capture().captureTrackingScreenshot(options);
     } catch (failure) {
@@ -210,14 +215,14 @@ export function registerTrackingIpcHandlers(
 
   registry.on('set_idle_start_timestamp', (...args: unknown[]) => {
     const value = readIdleStartTimestamp(args);
-    if (!acceptedCommand(value, 'set_idle_start_timestamp', EXPECTED.idleStart)) return;
+    if (!acceptedMessage(value, 'set_idle_start_timestamp', EXPECTS.idleStart)) return;
     deps.state().idleStartTimestamp = value;
   });
 
   registry.handle('check_accumulated_data', () => deps.throttle().checkAccumulatedData());
 
   registry.handle('drain_app_url_buffers', async (...args: unknown[]) => {
-    const choice = accepted(readBufferChoice(args), EXPECTED.buffers);
+    const choice = accepted(readBufferChoice(args), 'drain_app_url_buffers', EXPECTS.buffers);
     return capture().drainAppUrlBuffers(choice);
   });
 
