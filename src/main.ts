@@ -17,8 +17,14 @@ import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
+import { breakController } from './tracking/breaks/breakController';
+import { initializeBreakController } from './tracking/breaks/breakRegistration';
 import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
+import { registerTrackingIpcHandlers } from './tracking/ipc/trackingIpcHandlers';
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
+import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
+import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
+import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';
@@ -51,8 +57,10 @@ process.on('unhandledRejection', (reason) => {
   logUncaughtError('Unhandled promise rejection', reason);
 });
 
-// 3. The accounting store takes the tracking start's TIMESHEET insert.
+// 3. The accounting store takes the tracking start's TIMESHEET insert; the coordinator gets
+// its capture start and stop and its stop finalization before anything can initialize it.
 installAccountingStore();
+installTrackingWiring();
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;
@@ -99,6 +107,8 @@ window = createMainWindowController({
     checkIdleStatus: (suspending) => coordinator().checkIdleStatus(suspending),
     resetIdleState: () => coordinator().resetIdleState(),
   },
+  breaks: breakController,
+  invalidateVideoReconfiguration,
   autoLaunch,
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
@@ -114,6 +124,10 @@ const lifecycle = createLifecycle({
       coordinator().reset();
     },
     shutdown: () => coordinator().shutdown(),
+  },
+  breaks: {
+    attach: initializeBreakController,
+    recoverRunningBreak: (userId) => breakController.recoverRunningBreak(userId),
   },
   platform: process.platform,
   state,
@@ -131,6 +145,10 @@ const lifecycle = createLifecycle({
     TokenManager.getInstance().setLogoutInProgress(false);
   },
   registry: () => ScheduledTaskRegistry.getInstance(),
+  scheduledWorkStops,
+  registerTrackingIpcHandlers: (ipc) => {
+    registerTrackingIpcHandlers(ipc);
+  },
   architecture: () =>
     getArchitectureInfo({
       platform: process.platform,

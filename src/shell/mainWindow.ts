@@ -9,6 +9,7 @@ import type { Logger } from '../core/logger';
 import { setMainWindowRef } from '../core/state/mainWindowHolder';
 import type { StateStore } from '../core/state/stateStore';
 import type { ConnectionMode } from '../core/ws/protocol';
+import type { BreakController } from '../tracking/breaks/breakController';
 import type { AutoLaunchManager } from './autoLaunchManager';
 import { desktopNeighbour, captureNeighbour } from './neighbourServices';
 import type { NativeDialogs } from './nativeDialogs';
@@ -40,6 +41,9 @@ export interface IdleControl {
   resetIdleState(): Promise<void>;
 }
 
+/** The break a suspend ends, running or still starting. */
+export type SleepBreakStop = Pick<BreakController, 'isBreakStarting' | 'stopBreak'>;
+
 export interface MainWindowDeps {
   readonly host: WindowHost;
   readonly platform: NodeJS.Platform;
@@ -51,6 +55,9 @@ export interface MainWindowDeps {
   readonly powerMonitor: () => Promise<PowerMonitor>;
   readonly link: LinkActivity;
   readonly idle: IdleControl;
+  readonly breaks: SleepBreakStop;
+  /** Cancels a running video reconfiguration. */
+  readonly invalidateVideoReconfiguration: () => void;
   readonly autoLaunch: () => Pick<AutoLaunchManager, 'enableAutoLaunch' | 'disableAutoLaunch'>;
   /** The UI page and the window icon, absolute paths. */
   readonly page: string;
@@ -126,8 +133,12 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
   const onSuspend = async (): Promise<void> => {
     const state = deps.state();
     if (state.isTimerRunning) live()?.send('stop_timer_due_to_sleep');
-    // The break controller's stop on sleep comes with the breaks (issue 20), the video
-    // reconfiguration's cancel with the tracking wiring (issue 18).
+    if (state.isBreakRunning || deps.breaks.isBreakStarting()) {
+      deps.breaks.stopBreak('sleep').catch((failure: unknown) => {
+        log.error('Error stopping the break on sleep', failure);
+      });
+    }
+    deps.invalidateVideoReconfiguration();
     captureNeighbour()
       .stopVideoRecording()
       .catch((failure: unknown) => {

@@ -53,6 +53,8 @@ export interface WindowHarness {
   readonly calls: string[];
   readonly external: FakeExternalOpener;
   quits: number;
+  /** What the break controller answers to `isBreakStarting`. */
+  breakStarting: boolean;
 }
 
 export function createWindowHarness(
@@ -65,7 +67,7 @@ export function createWindowHarness(
   const calls: string[] = [];
   const power = new FakePowerMonitor();
   const external = new FakeExternalOpener();
-  const harness = { quits: 0 };
+  const harness = { quits: 0, breakStarting: false };
   const dialogs = createNativeDialogs({
     boxes,
     focusedWindow: () => windows.find((w) => w.isFocused()) ?? null,
@@ -109,6 +111,14 @@ export function createWindowHarness(
         return Promise.resolve();
       },
     },
+    breaks: {
+      isBreakStarting: () => harness.breakStarting,
+      stopBreak: (reason) => {
+        calls.push(`stopBreak(${reason})`);
+        return Promise.resolve();
+      },
+    },
+    invalidateVideoReconfiguration: () => calls.push('invalidateVideoReconfiguration'),
     autoLaunch: () => ({
       enableAutoLaunch: () => {
         calls.push('enableAutoLaunch');
