@@ -93,7 +93,10 @@ function setUp(
     platform: 'linux',
     state: () => harness.state,
     window: harness.controller,
-    ipc,
+    registerIpcHandlers: () => {
+      record('registerIpcHandlers');
+      harness.controller.registerWindowIpcHandlers(ipc);
+    },
     boxes: harness.boxes,
     database,
     link: {
@@ -204,6 +207,7 @@ describe('onAppReady', () => {
       'updateTrackingIndicator(false)',
       'startPendingUploadChecks',
       'eventLoopMonitor',
+      'registerIpcHandlers',
       'consumePendingScreenRegistration',
       'coordinator.initialize',
       'writeThrottle',
@@ -230,6 +234,7 @@ describe('onAppReady', () => {
     expect(calls).not.toContain('PURGE_ACKNOWLEDGED_URLS');
     expect(calls.slice(-5)).toEqual([
       'eventLoopMonitor',
+      'registerIpcHandlers',
       'consumePendingScreenRegistration',
       'coordinator.initialize',
       'writeThrottle',

@@ -22,7 +22,6 @@ import {
   trackingTasksNeighbour,
   uploadNeighbour,
 } from './neighbourServices';
-import type { IpcRegistry } from './platform/ipcRegistry';
 import type { MessageBoxes, MessageBoxOptions } from './platform/messageBox';
 import type { ShellWindow, WindowGoneDetails } from './platform/shellWindow';
 
@@ -61,7 +60,8 @@ export interface LifecycleDeps {
   readonly platform: NodeJS.Platform;
   readonly state: () => StateStore;
   readonly window: MainWindowController;
-  readonly ipc: IpcRegistry;
+  /** Installs every IPC handler; logs its own failure. */
+  readonly registerIpcHandlers: () => void;
   readonly boxes: MessageBoxes;
   readonly database: StartupDatabase;
   readonly link: StartupLink;
@@ -307,11 +307,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       await step('Error starting the event-loop monitor:', () => {
         stopEventLoopMonitor ??= deps.startEventLoopMonitor();
       });
-      // The whole registration of the IPC handlers comes with issue 22; the window's own
-      // channels are registered here until then.
-      await step('error setting up ipc handlers:', () => {
-        deps.window.registerWindowIpcHandlers(deps.ipc);
-      });
+      deps.registerIpcHandlers();
       captureNeighbour()
         .consumePendingScreenRegistration()
         .catch((failure: unknown) => {

@@ -7,7 +7,8 @@ import { createServicesPoint } from '../core/registration';
 import type { ShellWindow } from './platform/shellWindow';
 
 /** Evidence capture's services: the video recorder and its files, the free-plan counters,
- * the browser-history copies, the macOS screen permission. */
+ * the browser-history copies, the macOS screen permission, the blacklist scan, and what a
+ * sign-out resets of the samples and the classification. */
 export interface CaptureNeighbour {
   killAnyOrphanedFFmpegProcesses(): Promise<void>;
   resetVideoShutdownState(): void;
@@ -18,6 +19,15 @@ export interface CaptureNeighbour {
   deleteHistorySnapshots(): void;
   consumePendingScreenRegistration(): Promise<void>;
   stopScreenshotScheduler(): Promise<void>;
+  /** Ends the recorder processes this application started; answers how many it ended. */
+  killAppSpecificFFmpegProcesses(): Promise<number>;
+  /** Reloads the blacklist scan's list from the member database. */
+  loadBlacklist(): Promise<void>;
+  // The sign-out clean-up's steps of evidence capture.
+  endSampleSessionsForSignOut(): void;
+  resetClassificationSync(): void;
+  clearClassificationCache(): void;
+  resetUnmappedAppNames(): void;
 }
 
 /** Tracking's scheduled tasks (issue 18 registers their stops). */
@@ -65,6 +75,13 @@ const capture = createServicesPoint<CaptureNeighbour>('The shell’s capture ser
   deleteHistorySnapshots: nothing,
   consumePendingScreenRegistration: settled,
   stopScreenshotScheduler: settled,
+  killAppSpecificFFmpegProcesses: () => Promise.resolve(0),
+  // No blacklist scan runs to take a new list.
+  loadBlacklist: settled,
+  endSampleSessionsForSignOut: nothing,
+  resetClassificationSync: nothing,
+  clearClassificationCache: nothing,
+  resetUnmappedAppNames: nothing,
 });
 
 const trackingTasks = createServicesPoint<TrackingTasksNeighbour>('The tracking task stops', {

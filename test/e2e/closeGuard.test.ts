@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { bridgeConstantsFor } from '../../src/common/bridgeMembers';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writePage } from '../../scripts/page.mjs';
 import { captureLogs } from '../support/captureLogs';
@@ -145,6 +146,7 @@ async function start(withZenity = true): Promise<Running> {
       enableAutoLaunch: () => Promise.resolve(),
       disableAutoLaunch: () => Promise.resolve(),
     }),
+    pageConstants: bridgeConstantsFor('linux', process.arch, ''),
     page,
     icon: path.join(pageDir, 'missing.png'),
   });
@@ -158,7 +160,9 @@ async function start(withZenity = true): Promise<Running> {
     platform: 'linux',
     state: () => state,
     window: controller,
-    ipc: app.ipc,
+    registerIpcHandlers: () => {
+      controller.registerWindowIpcHandlers(app.ipc);
+    },
     boxes,
     database: {
       getUserId: () => Promise.resolve(null),

@@ -87,6 +87,8 @@ export interface SignOutCleanupServices {
     stopReconnecting(reason: string): Promise<void>;
   };
   readonly setLogoutInProgress: (flag: boolean) => void;
+  /** Closes the member databases' held connections; the next call opens again. */
+  readonly closeUserDatabases: () => void;
   readonly clock: Clock;
   readonly log?: Logger;
 }
@@ -120,6 +122,7 @@ export async function runSignOutCleanup(services: SignOutCleanupServices): Promi
   const status = await services.link.getConnectionStatus();
   if (status.isReconnecting) await services.link.stopReconnecting('user logged out');
   services.clock.setTimeout(() => {
+    services.closeUserDatabases();
     services.setLogoutInProgress(false);
     log.info('Logout state update processing completed');
   }, LOGOUT_FLAG_DELAY_MS);
