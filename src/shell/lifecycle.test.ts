@@ -232,7 +232,7 @@ describe('onAppReady', () => {
     await lifecycle.onAppReady();
     expect(calls).toContain('PURGE_ACKNOWLEDGED_APPS');
     expect(calls).not.toContain('PURGE_ACKNOWLEDGED_URLS');
-    expect(calls.slice(-5)).toEqual([
+    expect(calls.slice(-6)).toEqual([
       'eventLoopMonitor',
       'registerIpcHandlers',
       'consumePendingScreenRegistration',
