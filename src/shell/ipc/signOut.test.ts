@@ -29,7 +29,7 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  const clock: FakeClock = createFakeClock();
+  const clock = createFakeClock();
   const calls: string[] = [];
   const preferences = openPreferencesStore({ cwd: tempDir() });
   preferences.set({ access_token: 'token-1', refresh_token: 'refresh-1', user_id: '42' });
@@ -77,7 +77,7 @@ function setUp(options: Options = {}) {
     displays: new FakeDisplays(),
     signOutCleanup: () => Promise.resolve(),
   });
-  return { clock, calls, preferences, hold, ipc, coordinator, release: () => releaseStop() };
+  return { clock, calls, preferences, hold, ipc, coordinator, release: () => { releaseStop(); } };
 }
 
 describe('the sign-out hold', () => {
