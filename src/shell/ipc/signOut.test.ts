@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock } from '../../../test/support/fakeClock';
-import type { FakeClock } from '../../../test/support/fakeClock';
 import { FakeDisplays } from '../../../test/support/shellFakes';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { openPreferencesStore } from '../../core/preferences/preferencesStore';
