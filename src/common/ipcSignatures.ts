@@ -171,7 +171,7 @@ interface KnownSignatures {
     result: BreakPolicyList;
   };
   resume_work_not_started: { args: [] };
-  /** Nothing when the preference could not be read. */
+  /** Nothing when the desktop's preference could not be read. */
   get_system_theme: { args: []; result: SystemThemeName | undefined };
   register_system_theme_listener: { args: [] };
   unregister_system_theme_listener: { args: [] };

@@ -61,6 +61,7 @@ describe('DesktopBridge in the real window', { timeout: 90_000 }, () => {
         theme: 'dark',
         rows: [{ id: 'p1', name: 'Website' }],
         refused: [],
+        systemTheme: 'light',
         isLinux: true,
         osArch: process.arch,
       });
