@@ -28,7 +28,7 @@ export interface StateIpcDeps {
   readonly coordinator: () => StateCoordinator;
   readonly videoSettings: () => VideoTrackingSettings;
   readonly displays: Pick<DisplayService, 'getAllDisplays'>;
-  /** The sign-out clean-up; it logs its own failures. */
+  /** The clean-up after the window signed out. */
   readonly signOutCleanup: () => Promise<void>;
   readonly log?: Logger;
 }
