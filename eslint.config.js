@@ -42,6 +42,12 @@ export default tseslint.config(
             'src/tracking/accounting/accountingStore.ts -> src/sync/uploadProblemClassification',
             // An unstored break waits for its organization's earlier timesheets unless their problem is final.
             'src/tracking/breaks/breakTable.ts -> src/sync/uploadProblemClassification',
+            // The frame close extends the running TIMESHEET row and clears acknowledged rows.
+            'src/tracking/frames/timeframeClose.ts -> src/sync/localBookkeeping',
+            // The stop finalization closes the running TIMESHEET rows.
+            'src/tracking/frames/stopFinalization.ts -> src/sync/localBookkeeping',
+            // The capture stop marks the children of the stopped timesheet synced.
+            'src/tracking/wiring/trackingWiring.ts -> src/sync/localBookkeeping',
             // The plain timesheet replies update and relink the member's TIMESHEET and child rows.
             'src/tracking/coordinator/coordinatorDependencies.ts -> src/sync/localBookkeeping',
           ],

@@ -1,31 +1,36 @@
 // How the service answers the timesheet commands and heartbeats of an accounting source: it
 // keeps one accepted end per source, which only grows and never passes an end the client sent,
 // and refuses what a hosted service would refuse, with the accounting error code the client
-// reads at the top level.
+// reads at the top level. A resume of work (128) starts a source and ends the member's running
+// break at its start.
 import { randomUUID } from 'node:crypto';
 import { AccountingErrorCode } from '../src/common/accountingErrorCode';
 import { field, isRecord } from '../src/common/json';
 import type { JsonRecord } from '../src/common/json';
 import { WebSocketCommand } from '../src/common/wsMessage';
+import type { ServiceBreak, ServiceBreaks } from './breaks';
 import type { ServiceStore, SocketSource, SocketSourcePiece } from './store';
 
-/** What the service answers: the four timesheet commands and the heartbeat PING. */
-export type SocketRequestKind = 101 | 105 | 107 | 114 | 'ping';
+/** What the service answers: the timesheet commands, the resume of work and the heartbeat PING. */
+export type SocketRequestKind = 101 | 105 | 107 | 114 | 128 | 'ping';
 
 const ACCEPTANCE: Record<SocketRequestKind, number> = {
   101: WebSocketCommand.CMD_START_TIMESHEET_ACK,
   105: WebSocketCommand.CMD_STOP_TIMESHEET_ACK,
   107: WebSocketCommand.CMD_CONTINUE_TIMESHEET_ACK,
   114: WebSocketCommand.CMD_PAST_START_TIMESHEET_ACK,
+  128: WebSocketCommand.CMD_RESUME_WORK_ACK,
   ping: WebSocketCommand.CMD_HEARTBEAT_ACK,
 };
 
-// A refusal carries the request's own code; a refused heartbeat is an update error.
+// A refusal carries the request's own code, except a resume's, which the acknowledgement's code
+// carries; a refused heartbeat is an update error.
 const REFUSAL: Record<SocketRequestKind, number> = {
   101: WebSocketCommand.CMD_START_TIMESHEET,
   105: WebSocketCommand.CMD_STOP_TIMESHEET,
   107: WebSocketCommand.CMD_CONTINUE_TIMESHEET,
   114: WebSocketCommand.CMD_PAST_START_TIMESHEET,
+  128: WebSocketCommand.CMD_RESUME_WORK_ACK,
   ping: WebSocketCommand.CMD_UPDATE_TIMESHEET_ERROR,
 };
 
@@ -46,6 +51,7 @@ export interface SocketRequest {
 
 export interface CommandContext {
   readonly store: ServiceStore;
+  readonly breaks: ServiceBreaks;
   readonly memberId: number;
   readonly nowSeconds: number;
   /** Envelope timestamps further than this from the service clock are refused; null: any. */
@@ -71,7 +77,7 @@ function sourceIdOf(content: JsonRecord): string | null {
 }
 
 function isAnsweredCommand(value: unknown): value is Exclude<SocketRequestKind, 'ping'> {
-  return value === 101 || value === 105 || value === 107 || value === 114;
+  return value === 101 || value === 105 || value === 107 || value === 114 || value === 128;
 }
 
 /** The timesheet command in a parsed message, or null for anything else. */
@@ -211,7 +217,7 @@ function refuseClosed(id: string): never {
   throw new CommandRefused(AccountingErrorCode.CLOSED, `Source ${id} is closed`);
 }
 
-/** 101 and 114: a new source, or the same one again (a resend or a lost reply). */
+/** 101, 114 and 128: a new source, or the same one again (a resend or a lost reply). */
 function start(context: CommandContext, request: SocketRequest): void {
   const { content } = request;
   const id = requiredSource(request);
@@ -222,7 +228,9 @@ function start(context: CommandContext, request: SocketRequest): void {
   const timezone = content['tz'];
   if (typeof timezone !== 'string' || timezone === '') invalid('tz is required');
   const startAt = seconds(content, 'start_timestamp');
-  const end = request.kind === 114 ? seconds(content, 'end_timestamp') : startAt;
+  // A resume sent as the past start of its source carries the end as well.
+  const hasEnd = request.kind === 114 || (request.kind === 128 && 'end_timestamp' in content);
+  const end = hasEnd ? seconds(content, 'end_timestamp') : startAt;
   if (end < startAt) invalid('end_timestamp must not be before start_timestamp');
   checkActive(context, organizationId);
   checkClock(context, request);
@@ -258,6 +266,22 @@ function start(context: CommandContext, request: SocketRequest): void {
       end,
     });
   }
+}
+
+/** 128: the source starts, and the member's running break that it names ends at its start. */
+function resume(context: CommandContext, request: SocketRequest): ServiceBreak {
+  const breakId = request.content['break_id'];
+  const running = context.breaks.runningBreakOf(context.memberId);
+  if (running === null || running.id !== breakId) {
+    invalid(`break_id ${JSON.stringify(breakId)} names no running break of the member`);
+  }
+  start(context, request);
+  return context.breaks.endRunning(
+    context.memberId,
+    running.id,
+    seconds(request.content, 'start_timestamp'),
+    'resumed',
+  );
 }
 
 /** 107 and the heartbeat: the open source's end moves up to the one sent. */
@@ -302,12 +326,16 @@ function acceptance(context: CommandContext, request: SocketRequest, id: string)
 /** The service's answer to a request: its acceptance, or a refusal with an accounting code. */
 export function answerRequest(context: CommandContext, request: SocketRequest): JsonRecord {
   try {
-    if (request.kind === 101 || request.kind === 114) start(context, request);
+    let endedBreak: ServiceBreak | null = null;
+    if (request.kind === 128) endedBreak = resume(context, request);
+    else if (request.kind === 101 || request.kind === 114) start(context, request);
     else if (request.kind === 105) stop(context, request);
     else extend(context, request);
     const id = requiredSource(request);
     context.hold(id);
-    return acceptance(context, request, id);
+    const message = acceptance(context, request, id);
+    if (endedBreak !== null) (message['content'] as JsonRecord)['break'] = endedBreak;
+    return message;
   } catch (error) {
     if (error instanceof CommandRefused) {
       return refusalOf(request, error.message, error.code, context.nowSeconds);

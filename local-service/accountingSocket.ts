@@ -1,8 +1,8 @@
 // The accounting WebSocket of the stand-in service: one-use tokens from "auth/ws-token/",
-// the readiness header on the upgrade reply, PONG for PINGs, the answers to timesheet
-// commands and heartbeats, and control routes that let tests refuse upgrades, drop the
-// header, withhold PONGs, script answers, set the clock tolerance, push or close, and read
-// what the service received.
+// the readiness header on the upgrade reply, PONG for PINGs, the answers to timesheet and
+// break commands and heartbeats, and control routes that let tests refuse upgrades, drop the
+// header, withhold PONGs, script answers, set the clock tolerance, push or close, have the
+// service update or end a break itself, and read what the service received.
 import websocketPlugin from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
@@ -10,6 +10,8 @@ import WebSocket from 'ws';
 import type { RawData } from 'ws';
 import type { Clock, TimerHandle } from '../src/common/clock';
 import { field } from '../src/common/json';
+import type { JsonRecord } from '../src/common/json';
+import { WebSocketCommand } from '../src/common/wsMessage';
 import {
   ACCOUNTING_READINESS_HEADER,
   ACCOUNTING_READINESS_VALUE,
@@ -17,8 +19,18 @@ import {
 } from '../src/common/serviceContract';
 import { answerRequest, readCommand, readHeartbeat, refusalOf } from './accountingCommands';
 import type { SocketRequest } from './accountingCommands';
+import {
+  answerBreakCommand,
+  breakMessage,
+  breakRefusalOf,
+  readBreakCommand,
+} from './breakCommands';
+import type { BreakRequest } from './breakCommands';
+import { BreakRefusal } from './breaks';
+import type { ServiceBreaks } from './breaks';
 import { ScriptError } from './control';
 import { parseSocketScript, SocketScripts } from './socketScripts';
+import { DEMO_MEMBER_ID } from './store';
 import type { ServiceStore } from './store';
 
 const READINESS_HEADER = `${ACCOUNTING_READINESS_HEADER}: ${ACCOUNTING_READINESS_VALUE}`;
@@ -94,6 +106,10 @@ export class AccountingSocketState {
 
   refuse(status: number, times: number): void {
     this.refusals.push({ status, remaining: times });
+  }
+
+  clearRefusals(): void {
+    this.refusals = [];
   }
 
   /** The status to refuse the next upgrade with, if one is scripted. */
@@ -247,23 +263,34 @@ function parseJson(text: string): unknown {
   }
 }
 
+function withContent(reply: JsonRecord, content: JsonRecord | null): JsonRecord {
+  if (content === null) return reply;
+  const own = reply['content'];
+  return { ...reply, content: { ...(typeof own === 'object' ? own : {}), ...content } };
+}
+
 /** Answers a command or heartbeat as scripted, else as the service's rules say. */
 function respond(
   state: AccountingSocketState,
-  store: ServiceStore,
+  services: SocketServices,
   client: OpenClient,
-  request: SocketRequest,
+  request: SocketRequest | BreakRequest,
 ): void {
   const script = state.scripts.take(request.kind);
   const nowSeconds = state.clock.unixSeconds();
-  let reply: unknown;
+  let reply: JsonRecord;
   if (script?.refusal) {
-    reply = refusalOf(request, script.refusal.error, script.refusal.errorCode, nowSeconds);
+    reply =
+      'sourceId' in request
+        ? refusalOf(request, script.refusal.error, script.refusal.errorCode, nowSeconds)
+        : breakRefusalOf(request, script.refusal.error, nowSeconds);
+  } else if (!('sourceId' in request)) {
+    reply = answerBreakCommand(services.breaks, client.memberId, request, nowSeconds);
   } else {
     try {
       reply = answerRequest(
         {
-          store,
+          ...services,
           memberId: client.memberId,
           nowSeconds,
           clockToleranceSeconds: state.clockToleranceSeconds,
@@ -281,14 +308,25 @@ function respond(
     }
   }
   if (script?.withhold) return;
-  state.deliver(client, JSON.stringify(reply), script?.delayMs ?? 0);
+  const text = JSON.stringify(withContent(reply, script?.content ?? null));
+  state.deliver(client, text, script?.delayMs ?? 0);
 }
 
 function isWholeNumber(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
-function registerControlRoutes(app: FastifyInstance, state: AccountingSocketState): void {
+/** What the socket's answers read and change besides its own state. */
+interface SocketServices {
+  readonly store: ServiceStore;
+  readonly breaks: ServiceBreaks;
+}
+
+function registerControlRoutes(
+  app: FastifyInstance,
+  state: AccountingSocketState,
+  breaks: ServiceBreaks,
+): void {
   const noContent = (reply: FastifyReply) => reply.code(204).send();
   const badRequest = (reply: FastifyReply, detail: string) => reply.code(400).send({ detail });
 
@@ -299,6 +337,12 @@ function registerControlRoutes(app: FastifyInstance, state: AccountingSocketStat
     if (!isWholeNumber(status, 400, 599)) return badRequest(reply, 'status must be 400 to 599');
     if (!isWholeNumber(times, 1, 1_000_000)) return badRequest(reply, 'times must be positive');
     state.refuse(status, times);
+    return noContent(reply);
+  });
+
+  // Lets upgrades through again: the refusals still scripted are dropped.
+  app.post('/control/ws/refuse/clear', async (_request, reply) => {
+    state.clearRefusals();
     return noContent(reply);
   });
 
@@ -348,6 +392,43 @@ function registerControlRoutes(app: FastifyInstance, state: AccountingSocketStat
     const text = JSON.stringify(message);
     for (const client of clients) client.socket.send(text);
     return noContent(reply);
+  });
+
+  // The service moves the end of a member's running break (118) or ends it because its policy
+  // is no longer assigned (121 "unassigned"), and tells the member's open connections.
+  app.post('/control/ws/break', async (request, reply) => {
+    const kind = field(request.body, 'kind');
+    const breakId = field(request.body, 'breakId');
+    const end = field(request.body, 'endTimestamp');
+    const memberId = field(request.body, 'memberId') ?? DEMO_MEMBER_ID;
+    if (kind !== 'updated' && kind !== 'unassigned') {
+      return badRequest(reply, 'kind must be updated or unassigned');
+    }
+    if (typeof memberId !== 'number') return badRequest(reply, 'memberId must be a number');
+    if (kind === 'updated' && !isWholeNumber(end, 1, Number.MAX_SAFE_INTEGER)) {
+      return badRequest(reply, 'endTimestamp must be Unix seconds');
+    }
+    const nowSeconds = state.clock.unixSeconds();
+    let message: JsonRecord;
+    try {
+      message =
+        kind === 'updated'
+          ? breakMessage(WebSocketCommand.CMD_BREAK_UPDATED, nowSeconds, {
+              break: breaks.updateRunningEnd(memberId, breakId, end as number),
+            })
+          : breakMessage(WebSocketCommand.CMD_BREAK_STOPPED, nowSeconds, {
+              break: breaks.endRunning(memberId, breakId, nowSeconds, 'unassigned'),
+              reason: 'unassigned',
+            });
+    } catch (error) {
+      if (error instanceof BreakRefusal) return badRequest(reply, error.socketError);
+      throw error;
+    }
+    const text = JSON.stringify(message);
+    for (const client of state.openClients()) {
+      if (client.memberId === memberId) client.socket.send(text);
+    }
+    return message;
   });
 
   // Closes the open connections with a code, or drops them without a close frame.
@@ -400,9 +481,10 @@ function registerControlRoutes(app: FastifyInstance, state: AccountingSocketStat
 /** Adds the accounting WebSocket and its control routes to the service. */
 export function registerAccountingSocket(
   app: FastifyInstance,
-  store: ServiceStore,
+  services: SocketServices,
   clock: SocketClock = systemSocketClock,
 ): AccountingSocketState {
+  const { store } = services;
   const state = new AccountingSocketState(clock);
   const members = new WeakMap<IncomingMessage, { memberId: number; token: string }>();
 
@@ -456,15 +538,15 @@ export function registerAccountingSocket(
           const text = frameText(data);
           const message = parseJson(text);
           state.received(client.connId, 'message', message ?? text);
-          const command = readCommand(message);
-          if (command) respond(state, store, client, command);
+          const command = readCommand(message) ?? readBreakCommand(message);
+          if (command) respond(state, services, client, command);
         });
         socket.on('ping', (data: Buffer) => {
           const payload = data.toString('utf8');
           state.received(client.connId, 'ping', payload);
           if (state.answerPings) socket.pong(data);
           const heartbeat = payload === '' ? null : readHeartbeat(payload);
-          if (heartbeat) respond(state, store, client, heartbeat);
+          if (heartbeat) respond(state, services, client, heartbeat);
         });
         socket.on('close', (code: number, reason: Buffer) => {
           state.closed(client, record, code, reason.toString('utf8'));
@@ -474,6 +556,6 @@ export function registerAccountingSocket(
     done();
   });
 
-  registerControlRoutes(app, state);
+  registerControlRoutes(app, state, services.breaks);
   return state;
 }

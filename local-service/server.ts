@@ -24,6 +24,8 @@ import { newSecret } from './tokens';
 export interface LocalService {
   readonly app: FastifyInstance;
   readonly store: ServiceStore;
+  /** The members' breaks, as the service holds them. */
+  readonly breaks: ServiceBreaks;
   readonly tokens: TokenIssuer;
   /** The file holding this start's control secret, readable by its owner only. */
   readonly controlSecretFile: string;
@@ -233,9 +235,10 @@ export async function startLocalService(
 
   registerControlRoutes(app, control, store, tokens);
   registerAccountingControl(app, store);
-  registerAccountingSocket(app, store, options.socketClock);
+  const breaks = new ServiceBreaks(store);
+  registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
-  registerBreakRoutes(app, settings.basePath, new ServiceBreaks(store), bearerGuard(tokens));
+  registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
 
   let port: number;
   let controlSecretFile: string;
@@ -259,6 +262,7 @@ export async function startLocalService(
   return {
     app,
     store,
+    breaks,
     tokens,
     controlSecretFile,
     redacted: (secret) => control.log.fingerprint(secret),

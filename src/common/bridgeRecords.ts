@@ -77,6 +77,55 @@ export interface BreakPolicyList {
   readonly workedSecondsAtFetch: number;
 }
 
+/** What the window asks for with "start_break". */
+export interface BreakStartRequest {
+  readonly organizationId: string;
+  readonly policy: BreakPolicy;
+  /** The member's worked seconds today, against which the policy's availability is counted. */
+  readonly workedSeconds: number;
+}
+
+/** A refusal of a break channel: its code and the text to show. */
+export interface BreakRefusal {
+  readonly ok: false;
+  readonly code: string;
+  readonly message: string;
+}
+
+/** A start that failed once it had begun to stop the work. */
+export interface BreakStartFailure extends BreakRefusal {
+  /** The service's `available_after_seconds`, only when it sent one. */
+  readonly availableAfterSeconds?: number;
+  /** The timer no longer runs: tracking stopped. */
+  readonly workStopped: boolean;
+}
+
+/** The answer of "start_break"; `startTimestamp` is the service's start once it knows the break. */
+export type BreakStartResult =
+  { readonly ok: true; readonly startTimestamp: number } | BreakRefusal | BreakStartFailure;
+
+/** The answer of "resume_work". */
+export type ResumeWorkResult = { readonly ok: true } | BreakRefusal;
+
+/** The answer of "get_running_break", or null without a break. */
+export interface RunningBreakInfo {
+  readonly policy: BreakPolicy;
+  readonly startTimestamp: number;
+  /** A project was tracked before the break. */
+  readonly canResumeWork: boolean;
+}
+
+/** Why a break ended without the member: suspend, the service, or a refused offline break. */
+export type BreakEndReason = 'sleep' | 'stopped' | 'unassigned' | 'rejected';
+
+/** The payload of "break_ended". */
+export interface BreakEndedPayload {
+  readonly reason: BreakEndReason;
+  readonly policyName: string;
+  /** The service's text of a rejection. */
+  readonly message?: string;
+}
+
 /** The power monitor's idle states; "unknown" when it cannot tell. */
 export type SystemIdleState = 'active' | 'idle' | 'locked' | 'unknown';
 
@@ -233,4 +282,86 @@ export interface AccountingScopeRepairRequest {
   /** A UUID, or null. */
   readonly organizationId: string | null;
   readonly organizationConfig?: unknown;
+}
+
+/** The running TIMESHEET row the window asks to insert ("insert_tracking_timesheet"). */
+export interface TrackingTimesheetPayload {
+  readonly isRunning: boolean;
+  /** The server timesheet id when the window knows one. */
+  readonly timesheetId?: string | null;
+  /** Unix seconds. */
+  readonly startTimestamp: number | null;
+  readonly endTimestamp: number | null;
+  readonly organizationId: string | null;
+  readonly projectId?: string | null;
+  readonly taskId?: string | null;
+}
+
+/** The window's "tracking_stopped" message. */
+export interface TrackingStoppedMessage {
+  /** The server timesheet id the window knows; empty or null when it knows none. */
+  readonly runningTimesheetId: string | null;
+  /** The stop second, Unix s. */
+  readonly endTimestamp: number;
+  /** The capture stop writes the last frames itself (the window's stop on system sleep). */
+  readonly shouldUpdateTrackingData?: boolean;
+}
+
+/** The task a switch starts. */
+export interface SwitchTaskStart {
+  readonly organizationId: string;
+  readonly projectId: string;
+  readonly taskId?: string | null;
+  /** The stop second + 1; the new session starts when the stop work has ended instead. */
+  readonly startTimestamp: number;
+}
+
+/** The argument of "switch_task". */
+export interface SwitchTaskRequest {
+  readonly stopData: TrackingStoppedMessage;
+  readonly startData: SwitchTaskStart;
+}
+
+/** The active window as the platform's query reads it. */
+export interface ActiveWindowRecord {
+  readonly platform: string;
+  readonly title: string;
+  readonly id: number;
+  readonly owner: { readonly name: string; readonly processId: number; readonly path: string };
+  readonly bounds: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly memoryUsage: number;
+}
+
+export interface TrackingScreenshotOptions {
+  readonly adjustTimestamp?: boolean;
+  readonly isFromStopTracking?: boolean;
+}
+
+export interface TrackingScreenshotResult {
+  readonly success: boolean;
+  readonly screenshots?: readonly unknown[];
+}
+
+/** Which of the application and URL buffers to write ("drain_app_url_buffers"). */
+export interface AppUrlBufferChoice {
+  readonly apps: boolean;
+  readonly urls: boolean;
+}
+
+/** Application and URL samples written. */
+export interface AppUrlCounts {
+  readonly apps: number;
+  readonly urls: number;
+}
+
+/** Which buffered kinds the write throttle says are due ("check_accumulated_data"). */
+export interface AccumulatedDataDue {
+  readonly apps: boolean;
+  readonly urls: boolean;
+  readonly notes: boolean;
 }

@@ -10,23 +10,33 @@ import type {
   AccountingRefreshScope,
   AccountingScopeRepairRequest,
   AccountingScopeRepairResult,
+  AccumulatedDataDue,
+  ActiveWindowRecord,
   AnalyticsConfig,
   ApiProxyReply,
+  AppUrlBufferChoice,
+  AppUrlCounts,
+  BreakEndedPayload,
   BreakPolicyList,
   IdleAutoDiscarded,
   IdleCheckResult,
   IdleTimePrompt,
   IdleTimeSetting,
   LogoutSignal,
+  ServiceResult,
   SqlParams,
   SqlRow,
-  ServiceResult,
+  SwitchTaskRequest,
   SystemIdleState,
   SystemThemeName,
   TimesheetContinueRequest,
   TimesheetPastStartRequest,
   TimesheetStartRequest,
   TrackingNote,
+  TrackingScreenshotOptions,
+  TrackingScreenshotResult,
+  TrackingStoppedMessage,
+  TrackingTimesheetPayload,
   UserIdValue,
   VideoTrackingSettings,
 } from './bridgeRecords';
@@ -36,6 +46,7 @@ import type {
   IpcCommandChannel,
   IpcEventChannel,
   IpcRequestChannel,
+  IpcTrackingChannel,
 } from './ipcChannels';
 import type { SharedStatementText } from './sharedStatements';
 import type { AdvanceResult, TimerStateChange, TrackingStartContext } from './timerState';
@@ -185,6 +196,27 @@ interface KnownSignatures {
   delete_from_db: { args: Statement };
   initialize_db: { args: [userId: UserIdValue] };
 
+  // Tracking: a refused argument fails a request with a TypeError and drops a command.
+  insert_tracking_timesheet: { args: [payload: TrackingTimesheetPayload]; result: undefined };
+  tracking_started: { args: [context: TrackingStartContext] };
+  tracking_stopped: { args: [data: TrackingStoppedMessage] };
+  switch_task: { args: [request: SwitchTaskRequest]; result: { success: boolean } };
+  get_apps_data: { args: []; result: ActiveWindowRecord | null | undefined };
+  get_browser_history: { args: [minutes?: number]; result: string[] | undefined };
+  get_url_from_watcher: { args: [title: string]; result: string | undefined };
+  capture_instant_screenshot: { args: [] };
+  capture_tracking_screenshot: {
+    args: [options?: TrackingScreenshotOptions];
+    result: TrackingScreenshotResult | undefined;
+  };
+  set_watcher_for_firefox: { args: [] };
+  remove_watcher_for_firefox: { args: [] };
+  check_accumulated_data: { args: []; result: AccumulatedDataDue };
+  drain_app_url_buffers: { args: [choice: AppUrlBufferChoice]; result: AppUrlCounts };
+  mark_notes_written: { args: [] };
+  reconfigure_video_tracking: { args: []; result: undefined };
+  update_data_on_timeframe_change: { payload: [data: Record<string, never>] };
+
   // Idle detection; the background side checks each argument before it acts.
   /** Null when the state could not be read. */
   get_system_idle_state: { args: [thresholdSeconds: number]; result: SystemIdleState | null };
@@ -201,6 +233,8 @@ interface KnownSignatures {
   accounting_refresh_required: { payload: [scope: AccountingRefreshScope] };
   show_idle_time_popup: { payload: [prompt: IdleTimePrompt] };
   idle_time_auto_discarded: { payload: [discarded: IdleAutoDiscarded] };
+  break_ended: { payload: [ended: BreakEndedPayload] };
+  break_restored: { payload: [] };
 }
 
 type Field<
@@ -234,6 +268,21 @@ export type IpcEventSender = <Name extends IpcEventChannel>(
   channel: Name,
   ...payload: IpcPayload<Name>
 ) => void;
+
+/**
+ * Where tracking installs the handlers of its channels; the shell's registry is one. The
+ * arguments come from the page as sent: a handler checks them before it trusts their type.
+ */
+export interface TrackingIpcRegistry {
+  handle<Channel extends IpcRequestChannel & IpcTrackingChannel>(
+    channel: Channel,
+    handler: (...args: IpcArgs<Channel>) => IpcResult<Channel> | Promise<IpcResult<Channel>>,
+  ): void;
+  on<Channel extends IpcCommandChannel & IpcTrackingChannel>(
+    channel: Channel,
+    listener: (...args: IpcArgs<Channel>) => void | Promise<void>,
+  ): () => void;
+}
 
 // A known signature may name only what its channel's kinds carry, and only real channels.
 type KindFields<Name> =

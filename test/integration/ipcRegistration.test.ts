@@ -96,8 +96,8 @@ describe('registerIpcHandlers', () => {
     });
     expect(await ipc.invoke('get_activity_count', [])).toBe(2);
     expect(await ipc.invoke('get_display_count', [])).toBe(1);
-    // Tracking's own channel.
-    expect(ipc.listenerCount('set_idle_start_timestamp')).toBe(0);
+    // Tracking's own channel, which checks its argument: the mirror adds no second listener.
+    expect(ipc.listenerCount('set_idle_start_timestamp')).toBe(1);
     expect(state).toBeInstanceOf(StateStore);
   });
 });

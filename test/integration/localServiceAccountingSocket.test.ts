@@ -393,8 +393,9 @@ describe('scripted answers', () => {
 
   it.each([
     [{ command: 102, withhold: true }, 'command must be'],
-    [{ command: 101 }, 'refuses, delays or withholds'],
-    [{ command: 101, withhold: true, error: 'x' }, 'no refusal and no delay'],
+    [{ command: 101 }, 'refuses, adds content, delays or withholds'],
+    [{ command: 101, withhold: true, error: 'x' }, 'no refusal, content or delay'],
+    [{ command: 124, content: 'stopped' }, 'content must be a JSON object'],
     [{ command: 101, delayMs: -1 }, 'delayMs'],
   ])('refuses the script %j', async (script, detail) => {
     const service = await start();

@@ -271,7 +271,7 @@ const rows: Row[] = [
 
 describe('dispatchWebsocketMessage', () => {
   it.each(rows)('$name', async (row) => {
-    const t = await start();
+    const t = await start({ attachBreaks: false });
     const handed: Handed = { breaks: [], screenshots: [] };
     cleanup(
       registerBreakReplies({

@@ -1,32 +1,44 @@
 // A tracking coordinator of the demo member against the local service: the accounting link
 // over real sockets, the member database in a temp folder, the accounting store and
-// controller on it, and the harness clock at noon UTC of today. The tracking wiring, the stop
-// finalization, the frame writers and the refresh retry schedule are recording fakes;
-// everything else is the real code.
+// controller on it, the break controller that takes every socket opening, and the harness
+// clock at noon UTC of today. The tracking wiring, the stop finalization, the frame writers and
+// the refresh retry schedule are recording fakes, the first three handing on to a real capture
+// side when a test assembles one; everything else is the real code.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import type { JsonRecord } from '../../src/common/json';
 import type { RandomSource } from '../../src/common/random';
-import { SocketReadyState } from '../../src/common/enums';
 import { createTimesheetInsert } from '../../src/core/database/inserts/timesheetInsert';
 import { getUserId } from '../../src/core/identity';
 import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
 import { sendToMainWindow } from '../../src/core/state/mainWindowHolder';
 import { createWsCommands } from '../../src/core/ws/commands';
-import { PING_INTERVAL_MS } from '../../src/core/ws/protocol';
+import { checkWebsocketStatus } from '../../src/core/ws/statusWatchdog';
 import type { AccountingControllerServices } from '../../src/tracking/accounting/accountingController';
 import type { AccountingRefreshOutcome } from '../../src/tracking/accounting/refreshSchedule';
 import { AccountingScopeService } from '../../src/tracking/accounting/accountingScope';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
 import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
 import { StartRequestRegistry } from '../../src/tracking/accounting/startRequests';
-import type { CoordinatorCommands } from '../../src/tracking/coordinator/coordinatorDependencies';
+import { BreakController } from '../../src/tracking/breaks/breakController';
+import { createBreakPolicies } from '../../src/tracking/breaks/breakPolicies';
+import { attachBreakController } from '../../src/tracking/breaks/breakRegistration';
+import { createBreakTable } from '../../src/tracking/breaks/breakTable';
+import type {
+  CoordinatorCommands,
+  CoordinatorDependencies,
+} from '../../src/tracking/coordinator/coordinatorDependencies';
 import {
   registerStopFinalization,
   registerTrackingWiring,
 } from '../../src/tracking/coordinator/coordinatorSeams';
-import type { TrackingStoppedData } from '../../src/tracking/coordinator/coordinatorSeams';
+import type {
+  StopFinalization,
+  TrackingStoppedData,
+  TrackingWiring,
+} from '../../src/tracking/coordinator/coordinatorSeams';
+import type { UserDatabase } from '../../src/core/database/access/userDatabase';
 import { TimesheetStopSequence } from '../../src/tracking/coordinator/timesheetStopSequence';
 import { TrackingCommandQueue } from '../../src/tracking/coordinator/trackingCommandQueue';
 import { TrackingCoordinator } from '../../src/tracking/coordinator/trackingCoordinator';
@@ -39,31 +51,30 @@ import { createLocalBookkeeping } from '../../src/sync/localBookkeeping';
 import { useCleanups } from './cleanups';
 import { createFakeRandom } from './fakeClock';
 import { useMemberDatabase } from './memberDatabase';
-import { flush, useLinkHarness } from './websocketHarness';
+import { createLinkClock, settle } from './linkClock';
+import { useLinkHarness } from './websocketHarness';
 import type { LinkHarness, LinkLogs } from './websocketHarness';
 
 export const COORDINATOR_ORG = DEMO_ORGANIZATIONS[0].id;
 const USER_ID = '1';
-const STEP_MS = 50;
 const DAY_MS = 86_400_000;
-/** Requests of the process whose completion the clock waits for: files, socket writes and connects. */
-const IO_REQUESTS = new Set(['FSReqPromise', 'FSReqCallback', 'WriteWrap', 'TCPConnectWrap']);
-
-/**
- * Lets the work in flight run until it waits for nothing but the clock (or a reply): the
- * member database's file checks must not make time pass.
- */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 10_000; turn += 1) {
-    await flush();
-    if (!process.getActiveResourcesInfo().some((kind) => IO_REQUESTS.has(kind))) return;
-  }
-}
-
 /** A command the coordinator sent, with the harness clock's monotonic ms at the send. */
 export interface SentCommand {
   readonly name: keyof CoordinatorCommands;
   readonly atMs: number;
+}
+
+/** What a harness is built on, for the capture side a test assembles on it. */
+export interface HarnessParts {
+  readonly link: LinkHarness;
+  readonly database: UserDatabase;
+  readonly userId: string;
+}
+
+export interface HarnessCapture {
+  readonly wiring?: TrackingWiring;
+  readonly finalization?: StopFinalization;
+  readonly frames?: CoordinatorDependencies['frames'];
 }
 
 export interface ConfirmedUpload {
@@ -75,10 +86,14 @@ export interface ConfirmedUpload {
 
 export interface CoordinatorHarnessOptions {
   memberConfig?: MemberConfig | null;
+  /** The capture side the recording fakes hand on to; without, they only record. */
+  capture?: (parts: HarnessParts) => HarnessCapture;
   /** Fractions the coordinator's randomness answers (the resend jitter), in order. */
   fractions?: readonly number[];
   /** What the accounting controller reads and writes through, made from the member's store. */
   controllerStore?: (store: AccountingStore) => AccountingControllerServices['store'];
+  /** False leaves the link's hooks and the break replies free for the test's own recorders. */
+  attachBreaks?: boolean;
 }
 
 export interface TrackingStart {
@@ -90,6 +105,7 @@ export interface TrackingStart {
 export interface CoordinatorHarness {
   readonly link: LinkHarness;
   readonly coordinator: TrackingCoordinator;
+  readonly breaks: BreakController;
   readonly store: AccountingStore;
   readonly projectId: string;
   readonly taskId: string;
@@ -155,6 +171,7 @@ export function useCoordinatorHarness(): {
       captureAuthContext: () => ({ userId: USER_ID }),
     };
     const store = createAccountingStore({ database: member.database, clock });
+    const real = options.capture?.({ link, database: member.database, userId: USER_ID }) ?? {};
     const frames = { openFrameEnds: [] as number[], updateEnds: [] as number[] };
     const refreshResults: AccountingRefreshOutcome[] = [];
     const stopSequence = new TimesheetStopSequence(clock);
@@ -233,13 +250,13 @@ export function useCoordinatorHarness(): {
         },
       },
       frames: {
-        storeOpenTimeframeActivity: (end) => {
+        storeOpenTimeframeActivity: (end, isCurrent) => {
           frames.openFrameEnds.push(end);
-          return Promise.resolve();
+          return real.frames?.storeOpenTimeframeActivity(end, isCurrent) ?? Promise.resolve();
         },
         syncDataAfterTimeseetUpdate: (end) => {
           if (typeof end === 'number') frames.updateEnds.push(end);
-          return Promise.resolve();
+          return real.frames?.syncDataAfterTimeseetUpdate(end) ?? Promise.resolve();
         },
       },
       timesheetRows: createLocalBookkeeping({
@@ -271,13 +288,13 @@ export function useCoordinatorHarness(): {
     const wiring = { started: 0, stopped: [] as TrackingStoppedData[] };
     cleanup(
       registerTrackingWiring({
-        handleTrackingStarted: () => {
+        handleTrackingStarted: (isCurrent) => {
           wiring.started += 1;
-          return Promise.resolve();
+          return real.wiring?.handleTrackingStarted(isCurrent) ?? Promise.resolve();
         },
         handleTrackingStopped: (data) => {
           wiring.stopped.push(data);
-          return Promise.resolve();
+          return real.wiring?.handleTrackingStopped(data) ?? Promise.resolve();
         },
       }),
     );
@@ -286,69 +303,61 @@ export function useCoordinatorHarness(): {
       registerStopFinalization({
         syncDataAfterTimesheetStop: (end) => {
           finalization.synced.push(end);
-          return Promise.resolve();
+          return real.finalization?.syncDataAfterTimesheetStop(end) ?? Promise.resolve();
         },
         waitForTimesheetStop: () => {
           finalization.waits += 1;
-          return Promise.resolve();
+          return real.finalization?.waitForTimesheetStop() ?? Promise.resolve();
         },
       }),
     );
     coordinator.initialize();
     cleanup(() => link.drive(coordinator.shutdown()));
 
+    const breakTable = createBreakTable({
+      database: member.database,
+      preferences: link.store,
+      clock,
+    });
+    const breaks = new BreakController({
+      clock,
+      state: () => state,
+      preferences: link.store,
+      breaks: breakTable,
+      policies: createBreakPolicies({
+        database: member.database,
+        api: link.api,
+        breaks: breakTable,
+        preferences: link.store,
+        clock,
+        getUserId: () => getUserId(link.store),
+      }),
+      commands,
+      link: () => link.manager,
+      checkWebsocketStatus: (options) =>
+        checkWebsocketStatus(options, { manager: link.manager, preferences: link.store, state }),
+      coordinator: () => coordinator,
+      upload: uploadPipeline,
+      api: link.api,
+      sendToFirstOpenWindow: (channel, ...payload) => {
+        link.window.send(channel, ...payload);
+        return true;
+      },
+    });
+    if (options.attachBreaks !== false) cleanup(attachBreakController(breaks));
+    cleanup(() => {
+      breaks.dispose();
+    });
+
     await link.manager.connect();
-    const count = (type: 'open' | 'pong') =>
-      link.events.items.filter((event) => event.type === type).length;
-    let opens = count('open');
-    let pongs = count('pong');
-    let nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
-    const pongNumber = (n: number) => {
-      let seen = 0;
-      return link.events.first((event) => event.type === 'pong' && ++seen >= n);
-    };
-
-    const step = async (): Promise<void> => {
-      await settle();
-      clock.advance(STEP_MS);
-      await settle();
-      if (count('open') > opens || count('pong') > pongs) {
-        opens = count('open');
-        pongs = count('pong');
-        nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
-      }
-      if (
-        clock.monotonicMs() >= nextPingAt &&
-        link.manager.socketReadyState() === SocketReadyState.OPEN
-      ) {
-        pongs += 1;
-        await pongNumber(pongs);
-        nextPingAt = clock.monotonicMs() + PING_INTERVAL_MS;
-      }
-    };
-
-    const drive = async <T>(work: Promise<T>): Promise<T> => {
-      const progress = { settled: false };
-      const watched = work.finally(() => {
-        progress.settled = true;
-      });
-      // The caller gets the failure; meanwhile it is not an unhandled one.
-      watched.catch(() => undefined);
-      for (;;) {
-        await settle();
-        if (progress.settled) break;
-        await step();
-      }
-      return watched;
-    };
-
-    const pass = async (ms: number): Promise<void> => {
-      for (let done = 0; done < ms; done += STEP_MS) await step();
-    };
+    // The opening's break handling reads the member database.
+    await settle();
+    const { drive, pass, until } = createLinkClock(clock, link.manager, link.events);
 
     const harness: CoordinatorHarness = {
       link,
       coordinator,
+      breaks,
       store,
       projectId,
       taskId,
@@ -409,12 +418,7 @@ export function useCoordinatorHarness(): {
           .filter((message) => message['command'] === command);
       },
       drained: () => drive(coordinator.commit('drained', () => undefined)),
-      async until(done, limitMs = 10_000) {
-        for (let waited = 0; !done(); waited += STEP_MS) {
-          if (waited >= limitMs) throw new Error(`not done within ${limitMs} ms`);
-          await step();
-        }
-      },
+      until,
     };
     return harness;
   };

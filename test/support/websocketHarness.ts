@@ -120,6 +120,11 @@ export class SocketControl {
     return this.ok('refuse', { status, times });
   }
 
+  /** Upgrades go through again. */
+  clearRefusals(): Promise<void> {
+    return this.ok('refuse/clear', {});
+  }
+
   behaviour(settings: { readinessHeader?: boolean; answerPings?: boolean }): Promise<void> {
     return this.ok('behaviour', settings);
   }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mainWindow, sendToMainWindow, setMainWindowRef } from './mainWindowHolder';
+import { registerOpenWindowList } from '../ws/linkSeams';
+import {
+  mainWindow,
+  sendToFirstOpenWindow,
+  sendToMainWindow,
+  setMainWindowRef,
+} from './mainWindowHolder';
 import type { MainWindow } from './mainWindowHolder';
 
 function fakeWindow(destroyed = false): MainWindow & { sent: unknown[][] } {
@@ -36,6 +42,19 @@ describe('main-window holder', () => {
       sendToMainWindow('user_log_out', { sessionExpired: true, invalidSystemTime: false }),
     ).toBe(false);
     expect(window.sent).toEqual([]);
+  });
+
+  it('sends an event for the first open window to the first of the list not destroyed', () => {
+    expect(sendToFirstOpenWindow('break_restored')).toBe(false);
+    const [closed, first, second] = [fakeWindow(true), fakeWindow(), fakeWindow()];
+    const unregister = registerOpenWindowList(() => [closed, first, second]);
+    try {
+      const ended = { reason: 'sleep', policyName: 'Lunch' } as const;
+      expect(sendToFirstOpenWindow('break_ended', ended)).toBe(true);
+      expect([closed.sent, first.sent, second.sent]).toEqual([[], [['break_ended', ended]], []]);
+    } finally {
+      unregister();
+    }
   });
 
   it('takes each event with its payload only', () => {

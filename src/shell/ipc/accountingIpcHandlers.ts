@@ -10,6 +10,7 @@ import type {
   AccountingScopeRepairResult,
 } from '../../common/bridgeRecords';
 import type { AdvanceResult, TrackingStartContext } from '../../common/timerState';
+import { invalidArgument } from '../../tracking/ipc/ipcArgumentRefusals';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import {
   readGenerationContext,
@@ -81,9 +82,7 @@ export function registerStopSyncHandler(ipc: IpcRegistry, deps: AccountingIpcDep
   ipc.handle('sync_data_after_timesheet_stop', async (...args: unknown[]) => {
     const [endTimestamp] = args;
     if (args.length !== 1 || !Number.isSafeInteger(endTimestamp) || (endTimestamp as number) < 0) {
-      throw Object.assign(new TypeError('sync_data_after_timesheet_stop expects the stop second'), {
-        code: 'invalid_ipc_argument',
-      });
+      throw invalidArgument('sync_data_after_timesheet_stop', 'the stop second');
     }
     await deps.coordinator().syncDataAfterRendererStop(endTimestamp as number);
     return true as const;

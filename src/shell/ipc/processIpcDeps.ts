@@ -17,11 +17,13 @@ import { checkWebsocketStatus } from '../../core/ws/statusWatchdog';
 import { WebSocketManager } from '../../core/ws/webSocketManager';
 import { repairAccountingScope } from '../../tracking/accounting/accountingScope';
 import { clearStartRequests } from '../../tracking/accounting/startRequests';
+import { breakController } from '../../tracking/breaks/breakController';
 import { breakPolicies } from '../../tracking/breaks/breakPolicies';
 import { coordinatorSeams } from '../../tracking/coordinator/coordinatorSeams';
 import { TrackingCoordinator } from '../../tracking/coordinator/trackingCoordinator';
-import { registerIdleIpcHandlers } from '../../tracking/idle/idleIpcHandlers';
+import { registerTrackingIpcHandlers } from '../../tracking/ipc/trackingIpcHandlers';
 import { captureServices } from '../../tracking/neighbours/captureServices';
+import { shellServices } from '../../tracking/neighbours/shellServices';
 import type { MainWindowController } from '../mainWindow';
 import type { NativeDialogs } from '../nativeDialogs';
 import { captureNeighbour } from '../neighbourServices';
@@ -29,7 +31,7 @@ import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { SystemTheme } from '../platform/systemTheme';
 import type { IpcHandlerDeps } from './registerIpcHandlers';
-import { createSignOutHold, noBreakController, runSignOutCleanup } from './signOut';
+import { createSignOutHold, runSignOutCleanup } from './signOut';
 import type { ShellBreaks } from './signOut';
 
 export interface ProcessIpcInputs {
@@ -53,8 +55,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
   const coordinator = (): TrackingCoordinator => TrackingCoordinator.getInstance();
   const state = (): StateStore => StateStore.instance;
   const link = (): WebSocketManager => WebSocketManager.getInstance();
-  // The break controller comes with issue 20; until then no break runs.
-  const breaks = (): ShellBreaks => noBreakController;
+  const breaks = (): ShellBreaks => breakController;
   const hold = createSignOutHold({ coordinator, breaks, clock });
 
   const accounting = { coordinator, repairAccountingScope };
@@ -111,9 +112,8 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
       sendInstantScreenshotDenial,
       killAppSpecificFFmpegProcesses: () => captureNeighbour().killAppSpecificFFmpegProcesses(),
     },
-    // The rest of tracking's channels come with issue 18.
     registerTracking: (ipc) => {
-      registerIdleIpcHandlers(ipc);
+      registerTrackingIpcHandlers(ipc);
     },
     webSocket: {
       link: {
@@ -132,9 +132,15 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
       loadBlacklist: () => captureNeighbour().loadBlacklist(),
     },
     breaks: {
+      startBreak: (request) => breakController.startBreak(request),
+      stopBreak: (reason) => breakController.stopBreak(reason),
+      resumeWork: (request) => breakController.resumeWork(request),
+      getRunningBreakInfo: () => breakController.getRunningBreakInfo(),
       fetchBreakPolicies: (organizationId, workedSeconds) =>
         breakPolicies.fetchBreakPolicies(organizationId, workedSeconds),
       resumeStartAbandoned: () => coordinator().resumeStartAbandoned(),
+      offerForceUpdateAfterStop: (waitForStop) =>
+        shellServices().offerForceUpdateAfterStop(waitForStop),
     },
     theme: { theme: inputs.theme, mainWindow: () => inputs.window.current() },
   };

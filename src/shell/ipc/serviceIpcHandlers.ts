@@ -4,6 +4,10 @@
 import type {
   AnalyticsConfig,
   BreakPolicyList,
+  BreakStartRequest,
+  BreakStartResult,
+  ResumeWorkResult,
+  RunningBreakInfo,
   ServiceResult,
   SystemThemeName,
   VideoTrackingSettings,
@@ -16,6 +20,7 @@ import type { BlacklistItem } from '../../core/database/inserts/blacklistedApps'
 import { logger as processLogger } from '../../core/logger';
 import type { Logger } from '../../core/logger';
 import type { StateStore } from '../../core/state/stateStore';
+import type { BreakStopReason } from '../../tracking/breaks/breakController';
 import type { NativeDialogs } from '../nativeDialogs';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { ShellWindow } from '../platform/shellWindow';
@@ -200,16 +205,37 @@ export function registerTrackingServiceHandlers(ipc: IpcRegistry, deps: Tracking
 }
 
 export interface BreakChannelDeps {
+  readonly startBreak: (request: BreakStartRequest) => Promise<BreakStartResult>;
+  readonly stopBreak: (reason: BreakStopReason) => Promise<void>;
+  readonly resumeWork: (request: { projectId?: string | null }) => Promise<ResumeWorkResult>;
+  readonly getRunningBreakInfo: () => RunningBreakInfo | null;
   readonly fetchBreakPolicies: (
     organizationId: string,
     workedSeconds: number,
   ) => Promise<BreakPolicyList>;
   readonly resumeStartAbandoned: () => Promise<void>;
+  /** The updater: offers a downloaded update as a forced one once `waitForStop` settles. */
+  readonly offerForceUpdateAfterStop: (waitForStop: () => Promise<void>) => void | Promise<void>;
   readonly log?: Logger;
 }
 
+/** The break controller's operations; the window's objects go on as it sent them. */
 export function registerBreakHandlers(ipc: IpcRegistry, deps: BreakChannelDeps): void {
   const log = deps.log ?? processLogger;
+  ipc.handle('start_break', (request: unknown) => deps.startBreak(request as BreakStartRequest));
+  ipc.handle('stop_break', async (reason: unknown) => {
+    await deps.stopBreak(reason as BreakStopReason);
+    if (reason !== 'end_break') return;
+    // The break's end is the stop the forced update waited for: nothing more to wait for.
+    Promise.resolve(deps.offerForceUpdateAfterStop(() => Promise.resolve())).catch(
+      (failure: unknown) => {
+        log.error('Error offering a force update after stop', failure);
+      },
+    );
+  });
+  ipc.handle('resume_work', (request: unknown) =>
+    deps.resumeWork(request as { projectId?: string | null }),
+  );
   ipc.on('resume_work_not_started', async () => {
     try {
       await deps.resumeStartAbandoned();
@@ -217,6 +243,7 @@ export function registerBreakHandlers(ipc: IpcRegistry, deps: BreakChannelDeps):
       log.error('Failed to end the resume start:', failure);
     }
   });
+  ipc.handle('get_running_break', () => deps.getRunningBreakInfo());
   ipc.handle('fetch_break_policies', (organizationId: unknown, workedSeconds: unknown) =>
     deps.fetchBreakPolicies(organizationId as string, workedSeconds as number),
   );

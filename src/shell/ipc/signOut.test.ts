@@ -76,7 +76,17 @@ function setUp(options: Options = {}) {
     displays: new FakeDisplays(),
     signOutCleanup: () => Promise.resolve(),
   });
-  return { clock, calls, preferences, hold, ipc, coordinator, release: () => { releaseStop(); } };
+  return {
+    clock,
+    calls,
+    preferences,
+    hold,
+    ipc,
+    coordinator,
+    release: () => {
+      releaseStop();
+    },
+  };
 }
 
 describe('the sign-out hold', () => {

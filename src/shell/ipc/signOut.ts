@@ -6,7 +6,7 @@ import { logger as processLogger } from '../../core/logger';
 import type { Logger } from '../../core/logger';
 import { SignOutHold } from './signOutHold';
 
-/** The break controller's operations the sign-out and the break channels call (issue 20). */
+/** The break controller's operations the sign-out calls. */
 export interface ShellBreaks {
   /** The running break, or null. */
   getRunningBreakInfo(): unknown;
@@ -15,15 +15,6 @@ export interface ShellBreaks {
   stopBreak(reason: 'logout'): Promise<void>;
   stopBreakForSignOut(): Promise<void>;
 }
-
-/** Until the break controller is registered no break can run, start or need a stop. */
-export const noBreakController: ShellBreaks = {
-  getRunningBreakInfo: () => null,
-  isBreakStartInFlight: () => false,
-  isBreakStarting: () => false,
-  stopBreak: () => Promise.resolve(),
-  stopBreakForSignOut: () => Promise.resolve(),
-};
 
 export interface SignOutStop {
   hasSessionForSignOut(): boolean;

@@ -11,6 +11,7 @@ import type { PreferencesAccess } from '../../core/preferences/preferencesStore'
 import { stateMirrorGetters, stateMirrorSetters } from '../../core/state/stateMirror';
 import type { StateMirrorSetter } from '../../core/state/stateMirror';
 import type { StateStore } from '../../core/state/stateStore';
+import { droppedMessage, invalidArgument } from '../../tracking/ipc/ipcArgumentRefusals';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { SignOutHold } from './signOutHold';
@@ -33,17 +34,11 @@ export interface StateIpcDeps {
   readonly log?: Logger;
 }
 
-function keyError(channel: string): TypeError {
-  return Object.assign(new TypeError(`${channel} expects a preference key`), {
-    code: 'invalid_ipc_argument',
-  });
-}
-
 export function registerStateIpcHandlers(ipc: IpcRegistry, deps: StateIpcDeps): void {
   const log = deps.log ?? processLogger;
   // A key that is no text would write a whole record at once, past the hold's key check.
   const readKey = (channel: string, key: unknown): string => {
-    if (typeof key !== 'string') throw keyError(channel);
+    if (typeof key !== 'string') throw invalidArgument(channel, 'a preference key');
     return key;
   };
 
@@ -56,7 +51,7 @@ export function registerStateIpcHandlers(ipc: IpcRegistry, deps: StateIpcDeps): 
   });
   ipc.on('set_store_value', async (key: unknown, value: unknown) => {
     if (typeof key !== 'string') {
-      log.warn('Dropped a "set_store_value" message: it expects a preference key');
+      droppedMessage('set_store_value', 'a preference key');
       return;
     }
     try {
@@ -85,9 +80,7 @@ export function registerStateIpcHandlers(ipc: IpcRegistry, deps: StateIpcDeps): 
 
   ipc.handle('set_is_timer_running', (value: unknown) => {
     if (typeof value !== 'boolean') {
-      throw Object.assign(new TypeError('set_is_timer_running expects a boolean'), {
-        code: 'invalid_ipc_argument',
-      });
+      throw invalidArgument('set_is_timer_running', 'a boolean');
     }
     return deps.coordinator().setTimerRunning(value);
   });

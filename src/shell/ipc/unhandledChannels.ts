@@ -4,8 +4,6 @@
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
 const Later = {
-  tracking: 'the tracking channels (issue 18)',
-  breaks: 'the break controller (issue 20)',
   tray: 'the tray and desktop notifications (issue 23)',
   updater: 'the updater and its forced-update check',
   signIn: 'sign-in with Google and Microsoft',
@@ -20,28 +18,6 @@ const Later = {
 } as const;
 
 export const unhandledChannels = {
-  insert_tracking_timesheet: Later.tracking,
-  switch_task: Later.tracking,
-  reconfigure_video_tracking: Later.tracking,
-  tracking_started: Later.tracking,
-  tracking_stopped: Later.tracking,
-  set_idle_start_timestamp: Later.tracking,
-  check_accumulated_data: Later.tracking,
-  mark_notes_written: Later.tracking,
-  get_apps_data: Later.tracking,
-  get_browser_history: Later.tracking,
-  get_url_from_watcher: Later.tracking,
-  capture_tracking_screenshot: Later.tracking,
-  drain_app_url_buffers: Later.tracking,
-  set_watcher_for_firefox: Later.tracking,
-  remove_watcher_for_firefox: Later.tracking,
-  capture_instant_screenshot: Later.tracking,
-
-  start_break: Later.breaks,
-  stop_break: Later.breaks,
-  resume_work: Later.breaks,
-  get_running_break: Later.breaks,
-
   set_tray_timer: Later.tray,
   clear_tray_timer: Later.tray,
   show_notification: Later.tray,

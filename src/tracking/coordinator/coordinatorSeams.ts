@@ -3,7 +3,7 @@
 // break controller. Each point holds one registration. The wiring and the finalization have
 // no idle form: until they register, calling them fails. The idle and break members answer
 // as if there were nothing to settle and no break.
-import type { IdleStopRecord } from '../../common/bridgeRecords';
+import type { IdleStopRecord, TrackingStoppedMessage } from '../../common/bridgeRecords';
 import type { WsId } from '../../core/ws/commands';
 import { createServicesPoint } from '../../core/registration';
 import type { AccountingRun, AccountingSession } from './accountingRun';
@@ -17,24 +17,33 @@ export class NotRegisteredError extends Error {
   }
 }
 
-/** The message of a tracking stop, from the window or from the background side's own stops. */
-export interface TrackingStoppedData {
-  /** The server timesheet id the sender knows; empty or null when it knows none. */
-  readonly runningTimesheetId: string | null;
-  /** The stop second, Unix s. */
-  readonly endTimestamp: number;
-  /** The capture stop writes the last frames itself (the window's stop on system sleep). */
-  readonly shouldUpdateTrackingData?: boolean;
+/** The running timesheet and its frames as the StateStore held them when a stop arrived. */
+export interface TrackingStopSnapshot {
+  readonly timesheetId: string;
+  readonly timesheetStartTime: number;
+  readonly latestUpdateTimestamp: number;
+  readonly currentTimeframeStartTime: number;
+  readonly currentVideoTimeframeStartTime: number;
+  readonly isUserActive: boolean;
 }
 
-/** Starts and stops what records evidence while tracking runs (issue 18). */
+/** The message of a tracking stop, from the window or from the background side's own stops. */
+export interface TrackingStoppedData extends TrackingStoppedMessage {
+  /**
+   * Taken when the window's stop arrived: a stop queued behind other commands still writes
+   * its last frames from there. Without it the capture stop reads the StateStore itself.
+   */
+  readonly arrivalSnapshot?: TrackingStopSnapshot;
+}
+
+/** Starts and stops what records evidence while tracking runs. */
 export interface TrackingWiring {
   /** Re-checks `isCurrent` after every wait. */
   handleTrackingStarted(isCurrent: () => boolean): Promise<void>;
   handleTrackingStopped(data: TrackingStoppedData): Promise<void>;
 }
 
-/** Saves the last frames of a stopped session (issue 18). */
+/** Saves the last frames of a stopped session. */
 export interface StopFinalization {
   syncDataAfterTimesheetStop(endTimestamp: number): Promise<void>;
   /** Completes when the running finalization has finished, at once when none runs. */

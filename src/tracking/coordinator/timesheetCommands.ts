@@ -208,7 +208,7 @@ export function handleWebsocketConnect(c: TrackingCoordinator): Promise<void> {
   return c.commandQueue.execute(Type.WEBSOCKET_CONNECT_HANDLER);
 }
 
-/** Channel `tracking_started`: the capture of the run starts (issue 18's wiring). */
+/** Channel `tracking_started`: the capture of the run starts. */
 export function handleTrackingStarted(
   c: TrackingCoordinator,
   context: TrackingStartContext,

@@ -13,7 +13,7 @@ import type {
   PastStartTimesheetData,
   StartTimesheetData,
 } from '../../core/ws/commands';
-import { registerActiveSessionProvider, registerBreakLinkHooks } from '../../core/ws/linkSeams';
+import { registerActiveSessionProvider } from '../../core/ws/linkSeams';
 import { AccountingController } from '../accounting/accountingController';
 import type { AccountingView } from '../accounting/accountingController';
 import type { AccountingState } from '../accounting/accountingState';
@@ -86,6 +86,8 @@ import {
 } from './startPath';
 import type { StartPermission } from './startPath';
 import { onTimesheetStopResponse, sendStopTimesheetAndWait } from './stopReply';
+import { handleSwitchTaskCommand, switchTask } from './taskSwitch';
+import type { SwitchTaskData } from './taskSwitch';
 import { handleSetTimerRunning, setTimerRunning } from './timerFlag';
 import type { SetTimerRunningRequest } from './timerFlag';
 import {
@@ -136,7 +138,7 @@ export class TrackingCoordinator {
   readonly commit: AccountingCommit;
 
   initialized = false;
-  /** Task switches running (issue 18). */
+  /** Task switches running. */
   activeTaskSwitches = 0;
   /** Bumped by a prepare, a timer stop and a task switch: start work queued before is dropped. */
   accountingStartGeneration = 0;
@@ -241,39 +243,28 @@ export class TrackingCoordinator {
     queue.registerHandler(Type.TRACKING_STOPPED, (payload) =>
       this.handleTrackingStoppedCommand(payload as TrackingStoppedRequest),
     );
-    // SWITCH_TASK: the task switch registers its handler (issue 18).
+    queue.registerHandler(Type.SWITCH_TASK, (payload) =>
+      handleSwitchTaskCommand(this, payload as Parameters<typeof handleSwitchTaskCommand>[1]),
+    );
   }
 
   /**
-   * The link reads the active session for its heartbeat, resumes the run when it opens and
-   * hands every message it receives to the dispatcher.
+   * The link reads the active session for its heartbeat and hands every message it receives to
+   * the dispatcher. A socket opening reaches the run only through the break controller, which
+   * registers the link's open and close hooks.
    */
   private attachLinkSeams(): void {
     if (this.detachLinkSeams) return;
     const removeProvider = registerActiveSessionProvider(() => this.getActiveAccountingSession());
-    let removeHooks: () => void;
     let removeDispatch: () => void;
-    try {
-      // Without breaks (issue 20 takes this over), an opening socket resumes running work.
-      removeHooks = registerBreakLinkHooks({
-        handleRecordsOnWebsocketConnect: () =>
-          this.deps.state().isTimerRunning ? this.handleWebsocketConnect() : undefined,
-        handleBreakSocketClosed: () => undefined,
-      });
-    } catch (failure) {
-      removeProvider();
-      throw failure;
-    }
     try {
       removeDispatch = attachWebsocketDispatch(this);
     } catch (failure) {
-      removeHooks();
       removeProvider();
       throw failure;
     }
     this.detachLinkSeams = () => {
       removeDispatch();
-      removeHooks();
       removeProvider();
     };
   }
@@ -393,7 +384,7 @@ export class TrackingCoordinator {
     return insertTrackingTimesheet(this, payload, accountGeneration);
   }
 
-  /** In queue; the task switch calls it with `forceNewSession` (issue 18). */
+  /** In queue; the task switch calls it with `forceNewSession`. */
   insertTrackingParent(
     payload: TimesheetStart,
     guard: Guard,
@@ -487,6 +478,11 @@ export class TrackingCoordinator {
 
   executeTrackingStoppedCommand(data: TrackingStoppedData): Promise<void> {
     return executeTrackingStoppedCommand(this, data);
+  }
+
+  /** One command: the running session stops and a new one starts on `data.startData`. */
+  switchTask(data: SwitchTaskData, accountGeneration = this.accountGeneration()): Promise<boolean> {
+    return switchTask(this, data, accountGeneration);
   }
 
   /** Stop, finalization and timer stop in one, for the shell's relaunch. */

@@ -7,7 +7,8 @@ import { isRecord } from '../../common/json';
 import { WebSocketCommand } from '../../common/wsMessage';
 import type { IncomingWsMessage } from '../../common/wsMessage';
 import { logger } from '../../core/logger';
-import { linkSeams, registerWebsocketDispatcher } from '../../core/ws/linkSeams';
+import { sendToFirstOpenWindow } from '../../core/state/mainWindowHolder';
+import { registerWebsocketDispatcher } from '../../core/ws/linkSeams';
 import type { WebsocketDispatcher } from '../../core/ws/linkSeams';
 import { isSet, replyTimesheet } from '../coordinator/acknowledgementCheck';
 import { breakReplies } from '../coordinator/breakReplies';
@@ -106,8 +107,7 @@ export class WebsocketDispatch {
     switch (command) {
       case Command.CMD_SERVER_NOTIFICATION:
         if (notificationType(content) === BREAK_POLICIES_CHANGED) {
-          const window = linkSeams.openWindows().find((open) => !open.isDestroyed());
-          window?.send(IpcChannels.BREAK_POLICIES_CHANGED);
+          sendToFirstOpenWindow(IpcChannels.BREAK_POLICIES_CHANGED);
         }
         return;
       case Command.CMD_BREAK_UPDATED:

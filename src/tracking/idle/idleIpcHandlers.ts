@@ -2,27 +2,15 @@
 // before anything acts on it: a request answers a malformed one with a TypeError that names
 // what it expects, a message logs it and drops it.
 import type { IdleCheckResult, IdleTimeSetting } from '../../common/bridgeRecords';
-import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
-import type { IpcArgs, IpcResult } from '../../common/ipcSignatures';
+import type { TrackingIpcRegistry } from '../../common/ipcSignatures';
 import { isRecord } from '../../common/json';
 import { logger } from '../../core/logger';
+import { droppedMessage, invalidArgument } from '../ipc/ipcArgumentRefusals';
 import { StateStore } from '../../core/state/stateStore';
 import { TrackingCoordinator } from '../coordinator/trackingCoordinator';
 import { IdleTimeTracker } from './idleTimeTracker';
 import { systemIdleSource } from './systemIdleSource';
 import type { SystemIdleSource } from './systemIdleSource';
-
-/** The background registry as tracking sees it; the shell's registry is one. */
-export interface IdleIpcRegistry {
-  handle<Channel extends IpcRequestChannel>(
-    channel: Channel,
-    handler: (...args: IpcArgs<Channel>) => IpcResult<Channel> | Promise<IpcResult<Channel>>,
-  ): void;
-  on<Channel extends IpcCommandChannel>(
-    channel: Channel,
-    listener: (...args: IpcArgs<Channel>) => void | Promise<void>,
-  ): () => void;
-}
 
 export interface IdleIpcServices {
   readonly coordinator: () => {
@@ -61,19 +49,9 @@ function isThreshold(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
-function invalidArgument(channel: string, expected: string): TypeError {
-  return Object.assign(new TypeError(`${channel} expects ${expected}`), {
-    code: 'invalid_ipc_argument',
-  });
-}
-
-function dropped(channel: string, expected: string): void {
-  logger.warn(`Dropped a "${channel}" message: it expects ${expected}`);
-}
-
 /** Registers the four channels; the tracker is made now, with the process's StateStore. */
 export function registerIdleIpcHandlers(
-  registry: IdleIpcRegistry,
+  registry: TrackingIpcRegistry,
   services: IdleIpcServices = defaultServices,
 ): void {
   const tracker = services.tracker();
@@ -99,7 +77,10 @@ export function registerIdleIpcHandlers(
   registry.on('update_idle_time_settings', (...args: unknown[]) => {
     const [settings] = args;
     if (args.length > 1 || (settings !== undefined && !isIdleTimeSetting(settings))) {
-      dropped('update_idle_time_settings', 'an idle settings record, or none to reload them');
+      droppedMessage(
+        'update_idle_time_settings',
+        'an idle settings record, or none to reload them',
+      );
       return;
     }
     tracker.updateSettings(settings);
@@ -107,7 +88,7 @@ export function registerIdleIpcHandlers(
 
   registry.on('reset_idle_state', async (...args: unknown[]) => {
     if (args.length !== 0) {
-      dropped('reset_idle_state', 'no arguments');
+      droppedMessage('reset_idle_state', 'no arguments');
       return;
     }
     try {

@@ -1,14 +1,101 @@
 // What tracking calls of evidence capture. Capture registers its members here as they land;
 // until then each member answers as a capture side with nothing running would.
+import type {
+  ActiveWindowRecord,
+  AppUrlCounts,
+  TrackingScreenshotOptions,
+  TrackingScreenshotResult,
+} from '../../common/bridgeRecords';
+import type { WatcherHandle } from '../../core/handles';
 import { logger } from '../../core/logger';
 import { createServicesPoint } from '../../core/registration';
 import type { UserIdValue } from '../../core/database/access/sqlTypes';
 import { StateStore } from '../../core/state/stateStore';
 
 /** The application and URL samples a finished sample session wrote. */
-export interface SampleCounts {
-  readonly apps: number;
-  readonly urls: number;
+export type SampleCounts = AppUrlCounts;
+
+/** The running timesheet a new sample session belongs to. */
+export interface SampleSessionContext {
+  readonly userId: string;
+  readonly organizationId: string;
+  /** The server timesheet id; empty before the service named it. */
+  readonly timesheetId: string;
+  readonly timesheetStartTimestamp: number;
+  readonly latestUpdateTimestamp: number;
+  readonly takenTimestamp: number;
+}
+
+/** Which samples a session collects, or which buffers a drain writes. */
+export interface SampleKinds {
+  readonly apps: boolean;
+  readonly urls: boolean;
+}
+
+/** The running timesheet at a stop, for the last screenshot of the frame. */
+export interface ScreenshotTimesheetState {
+  readonly timesheetId: string;
+  readonly timesheetStartTime: number;
+  readonly latestUpdateTimestamp: number;
+  readonly currentTimeframeStartTime: number;
+}
+
+export interface ScreenshotStopOptions {
+  /** Takes one last screenshot first when the frame has none yet. */
+  readonly captureIfNoneYet?: boolean;
+  readonly timesheetState?: ScreenshotTimesheetState;
+}
+
+/** The screenshot scheduler: random slots in each frame. */
+export interface ScreenshotSchedulerService {
+  /** Places the slots of the frame that begins at `second`. */
+  scheduleForTimeframe(second: number, atBoundary?: boolean): void;
+  /** Stops the slots; a second stop while stopped completes at once. */
+  stop(options?: ScreenshotStopOptions): Promise<void>;
+  /** The running stop's completion, or at once. */
+  waitForStop(): Promise<void>;
+}
+
+/** The recording a video stop saves. */
+export interface VideoStopContext {
+  readonly timesheetId: string;
+  readonly timesheetStartTime: number;
+  readonly currentVideoTimeframeStartTime: number;
+  readonly latestUpdateTimestamp: number;
+}
+
+/** The video frame a rotation ends. */
+export interface VideoTimeframeContext {
+  readonly timesheetId: string;
+  readonly timesheetStartTime: number;
+  readonly currentVideoTimeframeStartTime: number;
+  readonly latestUpdateTimestamp: number;
+  readonly endTimestamp: number;
+}
+
+/** The screen recorder of video segments. */
+export interface VideoTrackerService {
+  readonly isShuttingDown: boolean;
+  resetShutdownState(): void;
+  startRecording(minutes: number): Promise<void>;
+  /** Completes once no recording start is in flight. */
+  whenStartSettled(): Promise<void>;
+  /** The active recording started at or after `second` and less than `minutes` after it. */
+  keepsRecordingAt(second: number, minutes: number): boolean;
+  /** Saves the running segment and starts the next one, unless it keeps the recording. */
+  processVideoTimeframe(
+    context: VideoTimeframeContext,
+    enabled: boolean,
+    minutes: number,
+  ): Promise<void>;
+}
+
+export type PermissionKind = 'screen' | 'accessibility';
+
+/** Whether each macOS permission has worked once. */
+export interface PermissionEverWorked {
+  readonly screen: boolean;
+  readonly accessibility: boolean;
 }
 
 export interface CaptureServices {
@@ -44,6 +131,93 @@ export interface CaptureServices {
   finalizeSampleSessionForTimesheet(timesheetId: string, endTimestamp: number): Promise<void>;
   /** A manager asked for a screenshot now (command 151). */
   handleInstantScreenshotRequest(requestId: string): Promise<void>;
+
+  // The rest of the sample sessions.
+  /** The current sample session's token, open or closed, or null. */
+  getSampleSessionToken(): string | null;
+  /** Does nothing for a stale account generation or while a session is open. */
+  startSampleSession(
+    context: SampleSessionContext,
+    kinds: SampleKinds,
+    accountGeneration: number,
+  ): Promise<void>;
+  /** Writes and empties the chosen buffers; answers what it wrote. */
+  drainAppUrlBuffers(kinds: SampleKinds): Promise<SampleCounts>;
+
+  // Classification.
+  hydrateClassificationCache(organizationId: string): Promise<void>;
+  /** A new reporting epoch of application names the catalogue does not match. */
+  resetUnmappedAppNames(): void;
+  syncDomainIcons(organizationId: string): Promise<void>;
+
+  // Browser readers.
+  keepHistorySnapshots(): void;
+  releaseHistorySnapshots(): Promise<void>;
+  /** Host names visited in the Chromium-family browsers during the last minutes. */
+  readRecentBrowserHistory(minutes?: number): Promise<string[]>;
+  startFirefoxSessionWatch(): Promise<void>;
+  stopFirefoxSessionWatch(): void;
+  openFirefoxSessionWatch(): Promise<WatcherHandle>;
+  /** The URL of the selected tab of the Firefox window with that title, or ''. */
+  getFirefoxUrlForTitle(title: string): Promise<string>;
+  /** A failure of the watch as text for log lines. */
+  describeWatchError(failure: unknown): string;
+  /** The X11 active window, or undefined. */
+  getLinuxActiveWindow(): Promise<ActiveWindowRecord | undefined>;
+  /** The platform's active-window query elsewhere, or undefined. */
+  getActiveWindow(options: {
+    readonly screenRecordingPermission: boolean;
+  }): Promise<ActiveWindowRecord | undefined>;
+
+  // Screenshots.
+  screenshotScheduler(): ScreenshotSchedulerService;
+  captureTrackingScreenshot(options?: TrackingScreenshotOptions): Promise<TrackingScreenshotResult>;
+  /** Captures and uploads the screens for a manager's request; never fails. */
+  captureInstantScreenshot(requestId: string): Promise<void>;
+
+  // Screen video.
+  videoTracker(): VideoTrackerService;
+  /** Saves every recording with the context; never fails. */
+  stopVideoRecording(endTimestamp?: number, context?: VideoStopContext): Promise<void>;
+
+  // Blacklisted processes; each logs and swallows its failures.
+  loadBlacklist(): Promise<void>;
+  scanBlacklistedProcesses(): Promise<void>;
+  deactivateAllDetections(): Promise<void>;
+
+  // Free plan and macOS permissions.
+  /** Drops expired free-plan counters when their interval has passed; never fails. */
+  performFreePlanCleanupIfNeeded(): void;
+  getPermissionStatus(kind: PermissionKind): Promise<string>;
+  getPermissionEverWorked(): PermissionEverWorked;
+  markPermissionEverWorked(kind: PermissionKind): void;
+}
+
+const idleScreenshotScheduler: ScreenshotSchedulerService = {
+  scheduleForTimeframe: () => undefined,
+  stop: () => Promise.resolve(),
+  waitForStop: () => Promise.resolve(),
+};
+
+const idleVideoTracker: VideoTrackerService = {
+  isShuttingDown: false,
+  resetShutdownState: () => undefined,
+  startRecording: () => Promise.resolve(),
+  whenStartSettled: () => Promise.resolve(),
+  keepsRecordingAt: () => false,
+  processVideoTimeframe: () => Promise.resolve(),
+};
+
+const noSamples: SampleCounts = { apps: 0, urls: 0 };
+
+/** Its code, else its name, else "Error". */
+function describeWatchError(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null) {
+    const { code, name } = failure as { code?: unknown; name?: unknown };
+    if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return 'Error';
 }
 
 // Without sample sessions there is one account generation and never a session to finish.
@@ -67,6 +241,36 @@ const idleCapture: CaptureServices = {
     StateStore.instance.instantScreenshotRequestId = '';
     return Promise.resolve();
   },
+  getSampleSessionToken: () => null,
+  startSampleSession: () => Promise.resolve(),
+  drainAppUrlBuffers: () => Promise.resolve(noSamples),
+  // Nothing classified, nothing read, nothing watched, recorded or scanned.
+  hydrateClassificationCache: () => Promise.resolve(),
+  resetUnmappedAppNames: () => undefined,
+  syncDomainIcons: () => Promise.resolve(),
+  keepHistorySnapshots: () => undefined,
+  releaseHistorySnapshots: () => Promise.resolve(),
+  readRecentBrowserHistory: () => Promise.resolve([]),
+  startFirefoxSessionWatch: () => Promise.resolve(),
+  stopFirefoxSessionWatch: () => undefined,
+  openFirefoxSessionWatch: () => Promise.resolve({ close: () => undefined }),
+  getFirefoxUrlForTitle: () => Promise.resolve(''),
+  describeWatchError,
+  getLinuxActiveWindow: () => Promise.resolve(undefined),
+  getActiveWindow: () => Promise.resolve(undefined),
+  screenshotScheduler: () => idleScreenshotScheduler,
+  captureTrackingScreenshot: () => Promise.resolve({ success: false }),
+  captureInstantScreenshot: () => Promise.resolve(),
+  videoTracker: () => idleVideoTracker,
+  stopVideoRecording: () => Promise.resolve(),
+  loadBlacklist: () => Promise.resolve(),
+  scanBlacklistedProcesses: () => Promise.resolve(),
+  deactivateAllDetections: () => Promise.resolve(),
+  performFreePlanCleanupIfNeeded: () => undefined,
+  // Never granted without the permission services.
+  getPermissionStatus: () => Promise.resolve('not-determined'),
+  getPermissionEverWorked: () => ({ screen: false, accessibility: false }),
+  markPermissionEverWorked: () => undefined,
 };
 
 const capture = createServicesPoint<CaptureServices>('The capture services', idleCapture);

@@ -14,12 +14,14 @@ describe('the neighbours before they register', () => {
     expect(StateStore.instance.instantScreenshotRequestId).toBe('');
   });
 
-  it('the upload pipeline runs no confirmed upload and no reset', async () => {
+  it('the upload pipeline runs no confirmed upload, no reset and no offline pass', async () => {
     const pipeline = uploadPipeline();
     const session = fixtureSession('s1', 10, 20);
     await expect(pipeline.syncAccountingSource(session, 20, () => undefined, true)).resolves.toBe(
       false,
     );
     await expect(pipeline.resetUploadPipeline()).resolves.toBeUndefined();
+    // Nothing went up, so a break begun offline waits for the pipeline.
+    await expect(pipeline.syncOfflineRecords()).resolves.toBe(false);
   });
 });

@@ -24,6 +24,12 @@ export interface UploadPipeline {
    * refresh afterwards. True when a pass ran; never fails.
    */
   syncData(offline?: boolean, refresh?: boolean): Promise<boolean>;
+  /** At a new tracking session: pending uploads are dropped, uploads in flight finish. */
+  softResetUploadPipeline(): void;
+  /** Stops the pending-upload poller. */
+  stopPendingUploadChecks(): void;
+  /** An upload pass with `offline` true; true when every offline break went up (or was dropped). */
+  syncOfflineRecords(): Promise<boolean>;
   /**
    * Uploads the pieces of a source the service confirmed up to `acceptedEnd`, then the live
    * data. True when all went up; false when it did not run or a piece failed; fails when
@@ -44,6 +50,11 @@ const idlePipeline: UploadPipeline = {
   isItemRegistered: () => false,
   // No pipeline, no pass: the data stays for the pipeline's first pass.
   syncData: () => Promise.resolve(false),
+  // Nothing queued to reset, no poller to stop.
+  softResetUploadPipeline: () => undefined,
+  stopPendingUploadChecks: () => undefined,
+  // Nothing went up: a break begun offline waits for the pipeline.
+  syncOfflineRecords: () => Promise.resolve(false),
   // The confirmed source waits for the pipeline's first pass.
   syncAccountingSource: () => Promise.resolve(false),
   resetUploadPipeline: () => Promise.resolve(),

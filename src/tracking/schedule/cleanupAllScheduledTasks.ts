@@ -3,11 +3,7 @@
 import { logger } from '../../core/logger';
 import { ScheduledTaskRegistry } from './scheduledTaskRegistry';
 
-/**
- * What the cleanup stops besides the registry. The frame, video and blacklist tasks and the
- * capture and upload seams that provide the others come with the rest of issue 18, which
- * binds these for the shell's calls.
- */
+/** What the cleanup stops besides the registry; `scheduledWorkStops` binds the process's. */
 export interface ScheduledWorkStops {
   /** Stops the pending-upload poller. */
   stopPendingUploadChecks(): void;
