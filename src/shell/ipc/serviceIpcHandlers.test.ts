@@ -9,6 +9,7 @@ import { IpcRegistry } from '../platform/ipcRegistry';
 import { SystemTheme } from '../platform/systemTheme';
 import {
   analyticsConfigFor,
+  registerBreakHandlers,
   connectionStatusOf,
   registerDialogHandler,
   registerThemeHandlers,
@@ -204,5 +205,46 @@ describe('the dialog channel', () => {
     ipc.dispatch('show_dialog_box', [DialogBoxType.CONFIRM_LOGOUT]);
     ipc.dispatch('show_dialog_box', [7]);
     expect(calls).toEqual(['stop and update', 'sign out, timer true']);
+  });
+});
+
+describe('the break channels', () => {
+  it('let the updater offer a pending forced update after a break ends, and after no other stop', async () => {
+    const calls: string[] = [];
+    const ipc = new IpcRegistry();
+    registerBreakHandlers(ipc, {
+      startBreak: () => Promise.reject(new Error('unused')),
+      stopBreak: (reason) => {
+        // The window may send no reason.
+        calls.push(`stopBreak(${(reason as string | undefined) ?? 'none'})`);
+        return Promise.resolve();
+      },
+      resumeWork: () => Promise.resolve({ ok: true }),
+      getRunningBreakInfo: () => null,
+      fetchBreakPolicies: () => Promise.reject(new Error('unused')),
+      resumeStartAbandoned: () => {
+        calls.push('resumeStartAbandoned');
+        return Promise.reject(new Error('queue closed'));
+      },
+      offerForceUpdateAfterStop: async (waitForStop) => {
+        await waitForStop();
+        calls.push('offer');
+      },
+    });
+    expect(await ipc.invoke('stop_break', ['sleep'])).toBeUndefined();
+    expect(await ipc.invoke('stop_break', [])).toBeUndefined();
+    await ipc.invoke('stop_break', ['end_break']);
+    ipc.dispatch('resume_work_not_started', []);
+    await settle();
+    expect(calls).toEqual([
+      'stopBreak(sleep)',
+      'stopBreak(none)',
+      'stopBreak(end_break)',
+      'offer',
+      'resumeStartAbandoned',
+    ]);
+    expect(logs.lines('error')).toEqual(['Failed to end the resume start: queue closed']);
+    expect(await ipc.invoke('resume_work', [{ projectId: 'p1' }])).toEqual({ ok: true });
+    expect(await ipc.invoke('get_running_break', [])).toBeNull();
   });
 });
