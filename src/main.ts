@@ -2,6 +2,7 @@
 // instance and the URL scheme when it loads; the start-up sequence once the shell is ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bridgeConstantsFor } from './common/bridgeMembers';
 import { systemClock } from './core/clock';
 import { ServiceConfig } from './core/config/serviceConfig';
 import { userDatabase } from './core/database/access/userDatabase';
@@ -20,7 +21,6 @@ import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
 import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
-import { registerTrackingIpcHandlers } from './tracking/ipc/trackingIpcHandlers';
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
@@ -30,6 +30,8 @@ import { AutoLaunchManager } from './shell/autoLaunchManager';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
+import { processIpcDeps } from './shell/ipc/processIpcDeps';
+import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
 import { createLinuxShell, systemCommandRunner } from './shell/platform';
@@ -110,6 +112,11 @@ window = createMainWindowController({
   breaks: breakController,
   invalidateVideoReconfiguration,
   autoLaunch,
+  pageConstants: bridgeConstantsFor(
+    process.platform,
+    process.arch,
+    ServiceConfig.microsoftClientId,
+  ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
 });
@@ -132,7 +139,21 @@ const lifecycle = createLifecycle({
   platform: process.platform,
   state,
   window,
-  ipc: app.ipc,
+  registerIpcHandlers: () => {
+    registerIpcHandlers(
+      processIpcDeps({
+        ipc: app.ipc,
+        app,
+        window,
+        dialogs,
+        displays: shell.displays,
+        theme: app.theme,
+        database: userDatabase,
+        clock: systemClock,
+        env,
+      }),
+    );
+  },
   boxes,
   database: {
     getUserId: () => getUserId(),
@@ -146,9 +167,6 @@ const lifecycle = createLifecycle({
   },
   registry: () => ScheduledTaskRegistry.getInstance(),
   scheduledWorkStops,
-  registerTrackingIpcHandlers: (ipc) => {
-    registerTrackingIpcHandlers(ipc);
-  },
   architecture: () =>
     getArchitectureInfo({
       platform: process.platform,

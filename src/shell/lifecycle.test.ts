@@ -129,7 +129,10 @@ function setUp(
     platform: 'linux',
     state: () => harness.state,
     window: harness.controller,
-    ipc,
+    registerIpcHandlers: () => {
+      record('registerIpcHandlers');
+      harness.controller.registerWindowIpcHandlers(ipc);
+    },
     boxes: harness.boxes,
     database,
     link: {
@@ -147,9 +150,6 @@ function setUp(
     },
     registry: () => registry,
     scheduledWorkStops: stops,
-    registerTrackingIpcHandlers: () => {
-      record('registerTrackingIpcHandlers');
-    },
     architecture: () => {
       record('architecture');
       return Promise.resolve({
@@ -245,7 +245,7 @@ describe('onAppReady', () => {
       'updateTrackingIndicator(false)',
       'startPendingUploadChecks',
       'eventLoopMonitor',
-      'registerTrackingIpcHandlers',
+      'registerIpcHandlers',
       'consumePendingScreenRegistration',
       'coordinator.initialize',
       'breaks.attach',
@@ -275,7 +275,7 @@ describe('onAppReady', () => {
     // A failed purge still recovers the break.
     expect(calls).toContain('recoverRunningBreak(user-7)');
     expect(calls.slice(-6)).toEqual([
-      'registerTrackingIpcHandlers',
+      'registerIpcHandlers',
       'consumePendingScreenRegistration',
       'coordinator.initialize',
       'breaks.attach',

@@ -19,7 +19,6 @@ import { logArchitectureCheck } from './architecture';
 import type { AutoLaunchManager } from './autoLaunchManager';
 import type { MainWindowController } from './mainWindow';
 import { captureNeighbour, desktopNeighbour, uploadNeighbour } from './neighbourServices';
-import type { IpcRegistry } from './platform/ipcRegistry';
 import type { MessageBoxes, MessageBoxOptions } from './platform/messageBox';
 import type { ShellWindow, WindowGoneDetails } from './platform/shellWindow';
 
@@ -65,7 +64,8 @@ export interface LifecycleDeps {
   readonly platform: NodeJS.Platform;
   readonly state: () => StateStore;
   readonly window: MainWindowController;
-  readonly ipc: IpcRegistry;
+  /** Installs every IPC handler; logs its own failure. */
+  readonly registerIpcHandlers: () => void;
   readonly boxes: MessageBoxes;
   readonly database: StartupDatabase;
   readonly link: StartupLink;
@@ -73,8 +73,6 @@ export interface LifecycleDeps {
   readonly registry: () => ScheduledTaskRegistry;
   /** What the scheduled-task cleanup stops besides the registry. */
   readonly scheduledWorkStops: ScheduledWorkStops;
-  /** The tracking channels, beside the window's. */
-  readonly registerTrackingIpcHandlers: (ipc: IpcRegistry) => void;
   readonly architecture: () => Promise<ArchitectureInfo>;
   readonly autoLaunch: () => Pick<AutoLaunchManager, 'initializeAutoLaunch'>;
   readonly createWriteThrottle: () => void;
@@ -307,12 +305,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       await step('Error starting the event-loop monitor:', () => {
         stopEventLoopMonitor ??= deps.startEventLoopMonitor();
       });
-      // The whole registration of the IPC handlers comes with issue 22; the window's and
-      // tracking's channels are registered here until then.
-      await step('error setting up ipc handlers:', () => {
-        deps.window.registerWindowIpcHandlers(deps.ipc);
-        deps.registerTrackingIpcHandlers(deps.ipc);
-      });
+      deps.registerIpcHandlers();
       captureNeighbour()
         .consumePendingScreenRegistration()
         .catch((failure: unknown) => {

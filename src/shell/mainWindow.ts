@@ -1,6 +1,7 @@
 // The main window: its creation on the UI page, the close guard that keeps the application open
 // while time is tracked, a break runs or a stop is still being saved, links the page opens,
 // activity on focus, suspend and resume, and the window channels.
+import type { BridgeConstants } from '../common/bridgeMembers';
 import type { Clock, TimerHandle } from '../common/clock';
 import { WindowGeometry } from '../core/config/constants';
 import { getHttpsUrl } from '../core/linkGates';
@@ -62,7 +63,8 @@ export interface MainWindowDeps {
   /** The UI page and the window icon, absolute paths. */
   readonly page: string;
   readonly icon: string;
-  readonly pageConstants?: ShellWindowOptions['pageConstants'];
+  /** The platform constants the page's bridge object carries. */
+  readonly pageConstants: BridgeConstants;
   readonly log?: Logger;
 }
 
@@ -193,7 +195,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       width: WindowGeometry.EXPANDED_WINDOW_WIDTH,
       height: windowHeight(deps.platform),
       icon: deps.platform === 'linux' ? deps.icon : undefined,
-      pageConstants: deps.pageConstants,
+      pageConstants: { ...deps.pageConstants },
     });
     window = created;
     setMainWindowRef(created);

@@ -7,7 +7,8 @@ import { createServicesPoint } from '../core/registration';
 import type { ShellWindow } from './platform/shellWindow';
 
 /** Evidence capture's services: the video recorder and its files, the free-plan counters,
- * the browser-history copies, the macOS screen permission. */
+ * the browser-history copies, the macOS screen permission, the blacklist scan, and what a
+ * sign-out resets of the samples and the classification. */
 export interface CaptureNeighbour {
   killAnyOrphanedFFmpegProcesses(): Promise<void>;
   resetVideoShutdownState(): void;
@@ -17,6 +18,15 @@ export interface CaptureNeighbour {
   performFreePlanCleanupIfNeeded(): void;
   deleteHistorySnapshots(): void;
   consumePendingScreenRegistration(): Promise<void>;
+  /** Ends the recorder processes this application started; answers how many it ended. */
+  killAppSpecificFFmpegProcesses(): Promise<number>;
+  /** Reloads the blacklist scan's list from the member database. */
+  loadBlacklist(): Promise<void>;
+  // The sign-out clean-up's steps of evidence capture.
+  endSampleSessionsForSignOut(): void;
+  resetClassificationSync(): void;
+  clearClassificationCache(): void;
+  resetUnmappedAppNames(): void;
 }
 
 /** The upload pipeline's pending-upload checks; tracking's upload point holds their stop. */
@@ -55,6 +65,13 @@ const capture = createServicesPoint<CaptureNeighbour>('The shell’s capture ser
   performFreePlanCleanupIfNeeded: nothing,
   deleteHistorySnapshots: nothing,
   consumePendingScreenRegistration: settled,
+  killAppSpecificFFmpegProcesses: () => Promise.resolve(0),
+  // No blacklist scan runs to take a new list.
+  loadBlacklist: settled,
+  endSampleSessionsForSignOut: nothing,
+  resetClassificationSync: nothing,
+  clearClassificationCache: nothing,
+  resetUnmappedAppNames: nothing,
 });
 
 const uploads = createServicesPoint<UploadNeighbour>('The shell’s upload services', {

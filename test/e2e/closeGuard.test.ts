@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { bridgeConstantsFor } from '../../src/common/bridgeMembers';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writePage } from '../../scripts/page.mjs';
 import { captureLogs } from '../support/captureLogs';
@@ -147,6 +148,7 @@ async function start(withZenity = true): Promise<Running> {
       enableAutoLaunch: () => Promise.resolve(),
       disableAutoLaunch: () => Promise.resolve(),
     }),
+    pageConstants: bridgeConstantsFor('linux', process.arch, ''),
     page,
     icon: path.join(pageDir, 'missing.png'),
   });
@@ -161,7 +163,9 @@ async function start(withZenity = true): Promise<Running> {
     platform: 'linux',
     state: () => state,
     window: controller,
-    ipc: app.ipc,
+    registerIpcHandlers: () => {
+      controller.registerWindowIpcHandlers(app.ipc);
+    },
     boxes,
     database: {
       getUserId: () => Promise.resolve(null),
@@ -184,7 +188,6 @@ async function start(withZenity = true): Promise<Running> {
       stopBlacklistCheckTask: () => Promise.resolve(),
       performFreePlanCleanupIfNeeded: () => undefined,
     },
-    registerTrackingIpcHandlers: () => undefined,
     architecture: () => Promise.reject(new Error('not asked')),
     autoLaunch: () => ({ initializeAutoLaunch: () => Promise.resolve() }),
     createWriteThrottle: () => undefined,

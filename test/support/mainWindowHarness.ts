@@ -1,4 +1,5 @@
 // The main window and start-up wired to fakes: a recording host, recorded boxes, a fake clock.
+import { bridgeConstantsFor } from '../../src/common/bridgeMembers';
 import type { FakeClock } from './fakeClock';
 import { createFakeClock } from './fakeClock';
 import { FakeDisplays, FakeExternalOpener, FakePowerMonitor, FakeShellWindow } from './shellFakes';
@@ -129,6 +130,7 @@ export function createWindowHarness(
         return Promise.resolve();
       },
     }),
+    pageConstants: bridgeConstantsFor('linux', 'x64', ''),
     page: '/app/renderer/index.html',
     icon: '/app/assets/icon.png',
     ...change,
