@@ -12,8 +12,6 @@ import { isUsableTitle, lookUpTitle, titleMapOfSession } from './firefoxTitles';
 import type { TitleMap } from './firefoxTitles';
 import { decodeMozLz4 } from './mozLz4';
 
-export { describeWatchError };
-
 const SESSION_FOLDER = 'sessionstore-backups';
 const SESSION_FILE = 'recovery.jsonlz4';
 export const DEFAULT_MAX_SESSION_BYTES = 33_554_432;

@@ -2,8 +2,8 @@
 // until then each member answers as a capture side with nothing running would.
 import type {
   ActiveWindowRecord,
-  BrowserHistoryEntry,
   AppUrlCounts,
+  BrowserHistoryEntry,
   TrackingScreenshotOptions,
   TrackingScreenshotResult,
 } from '../../common/bridgeRecords';
