@@ -2,6 +2,7 @@
 // instance and the URL scheme when it loads; the start-up sequence once the shell is ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installCapture } from './capture/installCapture';
 import { bridgeConstantsFor } from './common/bridgeMembers';
 import { systemClock } from './core/clock';
 import { ServiceConfig } from './core/config/serviceConfig';
@@ -34,6 +35,7 @@ import { processIpcDeps } from './shell/ipc/processIpcDeps';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
+import { registerCaptureNeighbour } from './shell/neighbourServices';
 import { createLinuxShell, systemCommandRunner } from './shell/platform';
 import { createAutostartEntry } from './shell/platform/launchAtLogin';
 import { createZenityBoxes } from './shell/platform/messageBox';
@@ -63,6 +65,8 @@ process.on('unhandledRejection', (reason) => {
 // its capture start and stop and its stop finalization before anything can initialize it.
 installAccountingStore();
 installTrackingWiring();
+// Evidence capture fills tracking's, the row inserts' and the shell's points.
+installCapture({ registerShellServices: registerCaptureNeighbour });
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;

@@ -195,8 +195,8 @@ export class ClassificationCache {
       const normalized = new NormalizedIndex<ProductivityClass>();
       for (const row of appRows) {
         const status = asStatus(row.productivity_status);
-        appRules.set(String(row.app_name).toLowerCase(), status);
-        const key = normalizeAppName(String(row.app_name));
+        appRules.set(row.app_name.toLowerCase(), status);
+        const key = normalizeAppName(row.app_name);
         if (key !== null && !normalized.add(key, status)) {
           logger.warn(
             `Normalized app-rule collision for "${organizationId}:${key}"; excluding from normalized index`,
@@ -205,7 +205,7 @@ export class ClassificationCache {
       }
       const urlRules = new Map<string, ProductivityClass>();
       for (const row of urlRows) {
-        urlRules.set(urlPatternKey(String(row.url_pattern)), asStatus(row.productivity_status));
+        urlRules.set(urlPatternKey(row.url_pattern), asStatus(row.productivity_status));
       }
       this.rulesByOrg.set(organizationId, {
         appRules,
@@ -335,4 +335,4 @@ export class ClassificationCache {
   }
 }
 
-export const classificationCache: ClassificationCache = ClassificationCache.instance;
+export const classificationCache = ClassificationCache.instance;

@@ -1,6 +1,7 @@
 // The free plan's limits: screenshots per hour, distinct applications and URLs per day, in
 // the organization's zone. The counters live in the preferences store, read and written whole
 // by every operation, so they hold across restarts. Nothing here throws to a caller.
+import type { FreePlanUsage } from '../common/bridgeRecords';
 import type { Clock } from '../common/clock';
 import {
   formatLocalDate,
@@ -42,12 +43,6 @@ export interface FreePlanTrackingCounters {
   apps: Record<string, DayEntry>;
   urls: Record<string, DayEntry>;
   lastCleanup: number;
-}
-
-export interface FreePlanUsage {
-  readonly screenshots: { currentHour: number; limit: number; canTake: boolean };
-  readonly apps: { currentDay: number; limit: number; canTrack: boolean };
-  readonly urls: { currentDay: number; limit: number; canTrack: boolean };
 }
 
 /** What "get_free_plan_usage" answers outside the free plan, or when the limiter fails. */
@@ -244,10 +239,11 @@ export class FreePlanLimiter {
   private zone(): string {
     const configured = this.preferences.get('org_timezone', null);
     if (typeof configured !== 'string' || configured === '') return 'UTC';
+    const zone: string = configured;
     if (isKnownTimeZone(configured)) return configured;
-    if (!this.warnedZones.has(configured)) {
-      this.warnedZones.add(configured);
-      logger.warn(`Unknown organization time zone "${configured}"; free plan counts use UTC`);
+    if (!this.warnedZones.has(zone)) {
+      this.warnedZones.add(zone);
+      logger.warn(`Unknown organization time zone "${zone}"; free plan counts use UTC`);
     }
     return 'UTC';
   }
@@ -275,7 +271,7 @@ export class FreePlanLimiter {
   }
 
   setTrackingData(data: FreePlanTrackingCounters): void {
-    this.preferences.set('freePlanTrackingData', data);
+    this.preferences.set('freePlanTrackingData', { ...data });
   }
 
   getScreenshotCount(): number {
@@ -317,16 +313,20 @@ export class FreePlanLimiter {
   cleanupExpiredData(): void {
     const data = this.getTrackingData();
     const now = this.wallClockNow();
-    const expired = (start: number | null, age: number): boolean =>
-      start !== null && now - start >= age;
-    for (const key of Object.keys(data.screenshots)) {
-      if (expired(hourKeyStart(key), 2 * SECONDS_PER_HOUR)) delete data.screenshots[key];
-    }
-    for (const kind of ['apps', 'urls'] as const) {
-      for (const key of Object.keys(data[kind])) {
-        if (expired(dayKeyStart(key), 2 * SECONDS_PER_DAY)) delete data[kind][key];
-      }
-    }
+    const keep = <T>(
+      entries: Record<string, T>,
+      start: (key: string) => number | null,
+      age: number,
+    ): Record<string, T> =>
+      Object.fromEntries(
+        Object.entries(entries).filter(([key]) => {
+          const began = start(key);
+          return began === null || now - began < age;
+        }),
+      );
+    data.screenshots = keep(data.screenshots, hourKeyStart, 2 * SECONDS_PER_HOUR);
+    data.apps = keep(data.apps, dayKeyStart, 2 * SECONDS_PER_DAY);
+    data.urls = keep(data.urls, dayKeyStart, 2 * SECONDS_PER_DAY);
     data.lastCleanup = this.clock.unixSeconds();
     this.setTrackingData(data);
     logger.info('Free plan tracking data cleanup completed');
