@@ -239,7 +239,7 @@ export class FreePlanLimiter {
   private zone(): string {
     const configured = this.preferences.get('org_timezone', null);
     if (typeof configured !== 'string' || configured === '') return 'UTC';
-    const zone: string = configured;
+    const zone = configured;
     if (isKnownTimeZone(configured)) return configured;
     if (!this.warnedZones.has(zone)) {
       this.warnedZones.add(zone);
