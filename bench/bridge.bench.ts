@@ -15,7 +15,7 @@ const payload = new Uint8Array(randomBytes(MIB));
 
 const secret = randomBytes(32);
 const registry = new IpcRegistry();
-registry.handle('record_tracking_app_sample', (bytes) => bytes);
+registry.handle('send_error_report', (bytes) => bytes);
 const server = await BridgeServer.start({ registry, secret });
 const client = createBridgeClient(
   { port: server.port, secret: secret.toString('hex'), constants: {} },
@@ -60,7 +60,7 @@ afterAll(async () => {
 
 describe('1 MiB over the bridge', () => {
   bench('bridge round trip, invoke to answer (goal: ≤ 50 ms, at least 20 MiB/s)', async () => {
-    await client.invoke('record_tracking_app_sample', payload);
+    await client.invoke('send_error_report', payload);
   });
 
   bench('bare binary echo, one frame each way (the floor it is measured against)', async () => {

@@ -65,13 +65,13 @@ process.on('unhandledRejection', (reason) => {
 // its capture start and stop and its stop finalization before anything can initialize it.
 installAccountingStore();
 installTrackingWiring();
-
-// Evidence capture's services; the shell's start-up and quit delete the history copies.
-const capture = installCapture({ userDataPath: getUserDataPath(env), clock: systemClock, env });
-registerCaptureNeighbour({
-  deleteHistorySnapshots: () => {
-    capture.readers.history.deleteHistorySnapshots();
-  },
+// Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
+// start-up and quit delete the history copies).
+installCapture({
+  userDataPath: getUserDataPath(env),
+  clock: systemClock,
+  env,
+  registerShellServices: registerCaptureNeighbour,
 });
 
 const shell = createLinuxShell({ handleSignals: true });

@@ -1,18 +1,31 @@
-// Evidence capture's members of tracking's capture point, as the process runs them. The
-// entry point installs them at start-up; the point holds one registration, so capture's other
-// services join this one as they land.
+// Plugs evidence capture into the points tracking, the row inserts and the shell call. The
+// entry point runs it once at start-up; each of those points holds one registration, so
+// capture's services all join this one. `dispose` unregisters everything again.
 import os from 'node:os';
 import type { Clock } from '../common/clock';
+import { registerClassificationCache } from '../core/database/inserts/classificationCacheHook';
 import {
   describeWatchError,
   registerCaptureServices,
 } from '../tracking/neighbours/captureServices';
+import type { CaptureServices } from '../tracking/neighbours/captureServices';
 import { browserProfileRoots, createBrowserHistoryReader } from './browserHistoryReader';
 import type { BrowserHistoryReader } from './browserHistoryReader';
+import { classificationCache } from './classificationCache';
 import { createFirefoxSessionWatcher } from './firefoxSessionWatcher';
 import type { FirefoxSessionWatcher } from './firefoxSessionWatcher';
+import { FreePlanLimiter } from './freePlanLimiter';
 import { createLinuxActiveWindowReader } from './linuxActiveWindow';
 import type { LinuxActiveWindowReader } from './linuxActiveWindow';
+import { sampleSessions } from './sampleSessions';
+
+/** What the shell's start-up, quit and sign-out clean-up call of capture. */
+export interface CaptureShellServices {
+  endSampleSessionsForSignOut(): void;
+  clearClassificationCache(): void;
+  performFreePlanCleanupIfNeeded(): void;
+  deleteHistorySnapshots(): void;
+}
 
 export interface CaptureInstallDeps {
   readonly userDataPath: string;
@@ -20,6 +33,8 @@ export interface CaptureInstallDeps {
   readonly platform?: NodeJS.Platform;
   readonly env?: NodeJS.ProcessEnv;
   readonly home?: string;
+  /** The shell's point for capture's services; the entry hands it in. */
+  readonly registerShellServices?: (services: CaptureShellServices) => () => void;
 }
 
 /** What the samplers read: browser history, the Firefox session, the Linux active window. */
@@ -43,16 +58,34 @@ export function createBrowserReaders(deps: CaptureInstallDeps): BrowserReaders {
   };
 }
 
-export interface InstalledCapture {
-  readonly readers: BrowserReaders;
-  /** Removes the registration again. */
-  dispose(): void;
-}
+const performFreePlanCleanupIfNeeded = (): void => {
+  FreePlanLimiter.getInstance().performCleanupIfNeeded();
+};
 
-export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
-  const readers = createBrowserReaders(deps);
+/** The sample sessions and the free-plan clean-up, as tracking calls them. */
+export const sampleCaptureServices: Partial<CaptureServices> = {
+  getAccountGeneration: () => sampleSessions.getAccountGeneration(),
+  getSampleSession: () => sampleSessions.getSampleSession(),
+  getSampleSessionToken: () => sampleSessions.getSampleSessionToken(),
+  getSampleSessionStopTimestamp: () => sampleSessions.getSampleSessionStopTimestamp(),
+  closeSampleCollections: (stopTimestamp) => {
+    sampleSessions.closeSampleCollections(stopTimestamp);
+  },
+  // Every kind is collected; the window samples only what the member's settings allow.
+  startSampleSession: (context, _kinds, accountGeneration) =>
+    sampleSessions.startSampleSession(context, accountGeneration),
+  finishSampleSession: (stopTimestamp) => sampleSessions.finishSampleSession(stopTimestamp),
+  drainAppUrlBuffers: (kinds) => sampleSessions.drainAppUrlBuffers(kinds),
+  linkSampleSessionToTimesheet: (timesheetId, start, latestUpdate, adopt) =>
+    sampleSessions.linkSampleSessionToTimesheet(timesheetId, start, latestUpdate, adopt),
+  finalizeSampleSessionForTimesheet: (timesheetId, endTimestamp) =>
+    sampleSessions.finalizeSampleSessionForTimesheet(timesheetId, endTimestamp),
+  performFreePlanCleanupIfNeeded,
+};
+
+function readerServices(readers: BrowserReaders): Partial<CaptureServices> {
   const { history, firefox } = readers;
-  const dispose = registerCaptureServices({
+  return {
     keepHistorySnapshots: () => {
       history.keepHistorySnapshots();
     },
@@ -66,6 +99,41 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
     getFirefoxUrlForTitle: (title) => Promise.resolve(firefox.getFirefoxUrlForTitle(title)),
     describeWatchError,
     getLinuxActiveWindow: readers.getLinuxActiveWindow,
-  });
-  return { readers, dispose };
+  };
+}
+
+export interface InstalledCapture {
+  readonly readers: BrowserReaders;
+  /** Removes every registration again. */
+  dispose(): void;
+}
+
+export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
+  const readers = createBrowserReaders(deps);
+  const disposers = [
+    registerClassificationCache(classificationCache),
+    registerCaptureServices({ ...sampleCaptureServices, ...readerServices(readers) }),
+  ];
+  if (deps.registerShellServices) {
+    disposers.push(
+      deps.registerShellServices({
+        endSampleSessionsForSignOut: () => {
+          sampleSessions.endSampleSessionsForSignOut();
+        },
+        clearClassificationCache: () => {
+          classificationCache.clearCache();
+        },
+        performFreePlanCleanupIfNeeded,
+        deleteHistorySnapshots: () => {
+          readers.history.deleteHistorySnapshots();
+        },
+      }),
+    );
+  }
+  return {
+    readers,
+    dispose: () => {
+      for (const dispose of disposers.reverse()) dispose();
+    },
+  };
 }

@@ -371,6 +371,47 @@ export interface AppUrlCounts {
   readonly urls: number;
 }
 
+/** A collection of samples the window opened under a sample session's token. */
+export interface SampleCollection {
+  readonly sessionToken: string;
+  readonly collectionId: string;
+}
+
+/** One application sample as the window sends it. */
+export interface AppSampleRecord {
+  readonly app: string;
+  /** Seconds. */
+  readonly timeSpent: number;
+  readonly isBrowser: boolean;
+  readonly urlTracked: boolean;
+}
+
+/** One URL sample as the window sends it. */
+export interface UrlSampleRecord {
+  readonly url: string;
+  /** Seconds. */
+  readonly timeSpent: number;
+}
+
+/** The free plan's usage now ("get_free_plan_usage"); zeros and true outside the free plan. */
+export interface FreePlanUsage {
+  readonly screenshots: {
+    readonly currentHour: number;
+    readonly limit: number;
+    readonly canTake: boolean;
+  };
+  readonly apps: {
+    readonly currentDay: number;
+    readonly limit: number;
+    readonly canTrack: boolean;
+  };
+  readonly urls: {
+    readonly currentDay: number;
+    readonly limit: number;
+    readonly canTrack: boolean;
+  };
+}
+
 /** Which buffered kinds the write throttle says are due ("check_accumulated_data"). */
 export interface AccumulatedDataDue {
   readonly apps: boolean;

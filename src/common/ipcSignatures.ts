@@ -14,17 +14,20 @@ import type {
   ActiveWindowRecord,
   AnalyticsConfig,
   ApiProxyReply,
+  AppSampleRecord,
   AppUrlBufferChoice,
   AppUrlCounts,
   BreakEndedPayload,
   BreakPolicyList,
   BrowserHistoryEntry,
+  FreePlanUsage,
   IdleAutoDiscarded,
   IdleCheckResult,
   IdleTimePrompt,
   IdleTimeSetting,
   LogoutSignal,
   ServiceResult,
+  SampleCollection,
   SqlParams,
   SqlRow,
   SwitchTaskRequest,
@@ -38,6 +41,7 @@ import type {
   TrackingScreenshotResult,
   TrackingStoppedMessage,
   TrackingTimesheetPayload,
+  UrlSampleRecord,
   UserIdValue,
   VideoTrackingSettings,
 } from './bridgeRecords';
@@ -217,6 +221,24 @@ interface KnownSignatures {
   mark_notes_written: { args: [] };
   reconfigure_video_tracking: { args: []; result: undefined };
   update_data_on_timeframe_change: { payload: [data: Record<string, never>] };
+
+  // Sample sessions and the free plan; the background side checks what it receives.
+  get_sample_session: Getter<string | null>;
+  register_sample_collection: { args: [sessionToken: string]; result: SampleCollection | null };
+  finish_sample_collection: { args: [collection: SampleCollection]; result: undefined };
+  /** False when the collection no longer accepts samples. */
+  record_tracking_app_sample: {
+    args: [collection: SampleCollection, sample: AppSampleRecord];
+    result: boolean;
+  };
+  record_tracking_url_samples: {
+    args: [collection: SampleCollection, samples: UrlSampleRecord[]];
+    result: boolean;
+  };
+  get_free_plan_usage: Getter<FreePlanUsage>;
+  can_track_app: { args: [name: string]; result: boolean };
+  record_app_tracked: { args: [name: string] };
+  sample_session_changed: { payload: [token: string | null] };
 
   // Idle detection; the background side checks each argument before it acts.
   /** Null when the state could not be read. */

@@ -40,3 +40,13 @@ export function sendToFirstOpenWindow<Channel extends IpcEventChannel>(
   target.send(channel, ...payload);
   return true;
 }
+
+/** Sends an event to every open window of the application. */
+export function sendToEveryOpenWindow<Channel extends IpcEventChannel>(
+  channel: Channel,
+  ...payload: IpcPayload<Channel>
+): void {
+  for (const window of linkSeams.openWindows()) {
+    if (!window.isDestroyed()) window.send(channel, ...payload);
+  }
+}

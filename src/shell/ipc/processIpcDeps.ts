@@ -1,6 +1,8 @@
 // The handler groups wired to the process's own services: the coordinator, the StateStore,
 // the preferences, the member database, the link, the REST client and the neighbours'
 // registration points. The entry point hands in what only it holds.
+import { FreePlanLimiter } from '../../capture/freePlanLimiter';
+import { sampleSessions } from '../../capture/sampleSessions';
 import type { Clock } from '../../common/clock';
 import { ServiceConfig } from '../../core/config/serviceConfig';
 import { getVideoTrackingSettings } from '../../core/config/trackingPolicy';
@@ -11,6 +13,7 @@ import { getUserId } from '../../core/identity';
 import { defaultApi } from '../../core/net/apiClient';
 import { TokenManager } from '../../core/net/tokenManager';
 import { preferencesStore } from '../../core/preferences/preferencesStore';
+import { sendToEveryOpenWindow } from '../../core/state/mainWindowHolder';
 import { StateStore } from '../../core/state/stateStore';
 import { sendInstantScreenshotDenial } from '../../core/ws/commands';
 import { checkWebsocketStatus } from '../../core/ws/statusWatchdog';
@@ -104,6 +107,13 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
           clock,
         }),
     },
+    samples: {
+      samples: sampleSessions,
+      announce: (token) => {
+        sendToEveryOpenWindow('sample_session_changed', token);
+      },
+    },
+    freePlan: { limiter: () => FreePlanLimiter.getInstance() },
     timesheets: {
       coordinator,
       state,

@@ -27,6 +27,8 @@ import type {
   TrackingServicesDeps,
   WebSocketDeps,
 } from './serviceIpcHandlers';
+import { registerFreePlanIpcHandlers, registerSampleIpcHandlers } from './sampleIpcHandlers';
+import type { FreePlanIpcDeps, SampleIpcDeps } from './sampleIpcHandlers';
 import { registerStateIpcHandlers } from './stateIpcHandlers';
 import type { StateIpcDeps } from './stateIpcHandlers';
 import { registerTimesheetIpcHandlers } from './timesheetIpcHandlers';
@@ -41,6 +43,8 @@ export interface IpcHandlerDeps {
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
   readonly state: StateIpcDeps;
+  readonly samples: SampleIpcDeps;
+  readonly freePlan: FreePlanIpcDeps;
   readonly timesheets: TimesheetIpcDeps;
   /** Tracking's own channels. */
   readonly registerTracking: (ipc: IpcRegistry) => void;
@@ -65,6 +69,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerDialogHandler(ipc, deps.dialogs);
 
     registerStateIpcHandlers(ipc, deps.state);
+    registerSampleIpcHandlers(ipc, deps.samples);
 
     registerStopSyncHandler(ipc, deps.accounting);
 
@@ -73,6 +78,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
 
     registerWebSocketHandlers(ipc, deps.webSocket);
     registerTrackingServiceHandlers(ipc, deps.trackingServices);
+    registerFreePlanIpcHandlers(ipc, deps.freePlan);
     registerBreakHandlers(ipc, deps.breaks);
     registerThemeHandlers(ipc, deps.theme);
   } catch (failure) {

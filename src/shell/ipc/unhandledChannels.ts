@@ -11,9 +11,7 @@ const Later = {
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
-  samples: 'the sample sessions of evidence capture',
   classification: 'the classification sync of evidence capture',
-  freePlan: 'the free-plan limits of evidence capture',
   permissions: 'the macOS permissions',
 } as const;
 
@@ -42,15 +40,7 @@ export const unhandledChannels = {
   sync_all_data: Later.uploads,
   get_upload_pass: Later.uploads,
 
-  get_sample_session: Later.samples,
-  register_sample_collection: Later.samples,
-  finish_sample_collection: Later.samples,
-  record_tracking_app_sample: Later.samples,
-  record_tracking_url_samples: Later.samples,
   sync_classification_config: Later.classification,
-  get_free_plan_usage: Later.freePlan,
-  can_track_app: Later.freePlan,
-  record_app_tracked: Later.freePlan,
 
   get_permission_status: Later.permissions,
   get_permission_capabilities: Later.permissions,
