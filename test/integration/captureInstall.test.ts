@@ -52,7 +52,7 @@ describe('installCapture', () => {
         )
       ).map((row) => row.productivity_status);
 
-    const { dispose } = installCapture({
+    const installed = installCapture({
       userDataPath: dataDir,
       clock: systemClock,
       registerShellServices: registerCaptureNeighbour,
@@ -70,7 +70,7 @@ describe('installCapture', () => {
       expect(await statuses()).toEqual([1, 0]);
       expect(await classificationCache.refreshCache(USER, ORG)).toBe(true);
     } finally {
-      dispose();
+      installed.dispose();
     }
     await insert();
     expect(await statuses()).toEqual([1, 0, 0]);
