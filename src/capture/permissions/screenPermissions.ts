@@ -35,7 +35,7 @@ export interface ResetResult {
 
 /** The optional native permission module of macOS. */
 export interface NativePermissionModule {
-  getStatus(kind: string): RawPermissionStatus | string;
+  getStatus(kind: string): string;
   askForAccessibilityAccess(): void;
 }
 
@@ -260,17 +260,16 @@ export function createScreenPermissions(options: ScreenPermissionsOptions): Scre
       }
       return Promise.resolve();
     },
-    hasScreenRecordingPermission: async () => {
-      if (!isMac) return true;
+    hasScreenRecordingPermission: () => {
+      if (!isMac) return Promise.resolve(true);
       try {
         const status = statusOf('screen');
-        if (status === 'authorized') return true;
+        if (status === 'authorized') return Promise.resolve(true);
         logger.warn(`Screen recording permission not granted. Current status: ${status}`);
-        return false;
       } catch (failure) {
         logger.error(`Error checking screen recording permission: ${describe(failure)}`);
-        return false;
       }
+      return Promise.resolve(false);
     },
     getPermissionCapabilities: async () => {
       if (!isMac) return { isMac: false, permissions: [] };
@@ -288,7 +287,7 @@ export function createScreenPermissions(options: ScreenPermissionsOptions): Scre
     consumePendingScreenRegistration: async () => {
       if (!isMac || !mac) return;
       try {
-        if (preferences.get('screenRegistrationPending') !== true) return;
+        if (!preferences.get('screenRegistrationPending')) return;
         preferences.set('screenRegistrationPending', false);
         if ((await getPermissionStatus('screen')) === 'authorized') return;
         await reRegister(mac, 'screen');
