@@ -36,7 +36,7 @@ export function startCaptureChild(
     });
     child = started;
     let stderr = '';
-    started.stderr?.on('data', (chunk: Buffer) => {
+    started.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEPT);
     });
     const timer = options.clock.setTimeout(

@@ -128,7 +128,7 @@ export function createScreenshotBus(options: ScreenshotBusOptions): ScreenshotBu
       );
       connection.closed.catch((failure: unknown) => {
         settle();
-        reject(failure);
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
       });
     });
 
