@@ -2,7 +2,6 @@
 // a PipeWire stream, GStreamer takes one frame of each, and the frames are matched to the
 // shell's displays. Nothing of an attempt outlives it: session, children, files and frames.
 import { readFile } from 'node:fs/promises';
-import type { Message } from 'dbus-next';
 import type { Clock } from '../../common/clock';
 import { logger } from '../../core/logger';
 import { CaptureTimeoutError, describeFailure } from '../captureErrors';
