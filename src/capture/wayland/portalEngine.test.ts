@@ -45,7 +45,11 @@ function connect(): MessageBus {
 
 async function connected(): Promise<MessageBus> {
   const bus = connect();
-  await new Promise<void>((resolve) => bus.once('connect', () => resolve()));
+  await new Promise<void>((resolve) =>
+    bus.once('connect', () => {
+      resolve();
+    }),
+  );
   return bus;
 }
 
