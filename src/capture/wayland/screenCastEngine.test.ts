@@ -56,7 +56,11 @@ interface Mutter {
 /** Mutter's DisplayConfig and ScreenCast with two monitors; a forger sends a stream signal too. */
 async function fakeMutter(): Promise<Mutter> {
   const mutter = connect();
-  await new Promise<void>((resolve) => mutter.once('connect', () => resolve()));
+  await new Promise<void>((resolve) =>
+    mutter.once('connect', () => {
+      resolve();
+    }),
+  );
   await mutter.requestName('org.gnome.Mutter.DisplayConfig', 0);
   await mutter.requestName(SCREENCAST, 0);
   const forger = connect();
@@ -154,7 +158,7 @@ exit 0
   return bin;
 }
 
-async function engineWith(bin: string, displays: CaptureDisplay[]) {
+function engineWith(bin: string, displays: CaptureDisplay[]) {
   const temp = tempDir();
   const engine: ScreenCastEngine = createScreenCastEngine({
     bus: shared,
@@ -186,7 +190,7 @@ describe('matching monitors to displays', () => {
 describe('the ScreenCast engine', () => {
   it('one source per monitor, matched by scaled position; the forged stream signal ignored', async () => {
     const mutter = await fakeMutter();
-    const { engine, temp } = await engineWith(await fakeGStreamer(), [
+    const { engine, temp } = engineWith(await fakeGStreamer(), [
       display('A', 0, 2),
       display('B', 960, 2),
     ]);
@@ -204,7 +208,7 @@ describe('the ScreenCast engine', () => {
 
   it('pngenc missing: fails before any D-Bus call and warns once', async () => {
     const mutter = await fakeMutter();
-    const { engine } = await engineWith(await fakeGStreamer({ missing: ['pngenc'] }), []);
+    const { engine } = engineWith(await fakeGStreamer({ missing: ['pngenc'] }), []);
     await expect(engine.capture(clock.monotonicMs() + 8000)).rejects.toThrow('missing pngenc');
     await expect(engine.capture(clock.monotonicMs() + 8000)).rejects.toThrow('missing pngenc');
     expect(mutter.calls).toEqual([]);
@@ -215,7 +219,7 @@ describe('the ScreenCast engine', () => {
 
   it('a gst child exiting 1: its stderr tail, the session stopped, no temp file left', async () => {
     const mutter = await fakeMutter();
-    const { engine, temp } = await engineWith(await fakeGStreamer({ failNode: 41 }), [
+    const { engine, temp } = engineWith(await fakeGStreamer({ failNode: 41 }), [
       display('A', 0),
       display('B', 1920),
     ]);
