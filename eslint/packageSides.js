@@ -13,6 +13,7 @@ export const packageSides = {
     'better-sqlite3',
     'conf',
     'dbus-next',
+    'sharp',
     'esbuild',
     'eslint',
     'fastify',

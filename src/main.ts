@@ -2,6 +2,7 @@
 // instance and the URL scheme when it loads; the start-up sequence once the shell is ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createScreenCaptureServices } from './capture/screenCaptureServices';
 import { bridgeConstantsFor } from './common/bridgeMembers';
 import { systemClock } from './core/clock';
 import { ServiceConfig } from './core/config/serviceConfig';
@@ -11,7 +12,9 @@ import { getUserId } from './core/identity';
 import { logger, stderrSink } from './core/logger';
 import { registerNetworkStatus } from './core/net/registeredNetworkStatus';
 import { TokenManager } from './core/net/tokenManager';
+import { PlatformInfo } from './core/platformInfo';
 import { preferencesStore } from './core/preferences/preferencesStore';
+import { systemRandom } from './core/random';
 import { StateStore } from './core/state/stateStore';
 import { getUserDataPath } from './core/userDataPath';
 import { registerOpenWindowList } from './core/ws/linkSeams';
@@ -22,6 +25,8 @@ import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
 import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
+import { registerCaptureServices } from './tracking/neighbours/captureServices';
+import { cleanupAllScheduledTasks } from './tracking/schedule/cleanupAllScheduledTasks';
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
@@ -32,6 +37,7 @@ import { startEventLoopMonitor } from './shell/eventLoopMonitor';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
+import { registerCaptureNeighbour } from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
@@ -40,6 +46,7 @@ import { createLinuxShell, systemCommandRunner } from './shell/platform';
 import { createAutostartEntry } from './shell/platform/launchAtLogin';
 import { createZenityBoxes } from './shell/platform/messageBox';
 import { registerUrlScheme } from './shell/platform/urlScheme';
+import { createX11DesktopCapturer } from './shell/platform/x11DesktopCapturer';
 import { createUncaughtErrorLogger } from './shell/uncaughtErrorLogger';
 import { relaunchUnderX11IfNeeded } from './shell/x11Display';
 
@@ -92,6 +99,54 @@ const autoLaunch = (): AutoLaunchManager =>
     entry: createAutostartEntry({ name: app.getName(), command: launchCommand, env }),
     preferences: preferencesStore,
   });
+
+// Screen capture on the shell's displays, pointer and X11 capturer; the macOS permissions answer
+// "not needed" here. The permission channels' handlers come with issue 42.
+const x11Capturer = createX11DesktopCapturer({ displays: shell.displays, env });
+const screenCapture = createScreenCaptureServices({
+  ports: {
+    displays: shell.displays,
+    pointer: x11Capturer,
+    desktopCapturer: x11Capturer,
+    gpus: x11Capturer,
+    relaunch: {
+      cleanupAllScheduledTasks: () => {
+        cleanupAllScheduledTasks(scheduledWorkStops);
+      },
+      relaunch: () => {
+        app.relaunch();
+      },
+      exit: (code) => {
+        app.exit(code);
+      },
+    },
+  },
+  platform: process.platform,
+  env,
+  clock: systemClock,
+  random: systemRandom,
+  preferences: preferencesStore,
+  platformInfo: PlatformInfo,
+  assetsFolder: path.resolve(scriptDir, '..', 'assets'),
+});
+const { permissions } = screenCapture;
+app.addCleanup(
+  registerCaptureNeighbour({
+    consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
+  }),
+);
+app.addCleanup(
+  registerCaptureServices({
+    getPermissionStatus: (kind) => permissions.getPermissionStatus(kind),
+    getPermissionEverWorked: () => permissions.getPermissionEverWorked(),
+    markPermissionEverWorked: (kind) => {
+      permissions.markPermissionEverWorked(kind);
+    },
+  }),
+);
+app.addCleanup(() => {
+  screenCapture.dispose();
+});
 
 let window: ReturnType<typeof createMainWindowController> | null = null;
 const dialogs = createNativeDialogs({
