@@ -25,7 +25,6 @@ import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
 import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
-import { registerCaptureServices } from './tracking/neighbours/captureServices';
 import { cleanupAllScheduledTasks } from './tracking/schedule/cleanupAllScheduledTasks';
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
@@ -41,7 +40,6 @@ import { registerCaptureNeighbour } from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
-import { registerCaptureNeighbour } from './shell/neighbourServices';
 import { createLinuxShell, systemCommandRunner } from './shell/platform';
 import { createAutostartEntry } from './shell/platform/launchAtLogin';
 import { createZenityBoxes } from './shell/platform/messageBox';
@@ -72,15 +70,6 @@ process.on('unhandledRejection', (reason) => {
 // its capture start and stop and its stop finalization before anything can initialize it.
 installAccountingStore();
 installTrackingWiring();
-// Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
-// start-up and quit delete the history copies).
-installCapture({
-  userDataPath: getUserDataPath(env),
-  clock: systemClock,
-  env,
-  registerShellServices: registerCaptureNeighbour,
-});
-
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;
 app.commandLine.appendSwitch('disable-renderer-backgrounding');
@@ -129,21 +118,15 @@ const screenCapture = createScreenCaptureServices({
   platformInfo: PlatformInfo,
   assetsFolder: path.resolve(scriptDir, '..', 'assets'),
 });
-const { permissions } = screenCapture;
-app.addCleanup(
-  registerCaptureNeighbour({
-    consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
-  }),
-);
-app.addCleanup(
-  registerCaptureServices({
-    getPermissionStatus: (kind) => permissions.getPermissionStatus(kind),
-    getPermissionEverWorked: () => permissions.getPermissionEverWorked(),
-    markPermissionEverWorked: (kind) => {
-      permissions.markPermissionEverWorked(kind);
-    },
-  }),
-);
+// Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
+// start-up and quit delete the history copies).
+installCapture({
+  userDataPath: getUserDataPath(env),
+  clock: systemClock,
+  env,
+  registerShellServices: registerCaptureNeighbour,
+  permissions: screenCapture.permissions,
+});
 app.addCleanup(() => {
   screenCapture.dispose();
 });

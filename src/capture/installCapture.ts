@@ -17,6 +17,7 @@ import type { FirefoxSessionWatcher } from './firefoxSessionWatcher';
 import { FreePlanLimiter } from './freePlanLimiter';
 import { createLinuxActiveWindowReader } from './linuxActiveWindow';
 import type { LinuxActiveWindowReader } from './linuxActiveWindow';
+import type { ScreenPermissions } from './permissions/screenPermissions';
 import { sampleSessions } from './sampleSessions';
 
 /** What the shell's start-up, quit and sign-out clean-up call of capture. */
@@ -25,6 +26,7 @@ export interface CaptureShellServices {
   clearClassificationCache(): void;
   performFreePlanCleanupIfNeeded(): void;
   deleteHistorySnapshots(): void;
+  consumePendingScreenRegistration?(): Promise<void>;
 }
 
 export interface CaptureInstallDeps {
@@ -35,6 +37,8 @@ export interface CaptureInstallDeps {
   readonly home?: string;
   /** The shell's point for capture's services; the entry hands it in. */
   readonly registerShellServices?: (services: CaptureShellServices) => () => void;
+  /** The screen permissions, once screen capture is built on the shell's facilities. */
+  readonly permissions?: ScreenPermissions;
 }
 
 /** What the samplers read: browser history, the Firefox session, the Linux active window. */
@@ -102,6 +106,16 @@ function readerServices(readers: BrowserReaders): Partial<CaptureServices> {
   };
 }
 
+function permissionServices(permissions: ScreenPermissions): Partial<CaptureServices> {
+  return {
+    getPermissionStatus: (kind) => permissions.getPermissionStatus(kind),
+    getPermissionEverWorked: () => permissions.getPermissionEverWorked(),
+    markPermissionEverWorked: (kind) => {
+      permissions.markPermissionEverWorked(kind);
+    },
+  };
+}
+
 export interface InstalledCapture {
   readonly readers: BrowserReaders;
   /** Removes every registration again. */
@@ -110,9 +124,14 @@ export interface InstalledCapture {
 
 export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
   const readers = createBrowserReaders(deps);
+  const { permissions } = deps;
   const disposers = [
     registerClassificationCache(classificationCache),
-    registerCaptureServices({ ...sampleCaptureServices, ...readerServices(readers) }),
+    registerCaptureServices({
+      ...sampleCaptureServices,
+      ...readerServices(readers),
+      ...(permissions ? permissionServices(permissions) : {}),
+    }),
   ];
   if (deps.registerShellServices) {
     disposers.push(
@@ -127,6 +146,9 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
         deleteHistorySnapshots: () => {
           readers.history.deleteHistorySnapshots();
         },
+        ...(permissions && {
+          consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
+        }),
       }),
     );
   }
