@@ -18,6 +18,7 @@ export const packageSides = {
     'fastify',
     'globals',
     'jsdom',
+    'pngjs',
     'prettier',
     'tough-cookie',
     'tsx',
