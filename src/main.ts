@@ -2,6 +2,7 @@
 // instance and the URL scheme when it loads; the start-up sequence once the shell is ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bridgeConstantsFor } from './common/bridgeMembers';
 import { systemClock } from './core/clock';
 import { ServiceConfig } from './core/config/serviceConfig';
 import { userDatabase } from './core/database/access/userDatabase';
@@ -17,13 +18,20 @@ import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
+import { breakController } from './tracking/breaks/breakController';
+import { initializeBreakController } from './tracking/breaks/breakRegistration';
 import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator';
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
+import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
+import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
+import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
+import { processIpcDeps } from './shell/ipc/processIpcDeps';
+import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
 import { createLinuxShell, systemCommandRunner } from './shell/platform';
@@ -51,8 +59,10 @@ process.on('unhandledRejection', (reason) => {
   logUncaughtError('Unhandled promise rejection', reason);
 });
 
-// 3. The accounting store takes the tracking start's TIMESHEET insert.
+// 3. The accounting store takes the tracking start's TIMESHEET insert; the coordinator gets
+// its capture start and stop and its stop finalization before anything can initialize it.
 installAccountingStore();
+installTrackingWiring();
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;
@@ -99,7 +109,14 @@ window = createMainWindowController({
     checkIdleStatus: (suspending) => coordinator().checkIdleStatus(suspending),
     resetIdleState: () => coordinator().resetIdleState(),
   },
+  breaks: breakController,
+  invalidateVideoReconfiguration,
   autoLaunch,
+  pageConstants: bridgeConstantsFor(
+    process.platform,
+    process.arch,
+    ServiceConfig.microsoftClientId,
+  ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
 });
@@ -115,10 +132,28 @@ const lifecycle = createLifecycle({
     },
     shutdown: () => coordinator().shutdown(),
   },
+  breaks: {
+    attach: initializeBreakController,
+    recoverRunningBreak: (userId) => breakController.recoverRunningBreak(userId),
+  },
   platform: process.platform,
   state,
   window,
-  ipc: app.ipc,
+  registerIpcHandlers: () => {
+    registerIpcHandlers(
+      processIpcDeps({
+        ipc: app.ipc,
+        app,
+        window,
+        dialogs,
+        displays: shell.displays,
+        theme: app.theme,
+        database: userDatabase,
+        clock: systemClock,
+        env,
+      }),
+    );
+  },
   boxes,
   database: {
     getUserId: () => getUserId(),
@@ -131,6 +166,7 @@ const lifecycle = createLifecycle({
     TokenManager.getInstance().setLogoutInProgress(false);
   },
   registry: () => ScheduledTaskRegistry.getInstance(),
+  scheduledWorkStops,
   architecture: () =>
     getArchitectureInfo({
       platform: process.platform,

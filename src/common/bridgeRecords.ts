@@ -1,5 +1,6 @@
 // Records that cross the bridge and that both sides type: the background side builds them, the
 // window reads them (or the other way round).
+import type { PublicAccountingView } from './accountingView';
 import type { IdleState } from './enums';
 
 /** A work note written during the session and not yet stored. */
@@ -200,6 +201,87 @@ export interface IdleAutoDiscarded {
   readonly stopped: boolean;
   /** Only when known. */
   readonly organizationId?: string;
+}
+
+/**
+ * The answer of the REST proxy channels. `response` is the JSON text of {status, statusText,
+ * data}; `error` that of {message, status?, data?}, whose status and data come only with a reply.
+ */
+export type ApiProxyReply =
+  | { readonly success: true; readonly response: string }
+  | { readonly success: false; readonly error: string };
+
+/** The answer of "get_analytics_config". */
+export interface AnalyticsConfig {
+  readonly token: string;
+  readonly host: string;
+  readonly appEnv: 'development' | 'staging' | 'production';
+  readonly appVersion: string;
+}
+
+/** The desktop's colour preference. */
+export type SystemThemeName = 'dark' | 'light';
+
+/** The member's video recording, as the organization and the member's settings allow it. */
+export interface VideoTrackingSettings {
+  enabled: boolean;
+  /** Minutes per segment. */
+  duration: number;
+}
+
+/** The answer of the blacklist channels. */
+export type ServiceResult =
+  { readonly success: true } | { readonly success: false; readonly error: string };
+
+/** What "repair_accounting_scope" answers. */
+export interface AccountingScopeRepairResult {
+  /** The preference keys written, in order. */
+  readonly filled: string[];
+  /** The access token's member, or null on a refusal. */
+  readonly userId: string | null;
+  readonly signInRequired: boolean;
+}
+
+/** What the window asks the tracking coordinator to start: an organization, project and task. */
+export interface TimesheetStartRequest {
+  readonly orgId: string;
+  readonly projectId: string;
+  readonly taskId?: string | null;
+}
+
+export interface TimesheetPastStartRequest extends TimesheetStartRequest {
+  /** Unix seconds. */
+  readonly startTimestamp: number;
+}
+
+export interface TimesheetContinueRequest {
+  readonly currentTimesheetId: string;
+  /** Unix seconds. */
+  readonly latestUpdateTimestamp: number;
+}
+
+/** "ignore" removes an undecided interval, so that its time counts as ordinary work. */
+export type AccountingIdleChoice = 'keep' | 'discard' | 'ignore';
+
+export interface AccountingIdleDecisionRequest {
+  /** A UUID other than the nil one, in either case. */
+  readonly idleTimeId: string;
+  readonly decision: AccountingIdleChoice;
+}
+
+export interface AccountingIdleDecisionAnswer {
+  readonly idleTimeId: string;
+  readonly accountingSourceId: string;
+  readonly decision: AccountingIdleChoice;
+  readonly view: PublicAccountingView | null;
+}
+
+/** What the home screen knows of the account; the background side fills what it misses. */
+export interface AccountingScopeRepairRequest {
+  readonly userId: string | null;
+  /** A UUID, or null. */
+  readonly organizationId: string | null;
+  readonly organizationConfig?: unknown;
 }
 
 /** The running TIMESHEET row the window asks to insert ("insert_tracking_timesheet"). */

@@ -3,30 +3,44 @@
 // every sender of events are typed from this map, so a call, a handler and a listener cannot
 // disagree. A channel whose handler is still to be built stays untyped (unknown) until the
 // work that builds it writes its signature here.
+import type { PublicAccountingView } from './accountingView';
 import type {
+  AccountingIdleDecisionAnswer,
+  AccountingIdleDecisionRequest,
   AccountingRefreshScope,
+  AccountingScopeRepairRequest,
+  AccountingScopeRepairResult,
   AccumulatedDataDue,
   ActiveWindowRecord,
+  AnalyticsConfig,
+  ApiProxyReply,
   AppUrlBufferChoice,
   AppUrlCounts,
   BreakEndedPayload,
+  BreakPolicyList,
   IdleAutoDiscarded,
   IdleCheckResult,
   IdleTimePrompt,
   IdleTimeSetting,
   LogoutSignal,
+  ServiceResult,
   SqlParams,
   SqlRow,
   SwitchTaskRequest,
   SystemIdleState,
+  SystemThemeName,
+  TimesheetContinueRequest,
+  TimesheetPastStartRequest,
+  TimesheetStartRequest,
   TrackingNote,
   TrackingScreenshotOptions,
   TrackingScreenshotResult,
   TrackingStoppedMessage,
   TrackingTimesheetPayload,
   UserIdValue,
+  VideoTrackingSettings,
 } from './bridgeRecords';
-import type { CurrentTimesheetStatus } from './enums';
+import type { ConnectionStatus, CurrentTimesheetStatus, DialogBoxType } from './enums';
 import type {
   IpcChannelName,
   IpcCommandChannel,
@@ -35,7 +49,7 @@ import type {
   IpcTrackingChannel,
 } from './ipcChannels';
 import type { SharedStatementText } from './sharedStatements';
-import type { TimerStateChange, TrackingStartContext } from './timerState';
+import type { AdvanceResult, TimerStateChange, TrackingStartContext } from './timerState';
 import type { IncomingWsMessage } from './wsMessage';
 
 /** A channel nobody has typed yet takes and gives anything. */
@@ -100,8 +114,79 @@ interface KnownSignatures {
   set_video_screen_count: Setter<number>;
   set_current_screenshot_count: Setter<number>;
   set_current_tracking_notes_data: Setter<TrackingNote[]>;
-  // The answer is the tracking coordinator's, still to be built.
-  set_is_timer_running: { args: [value: boolean] };
+  /** The coordinator may refuse: false. */
+  set_is_timer_running: { args: [value: boolean]; result: boolean };
+  get_display_count: Getter<number>;
+  get_tracking_start_context: Getter<TrackingStartContext>;
+  /** The start second of the coming run. */
+  prepare_tracking_start: Getter<number>;
+  state_update_after_log_out: { args: [] };
+
+  // Timesheet commands: no answer, failures end in the background side's log.
+  start_timesheet: { args: [data: TimesheetStartRequest, context: TrackingStartContext] };
+  stop_timesheet: { args: [] };
+  continue_timesheet: { args: [data: TimesheetContinueRequest] };
+  past_start_timesheet: { args: [data: TimesheetPastStartRequest] };
+  deny_instant_screenshot: { args: [] };
+  update_running_timesheet_on_app_start: { args: [] };
+  /** The stop second; answers once the stop is saved. */
+  sync_data_after_timesheet_stop: { args: [endTimestamp: number]; result: true };
+
+  // Accounting: a malformed argument is refused with a TypeError.
+  advance_accounting: {
+    args: [context: TrackingStartContext];
+    result: AdvanceResult;
+  };
+  get_accounting_view: { args: []; result: PublicAccountingView | null };
+  refresh_accounting: { args: [force?: boolean]; result: PublicAccountingView | null };
+  resolve_accounting_idle: {
+    args: [request: AccountingIdleDecisionRequest];
+    result: AccountingIdleDecisionAnswer;
+  };
+  repair_accounting_scope: {
+    args: [request: AccountingScopeRepairRequest];
+    result: AccountingScopeRepairResult;
+  };
+
+  // Server link.
+  invoke_api_call: {
+    args: [
+      url: string,
+      method: string,
+      data?: unknown,
+      headers?: Readonly<Record<string, unknown>>,
+    ];
+    result: ApiProxyReply;
+  };
+  invoke_form_data_api_call: {
+    args: [url: string, method: string, data?: unknown];
+    result: ApiProxyReply;
+  };
+  get_websocket_status: Getter<ConnectionStatus>;
+  connect_websocket: { args: [] };
+  disconnect_websocket: { args: [] };
+  /** Without a context the link is always closed; with one only while it is current. */
+  terminate_websocket: { args: [context?: TrackingStartContext] };
+
+  // Services of the window.
+  get_analytics_config: Getter<AnalyticsConfig>;
+  get_video_tracking_settings: Getter<VideoTrackingSettings>;
+  store_blacklisted_apps: {
+    args: [apps: readonly Readonly<Record<string, unknown>>[]];
+    result: ServiceResult;
+  };
+  initialize_blacklisted_apps_from_db: Getter<ServiceResult>;
+  show_dialog_box: { args: [type: DialogBoxType] };
+  fetch_break_policies: {
+    args: [organizationId: string, workedSeconds: number];
+    result: BreakPolicyList;
+  };
+  resume_work_not_started: { args: [] };
+  /** Nothing when the desktop's preference could not be read. */
+  get_system_theme: { args: []; result: SystemThemeName | undefined };
+  register_system_theme_listener: { args: [] };
+  unregister_system_theme_listener: { args: [] };
+  system_theme_changed: { payload: [theme: SystemThemeName] };
 
   // The member database, behind the gate: refused calls answer [] or null and write nothing.
   select_from_db: { args: Statement; result: SqlRow[] };

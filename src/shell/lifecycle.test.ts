@@ -8,6 +8,7 @@ import {
   STARTUP_PURGE_KEYS,
 } from '../core/database/statements/sqlDeleteStatements';
 import { SqlSelectStatements } from '../core/database/statements/sqlSelectStatements';
+import type { ScheduledWorkStops } from '../tracking/schedule/cleanupAllScheduledTasks';
 import { ScheduledTaskRegistry } from '../tracking/schedule/scheduledTaskRegistry';
 import { CrashBox, createLifecycle } from './lifecycle';
 import type { Lifecycle, LifecycleDeps, StartupDatabase } from './lifecycle';
@@ -24,6 +25,15 @@ const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
+
+const WORK_STOPS = [
+  'stopPendingUploadChecks',
+  'stopScreenshotScheduler',
+  'stopVideoTask',
+  'stopTimeframeTask',
+  'stopBlacklistCheckTask',
+  'performFreePlanCleanupIfNeeded',
+] as const satisfies readonly (keyof ScheduledWorkStops)[];
 
 interface Setup {
   readonly harness: WindowHarness;
@@ -72,6 +82,16 @@ function setUp(
       return Promise.resolve(!failing[purged.get(sql) ?? '']);
     },
   };
+  let breaksAttached = false;
+  const stops = Object.fromEntries(
+    WORK_STOPS.map((name) => [
+      name,
+      () => {
+        record(name);
+        return Promise.resolve();
+      },
+    ]),
+  ) as unknown as ScheduledWorkStops;
   const lifecycle = createLifecycle({
     host: {
       quit: () => calls.push('quit'),
@@ -90,10 +110,29 @@ function setUp(
         return Promise.resolve();
       },
     },
+    breaks: {
+      // Like the registration points behind it, a second attachment is refused.
+      attach: () => {
+        record('breaks.attach');
+        if (breaksAttached) throw new Error('already attached');
+        breaksAttached = true;
+        return () => {
+          calls.push('breaks.detach');
+          breaksAttached = false;
+        };
+      },
+      recoverRunningBreak: (userId) => {
+        record(`recoverRunningBreak(${userId})`);
+        return Promise.resolve();
+      },
+    },
     platform: 'linux',
     state: () => harness.state,
     window: harness.controller,
-    ipc,
+    registerIpcHandlers: () => {
+      record('registerIpcHandlers');
+      harness.controller.registerWindowIpcHandlers(ipc);
+    },
     boxes: harness.boxes,
     database,
     link: {
@@ -110,6 +149,7 @@ function setUp(
       record('setLogoutInProgress(false)');
     },
     registry: () => registry,
+    scheduledWorkStops: stops,
     architecture: () => {
       record('architecture');
       return Promise.resolve({
@@ -191,21 +231,24 @@ const CLEANUP_STEPS = [
   'getUserId',
 ];
 const PURGE_STEPS = ['initializeDatabase(user-7)', 'selectVideoPaths', ...STARTUP_PURGE_KEYS];
+const RECOVERY_STEPS = [...PURGE_STEPS, 'recoverRunningBreak(user-7)'];
 
 describe('onAppReady', () => {
-  it('runs the architecture check, the cleanup with the purge, then the services in order', async () => {
+  it('runs the architecture check, the cleanup with the purge and the break recovery, then the services in order', async () => {
     const { lifecycle, calls, harness, ipc } = setUp();
     await lifecycle.onAppReady();
     expect(calls).toEqual([
       'architecture',
       ...CLEANUP_STEPS,
-      ...PURGE_STEPS,
+      ...RECOVERY_STEPS,
       'initActivityMonitoring',
       'updateTrackingIndicator(false)',
       'startPendingUploadChecks',
       'eventLoopMonitor',
+      'registerIpcHandlers',
       'consumePendingScreenRegistration',
       'coordinator.initialize',
+      'breaks.attach',
       'writeThrottle',
       'initializeAutoLaunch',
     ]);
@@ -223,15 +266,19 @@ describe('onAppReady', () => {
         PURGE_ACKNOWLEDGED_APPS: new Error('locked'),
         initActivityMonitoring: new Error('no link'),
         'coordinator.initialize': new Error('queue broken'),
+        'breaks.attach': new Error('link hooks taken'),
       },
     });
     await lifecycle.onAppReady();
     expect(calls).toContain('PURGE_ACKNOWLEDGED_APPS');
     expect(calls).not.toContain('PURGE_ACKNOWLEDGED_URLS');
-    expect(calls.slice(-5)).toEqual([
-      'eventLoopMonitor',
+    // A failed purge still recovers the break.
+    expect(calls).toContain('recoverRunningBreak(user-7)');
+    expect(calls.slice(-6)).toEqual([
+      'registerIpcHandlers',
       'consumePendingScreenRegistration',
       'coordinator.initialize',
+      'breaks.attach',
       'writeThrottle',
       'initializeAutoLaunch',
     ]);
@@ -242,6 +289,7 @@ describe('onAppReady', () => {
       'Error during database cleanup: the purge PURGE_ACKNOWLEDGED_APPS failed',
       'Error starting the websocket activity monitoring: no link',
       'Error initializing tracking coordinator queue broken',
+      'Error initializing the break controller link hooks taken',
     ]);
     expect(logs.lines('info')).toContain('Startup cleanup completed successfully');
   });
@@ -264,12 +312,12 @@ describe('onAppReady', () => {
     expect(logs.lines('info')).toContain('Deleted 3 old video file(s) from disk');
   });
 
-  it('opens no database with nobody signed in', async () => {
+  it('opens no database and ends no break with nobody signed in', async () => {
     const { lifecycle, calls, harness } = setUp({ userId: null });
     await lifecycle.onAppReady();
-    expect(
-      calls.filter((c) => c.startsWith('initializeDatabase') || c.startsWith('PURGE')),
-    ).toEqual([]);
+    expect(calls.filter((c) => /^(initializeDatabase|PURGE|recoverRunningBreak)/.test(c))).toEqual(
+      [],
+    );
     expect(calls).not.toContain('selectVideoPaths');
     expect(harness.windows).toHaveLength(1);
   });
@@ -306,14 +354,14 @@ describe('shut-down', () => {
     await lifecycle.handleAllWindowsClosed();
     expect(harness.state.isTimerRunning).toBe(false);
     expect(harness.state.onTimerStateChange).toBeNull();
-    expect(calls).toEqual(['coordinator.shutdown', 'link.shutdown', 'freePlanCleanup', 'quit']);
+    expect(calls).toEqual(['coordinator.shutdown', 'link.shutdown', ...WORK_STOPS, 'quit']);
     expect(logs.lines('info')).toContain('All windows closed. cleaning up scheduled tasks');
   });
 
   it('cleans the tasks and the history copies when the application is about to quit', () => {
     const { lifecycle, calls } = setUp();
     lifecycle.handleWillQuit();
-    expect(calls).toEqual(['freePlanCleanup', 'deleteHistorySnapshots']);
+    expect(calls).toEqual([...WORK_STOPS, 'deleteHistorySnapshots']);
     expect(logs.lines('info')[0]).toBe('App will quit, performing final cleanup');
   });
 });
@@ -386,10 +434,25 @@ describe('a second instance and re-activation', () => {
     await lifecycle.handleActivate();
     expect(calls).toEqual([
       'coordinator.reset',
+      'breaks.attach',
       ...CLEANUP_STEPS,
       'initActivityMonitoring',
       'startPendingUploadChecks',
     ]);
     expect(harness.windows).toHaveLength(2);
+  });
+
+  it('unplugs the break controller with the coordinator at the last close and plugs it in again at re-activation', async () => {
+    const { lifecycle, calls, harness } = setUp({ userId: null, change: { platform: 'darwin' } });
+    await lifecycle.onAppReady();
+    calls.length = 0;
+    await harness.windows[0]?.destroy();
+    await lifecycle.handleAllWindowsClosed();
+    expect(calls.slice(0, 3)).toEqual(['coordinator.shutdown', 'breaks.detach', 'link.shutdown']);
+    calls.length = 0;
+    await lifecycle.handleActivate();
+    expect(calls.slice(0, 2)).toEqual(['coordinator.reset', 'breaks.attach']);
+    lifecycle.dispose();
+    expect(calls.at(-1)).toBe('breaks.detach');
   });
 });

@@ -10,19 +10,15 @@ import { SqlSelectStatements } from '../core/database/statements/sqlSelectStatem
 import { logger as processLogger } from '../core/logger';
 import type { Logger } from '../core/logger';
 import type { StateStore } from '../core/state/stateStore';
+import type { BreakController } from '../tracking/breaks/breakController';
 import { cleanupAllScheduledTasks } from '../tracking/schedule/cleanupAllScheduledTasks';
+import type { ScheduledWorkStops } from '../tracking/schedule/cleanupAllScheduledTasks';
 import type { ScheduledTaskRegistry } from '../tracking/schedule/scheduledTaskRegistry';
 import type { ArchitectureInfo } from './architecture';
 import { logArchitectureCheck } from './architecture';
 import type { AutoLaunchManager } from './autoLaunchManager';
 import type { MainWindowController } from './mainWindow';
-import {
-  captureNeighbour,
-  desktopNeighbour,
-  trackingTasksNeighbour,
-  uploadNeighbour,
-} from './neighbourServices';
-import type { IpcRegistry } from './platform/ipcRegistry';
+import { captureNeighbour, desktopNeighbour, uploadNeighbour } from './neighbourServices';
 import type { MessageBoxes, MessageBoxOptions } from './platform/messageBox';
 import type { ShellWindow, WindowGoneDetails } from './platform/shellWindow';
 
@@ -55,18 +51,28 @@ export interface StartupCoordinator {
   shutdown(): Promise<void>;
 }
 
+/** The break controller: plugged in beside the coordinator, and the break an earlier run left. */
+export interface StartupBreaks extends Pick<BreakController, 'recoverRunningBreak'> {
+  /** Plugs the controller into the link and the coordinator; the answer unplugs it. */
+  attach(): () => void;
+}
+
 export interface LifecycleDeps {
   readonly host: LifecycleHost;
   readonly coordinator: StartupCoordinator;
+  readonly breaks: StartupBreaks;
   readonly platform: NodeJS.Platform;
   readonly state: () => StateStore;
   readonly window: MainWindowController;
-  readonly ipc: IpcRegistry;
+  /** Installs every IPC handler; logs its own failure. */
+  readonly registerIpcHandlers: () => void;
   readonly boxes: MessageBoxes;
   readonly database: StartupDatabase;
   readonly link: StartupLink;
   readonly clearLogoutInProgress: () => void;
   readonly registry: () => ScheduledTaskRegistry;
+  /** What the scheduled-task cleanup stops besides the registry. */
+  readonly scheduledWorkStops: ScheduledWorkStops;
   readonly architecture: () => Promise<ArchitectureInfo>;
   readonly autoLaunch: () => Pick<AutoLaunchManager, 'initializeAutoLaunch'>;
   readonly createWriteThrottle: () => void;
@@ -120,24 +126,14 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     }
   };
 
-  const scheduledWorkStops = () => {
-    const capture = captureNeighbour();
-    const tasks = trackingTasksNeighbour();
-    const uploads = uploadNeighbour();
-    return {
-      stopPendingUploadChecks: () => {
-        uploads.stopPendingUploadChecks();
-      },
-      stopScreenshotScheduler: () => capture.stopScreenshotScheduler(),
-      stopVideoTask: () => {
-        tasks.stopVideoTask();
-      },
-      stopTimeframeTask: () => tasks.stopTimeframeTask(),
-      stopBlacklistCheckTask: () => tasks.stopBlacklistCheckTask(),
-      performFreePlanCleanupIfNeeded: () => {
-        capture.performFreePlanCleanupIfNeeded();
-      },
-    };
+  /** The break controller's registrations, while plugged in. */
+  let detachBreaks: (() => void) | null = null;
+  const attachBreaks = (): void => {
+    detachBreaks ??= deps.breaks.attach();
+  };
+  const detachBreakController = (): void => {
+    detachBreaks?.();
+    detachBreaks = null;
   };
 
   const cleanupLingeringTasks = (): void => {
@@ -212,7 +208,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       if (userId) {
         await deps.database.initializeDatabase(userId);
         await purgeDatabase(userId);
-        // The recovery of a break left running comes with the break controller (issue 20).
+        await deps.breaks.recoverRunningBreak(userId);
       }
       log.info('Startup cleanup completed successfully');
     } catch (failure) {
@@ -276,13 +272,15 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     } catch (failure) {
       log.error('Error shutting down tracking coordinator', failure);
     }
+    // Unplugged with the coordinator's own seams; re-activation plugs it in again.
+    detachBreakController();
     try {
       await deps.link.shutdown();
     } catch (failure) {
       log.error('Error shutting down websocket connection', failure);
     }
     log.info('All windows closed. cleaning up scheduled tasks');
-    cleanupAllScheduledTasks(scheduledWorkStops(), deps.registry());
+    cleanupAllScheduledTasks(deps.scheduledWorkStops, deps.registry());
   };
 
   return {
@@ -307,11 +305,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       await step('Error starting the event-loop monitor:', () => {
         stopEventLoopMonitor ??= deps.startEventLoopMonitor();
       });
-      // The whole registration of the IPC handlers comes with issue 22; the window's own
-      // channels are registered here until then.
-      await step('error setting up ipc handlers:', () => {
-        deps.window.registerWindowIpcHandlers(deps.ipc);
-      });
+      deps.registerIpcHandlers();
       captureNeighbour()
         .consumePendingScreenRegistration()
         .catch((failure: unknown) => {
@@ -320,6 +314,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       await step('Error initializing tracking coordinator', () => {
         deps.coordinator.initialize();
       });
+      await step('Error initializing the break controller', attachBreaks);
       await step('Error creating the database write throttle:', deps.createWriteThrottle);
       await step('Error aligning launch at login:', () => deps.autoLaunch().initializeAutoLaunch());
     },
@@ -337,7 +332,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     },
     handleWillQuit() {
       log.info('App will quit, performing final cleanup');
-      cleanupAllScheduledTasks(scheduledWorkStops(), deps.registry());
+      cleanupAllScheduledTasks(deps.scheduledWorkStops, deps.registry());
       captureNeighbour().deleteHistorySnapshots();
     },
     async handleActivate() {
@@ -345,6 +340,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       await step('Error resetting tracking coordinator', () => {
         deps.coordinator.reset();
       });
+      await step('Error initializing the break controller', attachBreaks);
       await performStartupCleanup();
       await step('Error starting the websocket activity monitoring:', startLinkMonitoring);
       await step('Error creating the main window:', openWindow);
@@ -362,6 +358,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     dispose() {
       stopEventLoopMonitor?.();
       stopEventLoopMonitor = null;
+      detachBreakController();
     },
   };
 }

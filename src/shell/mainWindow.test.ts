@@ -189,6 +189,49 @@ describe('the window channels', () => {
   });
 });
 
+describe('suspend', () => {
+  it.each([
+    ['a break runs', { running: true, starting: false }, ['stopBreak(sleep)']],
+    ['a break is starting', { running: false, starting: true }, ['stopBreak(sleep)']],
+    ['no break runs or starts', { running: false, starting: false }, []],
+  ])(
+    'ends the break when %s, then cancels the video reconfiguration',
+    async (_label, breakState, stops) => {
+      const harness = setUp();
+      const { controller, state, calls, power } = harness;
+      controller.createWindow();
+      await settle();
+      state.isBreakRunning = breakState.running;
+      harness.breakStarting = breakState.starting;
+      power.suspend();
+      await settle();
+      expect(calls).toEqual([
+        ...stops,
+        'invalidateVideoReconfiguration',
+        'registerActivity(INACTIVE)',
+      ]);
+      state.isBreakRunning = false;
+    },
+  );
+
+  it('logs a failed break stop and goes on', async () => {
+    const harness = setUp({
+      breaks: {
+        isBreakStarting: () => false,
+        stopBreak: () => Promise.reject(new Error('row locked')),
+      },
+    });
+    harness.controller.createWindow();
+    await settle();
+    harness.state.isBreakRunning = true;
+    harness.power.suspend();
+    await settle();
+    expect(harness.calls).toEqual(['invalidateVideoReconfiguration', 'registerActivity(INACTIVE)']);
+    expect(logs.lines('error')).toEqual(['Error stopping the break on sleep row locked']);
+    harness.state.isBreakRunning = false;
+  });
+});
+
 describe('suspend and resume from logind on a private bus', () => {
   let bus: PrivateBus;
   const connections: MessageBus[] = [];
@@ -263,7 +306,11 @@ describe('suspend and resume from logind on a private bus', () => {
     await suspended;
     await settle();
     expect(window.sent.map((s) => s.channel)).toEqual(['stop_timer_due_to_sleep']);
-    expect(calls).toEqual(['checkIdleStatus(true)', 'registerActivity(INACTIVE)']);
+    expect(calls).toEqual([
+      'invalidateVideoReconfiguration',
+      'checkIdleStatus(true)',
+      'registerActivity(INACTIVE)',
+    ]);
 
     state.isTimerRunning = false;
     calls.length = 0;

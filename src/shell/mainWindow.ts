@@ -1,6 +1,7 @@
 // The main window: its creation on the UI page, the close guard that keeps the application open
 // while time is tracked, a break runs or a stop is still being saved, links the page opens,
 // activity on focus, suspend and resume, and the window channels.
+import type { BridgeConstants } from '../common/bridgeMembers';
 import type { Clock, TimerHandle } from '../common/clock';
 import { WindowGeometry } from '../core/config/constants';
 import { getHttpsUrl } from '../core/linkGates';
@@ -9,6 +10,7 @@ import type { Logger } from '../core/logger';
 import { setMainWindowRef } from '../core/state/mainWindowHolder';
 import type { StateStore } from '../core/state/stateStore';
 import type { ConnectionMode } from '../core/ws/protocol';
+import type { BreakController } from '../tracking/breaks/breakController';
 import type { AutoLaunchManager } from './autoLaunchManager';
 import { desktopNeighbour, captureNeighbour } from './neighbourServices';
 import type { NativeDialogs } from './nativeDialogs';
@@ -40,6 +42,9 @@ export interface IdleControl {
   resetIdleState(): Promise<void>;
 }
 
+/** The break a suspend ends, running or still starting. */
+export type SleepBreakStop = Pick<BreakController, 'isBreakStarting' | 'stopBreak'>;
+
 export interface MainWindowDeps {
   readonly host: WindowHost;
   readonly platform: NodeJS.Platform;
@@ -51,11 +56,15 @@ export interface MainWindowDeps {
   readonly powerMonitor: () => Promise<PowerMonitor>;
   readonly link: LinkActivity;
   readonly idle: IdleControl;
+  readonly breaks: SleepBreakStop;
+  /** Cancels a running video reconfiguration. */
+  readonly invalidateVideoReconfiguration: () => void;
   readonly autoLaunch: () => Pick<AutoLaunchManager, 'enableAutoLaunch' | 'disableAutoLaunch'>;
   /** The UI page and the window icon, absolute paths. */
   readonly page: string;
   readonly icon: string;
-  readonly pageConstants?: ShellWindowOptions['pageConstants'];
+  /** The platform constants the page's bridge object carries. */
+  readonly pageConstants: BridgeConstants;
   readonly log?: Logger;
 }
 
@@ -126,8 +135,12 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
   const onSuspend = async (): Promise<void> => {
     const state = deps.state();
     if (state.isTimerRunning) live()?.send('stop_timer_due_to_sleep');
-    // The break controller's stop on sleep comes with the breaks (issue 20), the video
-    // reconfiguration's cancel with the tracking wiring (issue 18).
+    if (state.isBreakRunning || deps.breaks.isBreakStarting()) {
+      deps.breaks.stopBreak('sleep').catch((failure: unknown) => {
+        log.error('Error stopping the break on sleep', failure);
+      });
+    }
+    deps.invalidateVideoReconfiguration();
     captureNeighbour()
       .stopVideoRecording()
       .catch((failure: unknown) => {
@@ -182,7 +195,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       width: WindowGeometry.EXPANDED_WINDOW_WIDTH,
       height: windowHeight(deps.platform),
       icon: deps.platform === 'linux' ? deps.icon : undefined,
-      pageConstants: deps.pageConstants,
+      pageConstants: { ...deps.pageConstants },
     });
     window = created;
     setMainWindowRef(created);

@@ -7,7 +7,8 @@ import { createServicesPoint } from '../core/registration';
 import type { ShellWindow } from './platform/shellWindow';
 
 /** Evidence capture's services: the video recorder and its files, the free-plan counters,
- * the browser-history copies, the macOS screen permission. */
+ * the browser-history copies, the macOS screen permission, the blacklist scan, and what a
+ * sign-out resets of the samples and the classification. */
 export interface CaptureNeighbour {
   killAnyOrphanedFFmpegProcesses(): Promise<void>;
   resetVideoShutdownState(): void;
@@ -17,20 +18,20 @@ export interface CaptureNeighbour {
   performFreePlanCleanupIfNeeded(): void;
   deleteHistorySnapshots(): void;
   consumePendingScreenRegistration(): Promise<void>;
-  stopScreenshotScheduler(): Promise<void>;
+  /** Ends the recorder processes this application started; answers how many it ended. */
+  killAppSpecificFFmpegProcesses(): Promise<number>;
+  /** Reloads the blacklist scan's list from the member database. */
+  loadBlacklist(): Promise<void>;
+  // The sign-out clean-up's steps of evidence capture.
+  endSampleSessionsForSignOut(): void;
+  resetClassificationSync(): void;
+  clearClassificationCache(): void;
+  resetUnmappedAppNames(): void;
 }
 
-/** Tracking's scheduled tasks (issue 18 registers their stops). */
-export interface TrackingTasksNeighbour {
-  stopVideoTask(): void;
-  stopTimeframeTask(): Promise<void>;
-  stopBlacklistCheckTask(): Promise<void>;
-}
-
-/** The upload pipeline's pending-upload checks. */
+/** The upload pipeline's pending-upload checks; tracking's upload point holds their stop. */
 export interface UploadNeighbour {
   startPendingUploadChecks(): void;
-  stopPendingUploadChecks(): void;
 }
 
 /** The tray, menu, tracking indicator and window attention (issue 23), and the updater. */
@@ -64,18 +65,17 @@ const capture = createServicesPoint<CaptureNeighbour>('The shell’s capture ser
   performFreePlanCleanupIfNeeded: nothing,
   deleteHistorySnapshots: nothing,
   consumePendingScreenRegistration: settled,
-  stopScreenshotScheduler: settled,
-});
-
-const trackingTasks = createServicesPoint<TrackingTasksNeighbour>('The tracking task stops', {
-  stopVideoTask: nothing,
-  stopTimeframeTask: settled,
-  stopBlacklistCheckTask: settled,
+  killAppSpecificFFmpegProcesses: () => Promise.resolve(0),
+  // No blacklist scan runs to take a new list.
+  loadBlacklist: settled,
+  endSampleSessionsForSignOut: nothing,
+  resetClassificationSync: nothing,
+  clearClassificationCache: nothing,
+  resetUnmappedAppNames: nothing,
 });
 
 const uploads = createServicesPoint<UploadNeighbour>('The shell’s upload services', {
   startPendingUploadChecks: nothing,
-  stopPendingUploadChecks: nothing,
 });
 
 const desktop = createServicesPoint<DesktopNeighbour>('The shell’s desktop services', {
@@ -96,14 +96,11 @@ const desktop = createServicesPoint<DesktopNeighbour>('The shell’s desktop ser
 
 export const registerCaptureNeighbour = (s: Partial<CaptureNeighbour>): (() => void) =>
   capture.register(s);
-export const registerTrackingTasksNeighbour = (s: Partial<TrackingTasksNeighbour>): (() => void) =>
-  trackingTasks.register(s);
 export const registerUploadNeighbour = (s: Partial<UploadNeighbour>): (() => void) =>
   uploads.register(s);
 export const registerDesktopNeighbour = (s: Partial<DesktopNeighbour>): (() => void) =>
   desktop.register(s);
 
 export const captureNeighbour = (): CaptureNeighbour => capture.current();
-export const trackingTasksNeighbour = (): TrackingTasksNeighbour => trackingTasks.current();
 export const uploadNeighbour = (): UploadNeighbour => uploads.current();
 export const desktopNeighbour = (): DesktopNeighbour => desktop.current();

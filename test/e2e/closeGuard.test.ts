@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { bridgeConstantsFor } from '../../src/common/bridgeMembers';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writePage } from '../../scripts/page.mjs';
 import { captureLogs } from '../support/captureLogs';
@@ -141,10 +142,13 @@ async function start(withZenity = true): Promise<Running> {
     powerMonitor: () => Promise.resolve(new FakePowerMonitor()),
     link: { registerActivity: () => undefined, checkWebsocketStatus: () => Promise.resolve() },
     idle: { checkIdleStatus: () => Promise.resolve(), resetIdleState: () => Promise.resolve() },
+    breaks: { isBreakStarting: () => false, stopBreak: () => Promise.resolve() },
+    invalidateVideoReconfiguration: () => undefined,
     autoLaunch: () => ({
       enableAutoLaunch: () => Promise.resolve(),
       disableAutoLaunch: () => Promise.resolve(),
     }),
+    pageConstants: bridgeConstantsFor('linux', process.arch, ''),
     page,
     icon: path.join(pageDir, 'missing.png'),
   });
@@ -155,10 +159,13 @@ async function start(withZenity = true): Promise<Running> {
       reset: () => undefined,
       shutdown: () => Promise.resolve(),
     },
+    breaks: { attach: () => () => undefined, recoverRunningBreak: () => Promise.resolve() },
     platform: 'linux',
     state: () => state,
     window: controller,
-    ipc: app.ipc,
+    registerIpcHandlers: () => {
+      controller.registerWindowIpcHandlers(app.ipc);
+    },
     boxes,
     database: {
       getUserId: () => Promise.resolve(null),
@@ -173,6 +180,14 @@ async function start(withZenity = true): Promise<Running> {
     },
     clearLogoutInProgress: () => undefined,
     registry: () => new ScheduledTaskRegistry(),
+    scheduledWorkStops: {
+      stopPendingUploadChecks: () => undefined,
+      stopScreenshotScheduler: () => Promise.resolve(),
+      stopVideoTask: () => undefined,
+      stopTimeframeTask: () => Promise.resolve(),
+      stopBlacklistCheckTask: () => Promise.resolve(),
+      performFreePlanCleanupIfNeeded: () => undefined,
+    },
     architecture: () => Promise.reject(new Error('not asked')),
     autoLaunch: () => ({ initializeAutoLaunch: () => Promise.resolve() }),
     createWriteThrottle: () => undefined,

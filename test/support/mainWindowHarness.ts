@@ -1,4 +1,5 @@
 // The main window and start-up wired to fakes: a recording host, recorded boxes, a fake clock.
+import { bridgeConstantsFor } from '../../src/common/bridgeMembers';
 import type { FakeClock } from './fakeClock';
 import { createFakeClock } from './fakeClock';
 import { FakeDisplays, FakeExternalOpener, FakePowerMonitor, FakeShellWindow } from './shellFakes';
@@ -53,6 +54,8 @@ export interface WindowHarness {
   readonly calls: string[];
   readonly external: FakeExternalOpener;
   quits: number;
+  /** What the break controller answers to `isBreakStarting`. */
+  breakStarting: boolean;
 }
 
 export function createWindowHarness(
@@ -65,7 +68,7 @@ export function createWindowHarness(
   const calls: string[] = [];
   const power = new FakePowerMonitor();
   const external = new FakeExternalOpener();
-  const harness = { quits: 0 };
+  const harness = { quits: 0, breakStarting: false };
   const dialogs = createNativeDialogs({
     boxes,
     focusedWindow: () => windows.find((w) => w.isFocused()) ?? null,
@@ -109,6 +112,14 @@ export function createWindowHarness(
         return Promise.resolve();
       },
     },
+    breaks: {
+      isBreakStarting: () => harness.breakStarting,
+      stopBreak: (reason) => {
+        calls.push(`stopBreak(${reason})`);
+        return Promise.resolve();
+      },
+    },
+    invalidateVideoReconfiguration: () => calls.push('invalidateVideoReconfiguration'),
     autoLaunch: () => ({
       enableAutoLaunch: () => {
         calls.push('enableAutoLaunch');
@@ -119,6 +130,7 @@ export function createWindowHarness(
         return Promise.resolve();
       },
     }),
+    pageConstants: bridgeConstantsFor('linux', 'x64', ''),
     page: '/app/renderer/index.html',
     icon: '/app/assets/icon.png',
     ...change,

@@ -1,5 +1,6 @@
 // Which evidence is collected, how video is recorded and whether the member's seat is
 // billing-suspended, from the organization's and the member's records.
+import type { VideoTrackingSettings } from '../../common/bridgeRecords';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
 import { TrackingFeature, TrackingIntervals } from './constants';
@@ -12,11 +13,7 @@ export interface TrackingFeatures {
   isTrackingUrls: boolean;
 }
 
-export interface VideoTrackingSettings {
-  enabled: boolean;
-  /** Minutes per segment. */
-  duration: number;
-}
+export type { VideoTrackingSettings };
 
 type JsonRecord = Readonly<Record<string, unknown>>;
 

@@ -139,6 +139,20 @@ describe('ShellApplication windows', () => {
     );
   });
 
+  it("keeps the desktop's colour preference as its window reports it", async () => {
+    const { app, windows } = makeApp();
+    await app.whenReady();
+    const updates = vi.fn();
+    app.theme.on('updated', updates);
+    app.createWindow(windowOptions);
+    expect(app.theme.shouldUseDarkColors).toBe(false);
+    windows[0]?.fire('color-scheme', false);
+    windows[0]?.fire('color-scheme', true);
+    windows[0]?.fire('color-scheme', true);
+    expect(app.theme.shouldUseDarkColors).toBe(true);
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
   it('announces the last window closing, and quits only when told to', async () => {
     const { app, windows, exits } = makeApp();
     await app.whenReady();

@@ -23,6 +23,7 @@ import type { ProcessTable } from './processTable';
 import { linuxProcessTable } from './processTable';
 import type { ShellWindow, ShellWindowOptions } from './shellWindow';
 import { SingleInstanceLock } from './singleInstanceLock';
+import { SystemTheme } from './systemTheme';
 
 const log = logger.withPrefix('Shell: ');
 
@@ -108,6 +109,8 @@ export class ShellApplication extends Emitter<ShellApplicationEvents> {
   readonly ipc: IpcRegistry;
   readonly commandLine: CommandLine;
   readonly displays: DisplayService;
+  /** The desktop's colour preference, as the application's window reports it. */
+  readonly theme = new SystemTheme();
   readonly #env: NodeJS.ProcessEnv;
   readonly #argv: readonly string[];
   readonly #execPath: string;
@@ -300,6 +303,9 @@ export class ShellApplication extends Emitter<ShellApplicationEvents> {
       title: this.name,
     });
     this.#windows.add(window);
+    window.on('color-scheme', (dark) => {
+      this.theme.report(dark);
+    });
     window.once('closed', () => {
       this.#windows.delete(window);
       this.#onWindowClosed();

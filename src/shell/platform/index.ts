@@ -44,6 +44,8 @@ export { createNetworkStatus } from './interfaceNetworkStatus';
 export type { ExternalOpener } from './openExternal';
 export { checkExternalUrl, createXdgOpener } from './openExternal';
 export type { PowerMonitor, PowerMonitorEvents } from './powerMonitor';
+export { SystemTheme } from './systemTheme';
+export type { SystemThemeEvents } from './systemTheme';
 export { LinuxPowerMonitor } from './powerMonitor';
 export type {
   CloseDecision,

@@ -40,6 +40,8 @@ export interface ShellWindowEvents {
   hide: [];
   /** A close was asked for and the guard refused it. */
   'close-refused': [];
+  /** The desktop's colour preference as the page sees it (true: dark), at each load and change. */
+  'color-scheme': [dark: boolean];
   'render-process-gone': [WindowGoneDetails];
   'load-failed': [Error];
   /** The window is gone for good. */

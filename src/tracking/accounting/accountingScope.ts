@@ -2,6 +2,7 @@
 // operating system's zone (never a configured one) and the organization's first weekday.
 import { normalizeWeekStartDay } from '../../common/calendar';
 import type { AccountingScope } from '../../common/accountingView';
+import type { AccountingScopeRepairResult } from '../../common/bridgeRecords';
 import { isRecord } from '../../common/json';
 import type { JsonRecord } from '../../common/json';
 import { isKnownTimeZone } from '../../common/timezone';
@@ -21,13 +22,7 @@ export interface AccountingScopeRepairInput {
   readonly organizationConfig?: unknown;
 }
 
-export interface AccountingScopeRepairResult {
-  /** The preference keys written, in order. */
-  readonly filled: string[];
-  /** The access token's member, or null on a refusal. */
-  readonly userId: string | null;
-  readonly signInRequired: boolean;
-}
+export type { AccountingScopeRepairResult };
 
 export interface AccountingScopeDependencies {
   readonly preferences: Pick<PreferencesAccess, 'get' | 'set'>;

@@ -6,6 +6,7 @@
 // again whenever the accounting view is read.
 import { AccountingErrorCode } from '../../common/accountingErrorCode';
 import type {
+  AccountingIdleDecisionRequest,
   AccountingIdlePrompt,
   AccountingIdleRecord,
   IdleCheckResult,
@@ -112,10 +113,7 @@ export interface RecoveredIdlePopup {
 /** "ignore" removes an undecided interval, so that its time counts as ordinary work. */
 export type IdleChoice = IdleDecision | 'ignore';
 
-export interface AccountingIdleDecisionRequest {
-  readonly idleTimeId: string;
-  readonly decision: IdleChoice;
-}
+export type { AccountingIdleDecisionRequest };
 
 export interface AccountingIdleDecisionAnswer {
   readonly idleTimeId: string;

@@ -1,67 +1,11 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import {
-  BRIDGE_CONFIG_GLOBAL,
-  BRIDGE_MAX_FRAME_BYTES,
-  decodePageMessage,
-  encodeMessage,
-} from '../../common/bridgeProtocol';
-import type { HostMessage, PageMessage } from '../../common/bridgeProtocol';
-import { createBridgeClient, takeBridgeConfig } from './bridgeClient';
-import type { BridgeClient, BridgeSocket } from './bridgeClient';
-import { pageBase64 } from './pageBase64';
+import { BRIDGE_CONFIG_GLOBAL, BRIDGE_MAX_FRAME_BYTES } from '../../common/bridgeProtocol';
+import { takeBridgeConfig } from './bridgeClient';
+import type { BridgeClient } from './bridgeClient';
+import { fakeBridgeConfig, setUpFakeBridge } from '../../../test/support/fakeBridgeSocket';
 
-const config = { port: 4321, secret: '0f'.repeat(32), constants: { isLinux: true } };
-
-class FakeSocket implements BridgeSocket {
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { readonly data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  readonly sent: PageMessage[] = [];
-  constructor(
-    readonly url: string,
-    readonly protocols: string[],
-  ) {}
-  send(data: string): void {
-    const message = decodePageMessage(data, pageBase64);
-    if (message && message.type !== 'refused') this.sent.push(message);
-  }
-  close(): void {
-    this.drop();
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  drop(): void {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  push(message: HostMessage): void {
-    this.onmessage?.({ data: encodeMessage(message, pageBase64) });
-  }
-}
-
-function setup(connectAttempts = 3) {
-  const sockets: FakeSocket[] = [];
-  const timers: (() => void)[] = [];
-  const client = createBridgeClient(config, {
-    createSocket: (url, protocols) => {
-      const socket = new FakeSocket(url, protocols);
-      sockets.push(socket);
-      return socket;
-    },
-    schedule: (callback) => timers.push(callback),
-    connectAttempts,
-  });
-  const socket = (): FakeSocket => {
-    const last = sockets.at(-1);
-    if (!last) throw new Error('no socket');
-    return last;
-  };
-  return { client, sockets, timers, socket };
-}
+const config = fakeBridgeConfig;
+const setup = setUpFakeBridge;
 
 describe('createBridgeClient', () => {
   it('connects to the loopback port with the secret as a subprotocol, never in the URL', () => {

@@ -21,7 +21,7 @@ export interface UserDatabase
   readonly initializeDatabase: InitializeDatabase;
   /**
    * Closes the connections the operations hold open between calls; the next call opens again.
-   * The sign-out clean-up calls it (issue 22).
+   * The sign-out clean-up calls it.
    */
   readonly closeUserDatabases: () => void;
 }

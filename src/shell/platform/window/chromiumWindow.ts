@@ -428,6 +428,9 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
       case 'open-window':
         this.#requestWindow(report.url);
         return;
+      case 'theme':
+        this.emit('color-scheme', report.dark);
+        return;
     }
   }
 

@@ -12,6 +12,8 @@ describe('parsePageReport', () => {
       '{"kind":"open-window","url":"https://a.example/"}',
       { kind: 'open-window', url: 'https://a.example/' },
     ],
+    ['{"kind":"theme","dark":true}', { kind: 'theme', dark: true }],
+    ['{"kind":"theme","dark":"dark"}', null],
     ['{"kind":"resize","width":"780"}', null],
     ['{"kind":"eval"}', null],
     ['nonsense', null],

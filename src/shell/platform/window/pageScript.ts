@@ -21,7 +21,9 @@ export type PageReport =
   | { readonly kind: 'focus' | 'blur' }
   | { readonly kind: 'visibility'; readonly visible: boolean }
   | { readonly kind: 'resize'; readonly width: number; readonly height: number }
-  | { readonly kind: 'open-window'; readonly url: string };
+  | { readonly kind: 'open-window'; readonly url: string }
+  /** The page's prefers-color-scheme, which Chromium takes from the desktop. */
+  | { readonly kind: 'theme'; readonly dark: boolean };
 
 export function parsePageReport(payload: string): PageReport | null {
   let value: unknown;
@@ -48,6 +50,8 @@ export function parsePageReport(payload: string): PageReport | null {
     }
     case 'open-window':
       return typeof record['url'] === 'string' ? { kind: 'open-window', url: record['url'] } : null;
+    case 'theme':
+      return typeof record['dark'] === 'boolean' ? { kind: 'theme', dark: record['dark'] } : null;
     default:
       return null;
   }
@@ -140,6 +144,13 @@ const SCRIPT = String.raw`function (options) {
   window.addEventListener('resize', function () {
     report({ kind: 'resize', width: window.innerWidth, height: window.innerHeight });
   });
+
+  if (typeof window.matchMedia === 'function') {
+    var scheme = window.matchMedia('(prefers-color-scheme: dark)');
+    var reportScheme = function () { report({ kind: 'theme', dark: scheme.matches === true }); };
+    reportScheme();
+    if (typeof scheme.addEventListener === 'function') scheme.addEventListener('change', reportScheme);
+  }
 
   if (options.iconUrl) {
     var addIcon = function () {

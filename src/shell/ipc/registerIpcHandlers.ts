@@ -1,0 +1,81 @@
+// One call installs the whole IPC surface the window's bridge reaches: the shell's own handler
+// groups in their order, with the registrations of the window and of tracking in between.
+// Channels whose handlers come with later work are listed in unhandledChannels.
+import { logger as processLogger } from '../../core/logger';
+import type { Logger } from '../../core/logger';
+import type { RendererDatabaseGate } from '../../core/database/access/rendererGate';
+import type { MainWindowController } from '../mainWindow';
+import type { IpcRegistry } from '../platform/ipcRegistry';
+import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
+import type { AccountingIpcDeps } from './accountingIpcHandlers';
+import { registerApiIpcHandlers } from './apiIpcHandlers';
+import type { ApiIpcDeps } from './apiIpcHandlers';
+import {
+  registerAnalyticsHandler,
+  registerBreakHandlers,
+  registerDatabaseHandlers,
+  registerDialogHandler,
+  registerThemeHandlers,
+  registerTrackingServiceHandlers,
+  registerWebSocketHandlers,
+} from './serviceIpcHandlers';
+import type {
+  AnalyticsFacts,
+  BreakChannelDeps,
+  DialogDeps,
+  ThemeDeps,
+  TrackingServicesDeps,
+  WebSocketDeps,
+} from './serviceIpcHandlers';
+import { registerStateIpcHandlers } from './stateIpcHandlers';
+import type { StateIpcDeps } from './stateIpcHandlers';
+import { registerTimesheetIpcHandlers } from './timesheetIpcHandlers';
+import type { TimesheetIpcDeps } from './timesheetIpcHandlers';
+
+export interface IpcHandlerDeps {
+  readonly ipc: IpcRegistry;
+  readonly analytics: () => AnalyticsFacts;
+  readonly accounting: AccountingIpcDeps;
+  readonly api: ApiIpcDeps;
+  readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
+  readonly database: RendererDatabaseGate;
+  readonly dialogs: DialogDeps;
+  readonly state: StateIpcDeps;
+  readonly timesheets: TimesheetIpcDeps;
+  /** Tracking's own channels. */
+  readonly registerTracking: (ipc: IpcRegistry) => void;
+  readonly webSocket: WebSocketDeps;
+  readonly trackingServices: TrackingServicesDeps;
+  readonly breaks: BreakChannelDeps;
+  readonly theme: ThemeDeps;
+  readonly log?: Logger;
+}
+
+/** Once per process; a failure leaves the channels registered before it and skips the rest. */
+export function registerIpcHandlers(deps: IpcHandlerDeps): void {
+  const { ipc } = deps;
+  try {
+    registerAnalyticsHandler(ipc, deps.analytics);
+    registerAccountingIpcHandlers(ipc, deps.accounting);
+
+    registerApiIpcHandlers(ipc, deps.api);
+    deps.window.registerWindowIpcHandlers(ipc);
+
+    registerDatabaseHandlers(ipc, deps.database);
+    registerDialogHandler(ipc, deps.dialogs);
+
+    registerStateIpcHandlers(ipc, deps.state);
+
+    registerStopSyncHandler(ipc, deps.accounting);
+
+    registerTimesheetIpcHandlers(ipc, deps.timesheets);
+    deps.registerTracking(ipc);
+
+    registerWebSocketHandlers(ipc, deps.webSocket);
+    registerTrackingServiceHandlers(ipc, deps.trackingServices);
+    registerBreakHandlers(ipc, deps.breaks);
+    registerThemeHandlers(ipc, deps.theme);
+  } catch (failure) {
+    (deps.log ?? processLogger).error('error setting up ipc handlers:', failure);
+  }
+}

@@ -1,0 +1,108 @@
+// The background entry as the build bundles it, started as its own process on an X session:
+// dist/main.js, dist/renderer/index.html, and assets/ and node_modules/ beside them.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { nodeBundle } from '../../scripts/nodeBundle.mjs';
+import { writePage } from '../../scripts/page.mjs';
+import { trackChild } from './leakCheck';
+import type { XSession } from './shellProcesses';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * Bundles the entry into `dir`/dist. With `ui`, that browser script is bundled as the page's
+ * UI; without it the page is the placeholder.
+ */
+export async function buildEntry(dir: string, ui?: string): Promise<string> {
+  const dist = path.join(dir, 'dist');
+  mkdirSync(dist, { recursive: true });
+  const entry = path.join(dist, 'main.js');
+  await build({ absWorkingDir: root, logLevel: 'warning', ...nodeBundle('src/main.ts', entry) });
+  if (ui !== undefined) {
+    await build({
+      entryPoints: [path.join(root, ui)],
+      outfile: path.join(dist, 'renderer', 'app.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+  }
+  writePage(dist, { withUi: ui !== undefined });
+  symlinkSync(path.join(root, 'assets'), path.join(dir, 'assets'));
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return entry;
+}
+
+export interface EntryProcess {
+  readonly child: ChildProcess;
+  /** Everything it wrote to stdout and stderr so far. */
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
+}
+
+/** Starts the entry with `home` as its home and `home`/data as its data folder. */
+export function startEntry(session: XSession, entry: string, home: string): EntryProcess {
+  const child = spawn(process.execPath, ['--no-concurrent-recompilation', entry], {
+    cwd: path.dirname(path.dirname(entry)),
+    env: {
+      ...session.env,
+      HOME: home,
+      XDG_CONFIG_HOME: '',
+      XDG_DATA_HOME: '',
+      QUENDRA_USER_DATA_DIR: path.join(home, 'data'),
+      MALLOC_ARENA_MAX: '2',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  trackChild('the background entry', child);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      resolve(code);
+    }),
+  );
+  return { child, output: () => output, exited };
+}
+
+/** Checks every 100 ms until `check` holds: the entry is another process with its own clock. */
+export async function waitFor(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  limitMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline)
+      throw new Error(`${what} did not happen within ${String(limitMs)} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A PNG of the window with this X window id, through ffmpeg's x11grab. */
+export async function captureWindow(session: XSession, xid: string, file: string): Promise<void> {
+  const geometry = await session.x('xwininfo', ['-id', xid]);
+  const field = (label: string): number =>
+    Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(geometry)?.[1]);
+  mkdirSync(path.dirname(file), { recursive: true });
+  await session.x('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'x11grab',
+    '-video_size',
+    `${String(field('Width'))}x${String(field('Height'))}`,
+    '-i',
+    `${session.display}.0+${String(field('Absolute upper-left X'))},${String(field('Absolute upper-left Y'))}`,
+    '-frames:v',
+    '1',
+    file,
+  ]);
+}
