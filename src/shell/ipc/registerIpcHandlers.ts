@@ -9,6 +9,8 @@ import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
 import { registerApiIpcHandlers } from './apiIpcHandlers';
+import { registerNotificationHandler, registerTrayTitleHandlers } from './desktopIpcHandlers';
+import type { DesktopIpcDeps } from './desktopIpcHandlers';
 import type { ApiIpcDeps } from './apiIpcHandlers';
 import {
   registerAnalyticsHandler,
@@ -40,6 +42,8 @@ export interface IpcHandlerDeps {
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
+  /** The tray title and the notifications. */
+  readonly desktop: DesktopIpcDeps;
   readonly state: StateIpcDeps;
   readonly timesheets: TimesheetIpcDeps;
   /** Tracking's own channels. */
@@ -62,6 +66,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     deps.window.registerWindowIpcHandlers(ipc);
 
     registerDatabaseHandlers(ipc, deps.database);
+    registerNotificationHandler(ipc, deps.desktop);
     registerDialogHandler(ipc, deps.dialogs);
 
     registerStateIpcHandlers(ipc, deps.state);
@@ -70,6 +75,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
 
     registerTimesheetIpcHandlers(ipc, deps.timesheets);
     deps.registerTracking(ipc);
+    registerTrayTitleHandlers(ipc, deps.desktop);
 
     registerWebSocketHandlers(ipc, deps.webSocket);
     registerTrackingServiceHandlers(ipc, deps.trackingServices);

@@ -103,7 +103,10 @@ export class DbusMenuInterface extends dbus.interface.Interface {
   GetProperty(id: number, name: string): InstanceType<typeof Variant> {
     const value = this.#properties(id)?.[name];
     if (!value) {
-      throw new dbus.DBusError('com.canonical.dbusmenu.Error', `No property ${name} on ${String(id)}`);
+      throw new dbus.DBusError(
+        'com.canonical.dbusmenu.Error',
+        `No property ${name} on ${String(id)}`,
+      );
     }
     return value;
   }

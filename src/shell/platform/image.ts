@@ -44,7 +44,12 @@ export class ShellImage {
   /** A fully transparent bitmap. */
   static transparent(width: number, height: number): ShellImage {
     const image = new ShellImage();
-    image.addRepresentation({ scaleFactor: 1, width, height, buffer: Buffer.alloc(width * height * 4) });
+    image.addRepresentation({
+      scaleFactor: 1,
+      width,
+      height,
+      buffer: Buffer.alloc(width * height * 4),
+    });
     return image;
   }
 
@@ -77,13 +82,17 @@ export class ShellImage {
   }
 
   representations(): ImageRepresentation[] {
-    return this.getScaleFactors().map((scale) => this.#representations.get(scale) as ImageRepresentation);
+    return this.getScaleFactors().map(
+      (scale) => this.#representations.get(scale) as ImageRepresentation,
+    );
   }
 
   addRepresentation(representation: ImageRepresentation): void {
     const { width, height, buffer } = representation;
     if (buffer.length !== width * height * 4) {
-      throw new RangeError(`A ${String(width)} × ${String(height)} bitmap needs ${String(width * height * 4)} bytes`);
+      throw new RangeError(
+        `A ${String(width)} × ${String(height)} bitmap needs ${String(width * height * 4)} bytes`,
+      );
     }
     this.#representations.set(representation.scaleFactor, representation);
   }

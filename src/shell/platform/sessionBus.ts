@@ -20,12 +20,12 @@ export interface SessionBusOptions {
 export interface SessionBus {
   /** The connected bus, or null when there is none to reach. */
   get(): Promise<MessageBus | null>;
-  /** Whether a name has an owner now, or can be started by the bus on the first call. */
-  isNameAvailable(name: string): Promise<boolean>;
+  /** Whether a name has an owner now; false without a bus. */
+  hasOwner(name: string): Promise<boolean>;
   dispose(): void;
 }
 
-function busCall(bus: MessageBus, member: string, signature = '', body: unknown[] = []) {
+function busCall(bus: MessageBus, member: string, signature: string, body: unknown[]) {
   return bus.call(
     new dbus.Message({
       destination: BUS_NAME,
@@ -92,13 +92,11 @@ export function createSessionBus(options: SessionBusOptions = {}): SessionBus {
       pending ??= connect();
       return pending;
     },
-    async isNameAvailable(name) {
+    async hasOwner(name) {
       const connected = await this.get();
       if (!connected) return false;
       try {
-        if (bodyOf(await busCall(connected, 'NameHasOwner', 's', [name])) === true) return true;
-        const activatable = bodyOf(await busCall(connected, 'ListActivatableNames'));
-        return Array.isArray(activatable) && activatable.includes(name);
+        return bodyOf(await busCall(connected, 'NameHasOwner', 's', [name])) === true;
       } catch (failure) {
         log.debug(`the owner of ${name} could not be asked for:`, failure);
         return false;

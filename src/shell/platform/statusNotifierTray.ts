@@ -21,11 +21,7 @@ const MENU_PATH = '/MenuBar';
 /** The tray icon as the shell uses it; the state store keeps it as its tray handle. */
 export interface ShellTray extends TrayHandle {
   setImage(image: ShellImage): void;
-  setToolTip(text: string): void;
-  /** Text beside the icon, where the panel shows one. */
-  setTitle(text: string): void;
   setContextMenu(items: readonly TrayMenuItem[] | null): void;
-  isDestroyed(): boolean;
 }
 
 export interface TrayFactory {
@@ -255,10 +251,12 @@ export function createStatusNotifierTrays(options: StatusNotifierOptions): TrayF
   return {
     async createTray(image) {
       const bus = await options.bus.get();
-      if (!bus || !(await options.bus.isNameAvailable(WATCHER))) {
+      if (!bus || !(await options.bus.hasOwner(WATCHER))) {
         if (!toldNoWatcher) {
           toldNoWatcher = true;
-          log.info('No StatusNotifierWatcher on the session bus: the application runs without a tray icon');
+          log.info(
+            'No StatusNotifierWatcher on the session bus: the application runs without a tray icon',
+          );
         }
         return null;
       }
