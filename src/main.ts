@@ -33,6 +33,7 @@ import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking'
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';
+import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
@@ -168,6 +169,29 @@ window = createMainWindowController({
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
 });
+const mainWindowController = window;
+
+// The tray, the indicator, the notifications and the window attention.
+const uninstallDesktopServices = installDesktopServices({
+  platform: process.platform,
+  assets: path.resolve(scriptDir, '..', 'assets'),
+  appName: app.getName(),
+  runner: systemCommandRunner,
+  state,
+  mainWindow: () => mainWindowController.current(),
+  firstWindow: () => app.getAllWindows()[0] ?? null,
+  showQuitDialog: () => dialogs.showQuitDialog(),
+  quit: () => {
+    app.quit();
+  },
+  openExternal: (url) => shell.external.openExternal(url),
+  urls: {
+    dashboard: () => ServiceConfig.webAppUrl,
+    website: () => ServiceConfig.websiteUrl,
+    support: () => ServiceConfig.supportUrl,
+  },
+  alertTone: () => preferencesStore.get('messageAlertTone'),
+});
 
 const lifecycle = createLifecycle({
   host: app,
@@ -236,6 +260,7 @@ app.on('will-quit', () => {
   lifecycle.handleWillQuit();
 });
 app.addCleanup(() => {
+  uninstallDesktopServices();
   dialogs.dispose();
   boxes.dispose();
   window.dispose();

@@ -46,6 +46,10 @@ export interface DesktopNeighbour {
   /** The attention token; 0 when no attention was needed. */
   requestWindowAttention(window: ShellWindow | null, options: { critical: boolean }): number;
   cancelWindowAttention(window: ShellWindow | null, token?: number): void;
+  /** The hours-and-minutes text the tray tooltip shows while tracking. */
+  setTrayTime(text: string): void;
+  /** The window's "show_notification": one notification type and its options. */
+  showNotification(type: unknown, options: unknown): Promise<void>;
   setUpdaterWindow(window: ShellWindow | null): void;
   startScheduledUpdateChecks(): void;
 }
@@ -90,6 +94,9 @@ const desktop = createServicesPoint<DesktopNeighbour>('The shell’s desktop ser
   },
   requestWindowAttention: () => 0,
   cancelWindowAttention: nothing,
+  setTrayTime: nothing,
+  // No notification service: nothing is shown.
+  showNotification: settled,
   setUpdaterWindow: nothing,
   startScheduledUpdateChecks: nothing,
 });

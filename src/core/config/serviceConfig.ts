@@ -19,6 +19,10 @@ export interface ServiceConfig {
   /** Empty outside builds that ship analytics. */
   readonly analyticsProjectKey: string;
   readonly analyticsHost: string;
+  /** The service's web application, the maker's web site and its help pages; https, empty when unset. */
+  readonly webAppUrl: string;
+  readonly websiteUrl: string;
+  readonly supportUrl: string;
 }
 
 const LOCAL_SERVICE_HOST = `127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}`;
@@ -75,6 +79,22 @@ function optionalUrl(env: NodeJS.ProcessEnv, name: string): string {
   return value ? checkServiceUrl(name, value, 'https:', 'http:') : '';
 }
 
+/** A page the system browser opens: https only, as the browser opener accepts nothing else. */
+function pageUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const value = setting(env, name, '');
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ServiceConfigError('invalid_service_url', `${name} is not an absolute address`);
+  }
+  if (url.protocol !== 'https:') {
+    throw new ServiceConfigError('insecure_service_url', `${name} must be an https address`);
+  }
+  return value;
+}
+
 export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return Object.freeze({
     apiBaseUrl: checkServiceUrl(
@@ -98,6 +118,9 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     deepLinkScheme: 'quendra',
     analyticsProjectKey: setting(env, 'QUENDRA_ANALYTICS_KEY', ''),
     analyticsHost: optionalUrl(env, 'QUENDRA_ANALYTICS_HOST'),
+    webAppUrl: pageUrl(env, 'QUENDRA_WEB_APP_URL'),
+    websiteUrl: pageUrl(env, 'QUENDRA_WEBSITE_URL'),
+    supportUrl: pageUrl(env, 'QUENDRA_SUPPORT_URL'),
   });
 }
 
@@ -142,5 +165,14 @@ export const ServiceConfig: ServiceConfig = {
   },
   get analyticsHost() {
     return loaded().analyticsHost;
+  },
+  get webAppUrl() {
+    return loaded().webAppUrl;
+  },
+  get websiteUrl() {
+    return loaded().websiteUrl;
+  },
+  get supportUrl() {
+    return loaded().supportUrl;
   },
 };

@@ -140,7 +140,14 @@ describe('screen count', () => {
 
 describe('resetState', () => {
   it('tells the listeners false, then drops the callback and keeps what it must keep', () => {
-    const tray = { destroy: (): void => undefined };
+    const nothing = (): void => undefined;
+    const tray = {
+      setImage: nothing,
+      setToolTip: nothing,
+      setTitle: nothing,
+      isDestroyed: () => false,
+      destroy: nothing,
+    };
     const recovery = (): void => undefined;
     const heard: boolean[] = [];
     const callbackHeard: boolean[] = [];

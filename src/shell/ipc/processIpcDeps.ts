@@ -29,7 +29,7 @@ import { captureServices } from '../../tracking/neighbours/captureServices';
 import { shellServices } from '../../tracking/neighbours/shellServices';
 import type { MainWindowController } from '../mainWindow';
 import type { NativeDialogs } from '../nativeDialogs';
-import { captureNeighbour } from '../neighbourServices';
+import { captureNeighbour, desktopNeighbour } from '../neighbourServices';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { SystemTheme } from '../platform/systemTheme';
@@ -77,6 +77,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     window: inputs.window,
     database: createRendererDatabaseGate(database),
     dialogs: { dialogs: inputs.dialogs, state },
+    desktop: { state, desktop: desktopNeighbour },
     state: {
       state,
       preferences: preferencesStore,

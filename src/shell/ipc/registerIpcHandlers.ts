@@ -9,6 +9,8 @@ import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
 import { registerApiIpcHandlers } from './apiIpcHandlers';
+import { registerNotificationHandler, registerTrayTitleHandlers } from './desktopIpcHandlers';
+import type { DesktopIpcDeps } from './desktopIpcHandlers';
 import type { ApiIpcDeps } from './apiIpcHandlers';
 import {
   registerAnalyticsHandler,
@@ -42,6 +44,8 @@ export interface IpcHandlerDeps {
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
+  /** The tray title and the notifications. */
+  readonly desktop: DesktopIpcDeps;
   readonly state: StateIpcDeps;
   readonly samples: SampleIpcDeps;
   readonly freePlan: FreePlanIpcDeps;
@@ -66,6 +70,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     deps.window.registerWindowIpcHandlers(ipc);
 
     registerDatabaseHandlers(ipc, deps.database);
+    registerNotificationHandler(ipc, deps.desktop);
     registerDialogHandler(ipc, deps.dialogs);
 
     registerStateIpcHandlers(ipc, deps.state);
@@ -75,6 +80,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
 
     registerTimesheetIpcHandlers(ipc, deps.timesheets);
     deps.registerTracking(ipc);
+    registerTrayTitleHandlers(ipc, deps.desktop);
 
     registerWebSocketHandlers(ipc, deps.webSocket);
     registerTrackingServiceHandlers(ipc, deps.trackingServices);

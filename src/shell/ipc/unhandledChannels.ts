@@ -4,7 +4,6 @@
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
 const Later = {
-  tray: 'the tray and desktop notifications (issue 23)',
   updater: 'the updater and its forced-update check',
   signIn: 'sign-in with Google and Microsoft',
   device: 'device registration',
@@ -16,10 +15,6 @@ const Later = {
 } as const;
 
 export const unhandledChannels = {
-  set_tray_timer: Later.tray,
-  clear_tray_timer: Later.tray,
-  show_notification: Later.tray,
-
   check_for_updates: Later.updater,
   download_update: Later.updater,
   app_update_state: Later.updater,

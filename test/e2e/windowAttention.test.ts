@@ -1,0 +1,214 @@
+// Window attention in the real window under Xvfb with openbox: the urgency hint, its tokens,
+// the end on focus, and the window brought to the front by a notification click and by a
+// second start of the application.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeNotificationServer } from '../support/fakeDesktopBus';
+import type { FakeNotificationServer } from '../support/fakeDesktopBus';
+import { trackChild } from '../support/leakCheck';
+import { ShellAppProcess } from '../support/shellAppProcess';
+import { endChild, startXSession } from '../support/shellProcesses';
+import type { XSession } from '../support/shellProcesses';
+
+const root = path.resolve(import.meta.dirname, '../..');
+/** The urgency bit of WM_HINTS' flags. */
+const URGENCY_HINT = 1 << 8;
+
+let session: XSession;
+let pageDir: string;
+let page: string;
+let server: FakeNotificationServer;
+let other: ChildProcess;
+let otherWindow: string;
+const apps: ShellAppProcess[] = [];
+const dirs: string[] = [];
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+beforeAll(async () => {
+  session = await startXSession();
+  pageDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-attention-'));
+  await build({
+    entryPoints: [path.join(root, 'test/e2e/fixtures/bridgePage.ts')],
+    outfile: path.join(pageDir, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  page = path.join(pageDir, 'index.html');
+  writeFileSync(
+    page,
+    '<!doctype html><html><head><meta charset="utf-8"><title>Quendra</title></head>' +
+      '<body><h1>Quendra</h1><script src="page.js"></script></body></html>',
+  );
+  server = await startFakeNotificationServer(session.busAddress);
+}, 60_000);
+
+/** Another application's window, to take the focus from ours. */
+async function startOther(): Promise<void> {
+  other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
+    env: session.env,
+    stdio: 'ignore',
+  });
+  trackChild('xmessage', other);
+  // The window manager's list of its windows: the one titled "xmessage".
+  const listed = await until(
+    () => session.x('wmctrl', ['-l']).catch(() => ''),
+    (out) => /^0x[0-9a-f]+\s.*\sxmessage$/m.test(out),
+  );
+  otherWindow = String(Number(/^(0x[0-9a-f]+)\s.*\sxmessage$/m.exec(listed)?.[1]));
+}
+
+afterAll(async () => {
+  server.stop();
+  await session.stop();
+  rmSync(pageDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+  await endChild(other);
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}, 60_000);
+
+function start(userDataDir: string, noWindow = false): ShellAppProcess {
+  const app = ShellAppProcess.start({ env: session.env, userDataDir, page, noWindow });
+  apps.push(app);
+  return app;
+}
+
+/** The application with its window shown and focused; the window's X id. */
+async function started(): Promise<{ app: ShellAppProcess; xid: string; dataDir: string }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-'));
+  dirs.push(dataDir);
+  const app = start(dataDir);
+  const ready = await app.next('window:ready-to-show');
+  const pid = ready['browserPid'] as number;
+  const found = await until(
+    () => session.x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]).catch(() => ''),
+    (out) => /\d/.test(out),
+  );
+  const xid = found.split('\n').filter((line) => /^\d+$/.test(line.trim()))[0] as string;
+  await startOther();
+  await focusWindow(app, xid);
+  return { app, xid, dataDir };
+}
+
+function reportsOf(app: ShellAppProcess, kind: string): number {
+  return app.reports.filter((report) => report.kind === kind).length;
+}
+
+/** Activates a window until ours reports the focus as wanted. */
+async function activate(app: ShellAppProcess, xid: string, focused: boolean): Promise<void> {
+  const reached = await until(
+    async () => {
+      // A window the window manager has not taken on yet refuses; the next round retries.
+      await session.x('xdotool', ['windowactivate', xid]).catch(() => '');
+      const before = reportsOf(app, 'state');
+      app.command({ cmd: 'state' });
+      const report = await app.next(
+        'state',
+        (r) => app.reports.filter((x) => x.kind === 'state').indexOf(r) >= before,
+      );
+      return report['focused'] === focused;
+    },
+    (done) => done,
+  );
+  expect(reached).toBe(true);
+}
+
+const focusWindow = (app: ShellAppProcess, xid: string): Promise<void> => activate(app, xid, true);
+const blur = (app: ShellAppProcess): Promise<void> => activate(app, otherWindow, false);
+
+async function urgent(xid: string): Promise<boolean> {
+  const out = await session.x('xprop', [
+    '-id',
+    xid,
+    '-notype',
+    '-f',
+    'WM_HINTS',
+    '32x',
+    ' $0\n',
+    'WM_HINTS',
+  ]);
+  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
+  return (flags & URGENCY_HINT) !== 0;
+}
+
+const waitUrgent = (xid: string, wanted: boolean): Promise<boolean> =>
+  until(
+    () => urgent(xid),
+    (value) => value === wanted,
+  );
+
+async function attention(app: ShellAppProcess, critical: boolean): Promise<number> {
+  const before = reportsOf(app, 'attention');
+  app.command({ cmd: 'attention', critical });
+  const report = await app.next(
+    'attention',
+    (r) => app.reports.filter((x) => x.kind === 'attention').indexOf(r) >= before,
+  );
+  return report['token'] as number;
+}
+
+async function activeWindow(): Promise<string> {
+  return (await session.x('xdotool', ['getactivewindow'])).trim();
+}
+
+describe('window attention in the real window', { timeout: 120_000 }, () => {
+  it('sets and clears the urgency hint by token, ends on focus, and brings the window to the front', async () => {
+    const { app, xid, dataDir } = await started();
+    expect(await attention(app, true)).toBe(0);
+
+    await blur(app);
+    const token = await attention(app, true);
+    expect(token).toBe(1);
+    expect(await waitUrgent(xid, true)).toBe(true);
+
+    await app.run({ cmd: 'cancel-attention', token: token - 1 });
+    expect(await urgent(xid)).toBe(true);
+    await app.run({ cmd: 'cancel-attention', token });
+    expect(await waitUrgent(xid, false)).toBe(false);
+
+    const next = await attention(app, true);
+    expect(next).toBe(token + 2);
+    expect(await waitUrgent(xid, true)).toBe(true);
+    // An older token does nothing; focusing the window ends the attention.
+    await app.run({ cmd: 'cancel-attention', token });
+    expect(await urgent(xid)).toBe(true);
+    await focusWindow(app, xid);
+    expect(await waitUrgent(xid, false)).toBe(false);
+    expect(await attention(app, true)).toBe(0);
+
+    // A click on a notification and a second start bring the window to the front.
+    await blur(app);
+    const shownBefore = server.shown.length;
+    await app.run({ cmd: 'notify' });
+    await until(
+      () => Promise.resolve(server.shown.length),
+      (count) => count > shownBefore,
+    );
+    server.invoke((server.shown.at(-1) as { id: number }).id, 'default');
+    expect(await until(activeWindow, (active) => active === xid)).toBe(xid);
+
+    await blur(app);
+    const second = start(dataDir, true);
+    await second.exited;
+    await app.next('second-instance');
+    expect(await until(activeWindow, (active) => active === xid)).toBe(xid);
+  });
+});
