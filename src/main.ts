@@ -39,6 +39,7 @@ import { createAutostartEntry } from './shell/platform/launchAtLogin';
 import { createZenityBoxes } from './shell/platform/messageBox';
 import { registerUrlScheme } from './shell/platform/urlScheme';
 import { createUncaughtErrorLogger } from './shell/uncaughtErrorLogger';
+import { createProcessUpdater } from './shell/update/processUpdater';
 import { relaunchUnderX11IfNeeded } from './shell/x11Display';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
@@ -90,6 +91,14 @@ const dialogs = createNativeDialogs({
   mainWindow: () => window?.current() ?? null,
   clock: systemClock,
 });
+const updates = createProcessUpdater({
+  app,
+  clock: systemClock,
+  network: shell.network,
+  dialogs,
+  powerMonitor: () => shell.powerMonitor(),
+});
+updates.install();
 window = createMainWindowController({
   host: app,
   platform: process.platform,
@@ -151,6 +160,7 @@ const lifecycle = createLifecycle({
         database: userDatabase,
         clock: systemClock,
         env,
+        updater: updates.updater,
       }),
     );
   },

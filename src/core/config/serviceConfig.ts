@@ -19,11 +19,14 @@ export interface ServiceConfig {
   /** Empty outside builds that ship analytics. */
   readonly analyticsProjectKey: string;
   readonly analyticsHost: string;
+  /** The update feed's base address, without a trailing slash. */
+  readonly updateFeedBaseUrl: string;
 }
 
 const LOCAL_SERVICE_HOST = `127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}`;
 export const LOCAL_SERVICE_API_BASE_URL = `http://${LOCAL_SERVICE_HOST}${API_PATH_PREFIX}`;
 export const LOCAL_SERVICE_WS_BASE_URL = `ws://${LOCAL_SERVICE_HOST}`;
+export const LOCAL_SERVICE_UPDATE_FEED_URL = `http://${LOCAL_SERVICE_HOST}/updates`;
 
 export type ServiceConfigErrorCode = 'invalid_service_url' | 'insecure_service_url';
 
@@ -98,6 +101,12 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     deepLinkScheme: 'quendra',
     analyticsProjectKey: setting(env, 'QUENDRA_ANALYTICS_KEY', ''),
     analyticsHost: optionalUrl(env, 'QUENDRA_ANALYTICS_HOST'),
+    updateFeedBaseUrl: checkServiceUrl(
+      'QUENDRA_UPDATE_FEED_URL',
+      setting(env, 'QUENDRA_UPDATE_FEED_URL', LOCAL_SERVICE_UPDATE_FEED_URL),
+      'https:',
+      'http:',
+    ),
   });
 }
 
@@ -142,5 +151,8 @@ export const ServiceConfig: ServiceConfig = {
   },
   get analyticsHost() {
     return loaded().analyticsHost;
+  },
+  get updateFeedBaseUrl() {
+    return loaded().updateFeedBaseUrl;
   },
 };

@@ -5,6 +5,11 @@ import { logger as processLogger } from '../../core/logger';
 import type { Logger } from '../../core/logger';
 import type { RendererDatabaseGate } from '../../core/database/access/rendererGate';
 import type { MainWindowController } from '../mainWindow';
+import {
+  registerForceUpdateCheckHandler,
+  registerUpdaterIpcHandlers,
+} from '../update/updaterIpcHandlers';
+import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
@@ -38,6 +43,7 @@ export interface IpcHandlerDeps {
   readonly accounting: AccountingIpcDeps;
   readonly api: ApiIpcDeps;
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
+  readonly updater: UpdaterIpcDeps;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
   readonly state: StateIpcDeps;
@@ -61,6 +67,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerApiIpcHandlers(ipc, deps.api);
     deps.window.registerWindowIpcHandlers(ipc);
 
+    registerUpdaterIpcHandlers(ipc, deps.updater);
     registerDatabaseHandlers(ipc, deps.database);
     registerDialogHandler(ipc, deps.dialogs);
 
@@ -73,6 +80,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
 
     registerWebSocketHandlers(ipc, deps.webSocket);
     registerTrackingServiceHandlers(ipc, deps.trackingServices);
+    registerForceUpdateCheckHandler(ipc, deps.updater);
     registerBreakHandlers(ipc, deps.breaks);
     registerThemeHandlers(ipc, deps.theme);
   } catch (failure) {

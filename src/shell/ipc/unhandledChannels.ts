@@ -5,7 +5,6 @@ import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChann
 
 const Later = {
   tray: 'the tray and desktop notifications (issue 23)',
-  updater: 'the updater and its forced-update check',
   signIn: 'sign-in with Google and Microsoft',
   device: 'device registration',
   recovery: 'the sync issues list',
@@ -21,12 +20,6 @@ export const unhandledChannels = {
   set_tray_timer: Later.tray,
   clear_tray_timer: Later.tray,
   show_notification: Later.tray,
-
-  check_for_updates: Later.updater,
-  download_update: Later.updater,
-  app_update_state: Later.updater,
-  quit_and_install_update: Later.updater,
-  check_for_force_update: Later.updater,
 
   start_google_oauth: Later.signIn,
   start_oauth: Later.signIn,

@@ -127,7 +127,10 @@ export function parseRelease(text: string): Release {
     throw new UpdateFeedError('update_invalid_feed', 'Release file: invalid version');
   }
   if (typeof file !== 'string' || !isPlainFileName(file)) {
-    throw new UpdateFeedError('update_invalid_feed', 'Release file: path must be a plain file name');
+    throw new UpdateFeedError(
+      'update_invalid_feed',
+      'Release file: path must be a plain file name',
+    );
   }
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
     throw new UpdateFeedError('update_invalid_feed', 'Release file: invalid size');
@@ -205,16 +208,18 @@ export class FeedUpdater extends Emitter<UpdaterFacilityEvents> implements Updat
     try {
       const feed = this.#requireFeed();
       const channelFile = `${feed.channel ?? 'latest'}.yml`;
-      const body = await this.#get(new URL(channelFile, feed.url), null).catch((failure) => {
-        if (failure instanceof UpdateFeedError && failure.statusCode === 404) {
-          throw new UpdateFeedError(
-            CHANNEL_FILE_NOT_FOUND,
-            `Cannot find channel "${channelFile}" update info: HTTP 404`,
-            404,
-          );
-        }
-        throw failure;
-      });
+      const body = await this.#get(new URL(channelFile, feed.url), null).catch(
+        (failure: unknown) => {
+          if (failure instanceof UpdateFeedError && failure.statusCode === 404) {
+            throw new UpdateFeedError(
+              CHANNEL_FILE_NOT_FOUND,
+              `Cannot find channel "${channelFile}" update info: HTTP 404`,
+              404,
+            );
+          }
+          throw failure;
+        },
+      );
       const release = parseRelease(body.toString('utf8'));
       const newer = semver.gt(release.version, this.#options.currentVersion);
       if (!newer) {

@@ -96,7 +96,9 @@ export class UpdateCircuitBreaker {
       return true;
     }
     this.#save();
-    this.#deps.log.info(`Update failure recorded (${String(state.failureCount)}/${String(TRIP_COUNT)})`);
+    this.#deps.log.info(
+      `Update failure recorded (${String(state.failureCount)}/${String(TRIP_COUNT)})`,
+    );
     return false;
   }
 

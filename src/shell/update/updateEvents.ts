@@ -38,10 +38,7 @@ export function updateErrorText(failure: unknown, fallback: string): string {
 }
 
 export type UpdateErrorClass =
-  | 'SIGNATURE_VERIFICATION_FAILED'
-  | 'CHECKSUM_MISMATCH'
-  | 'DOWNLOAD_FAILED'
-  | 'OTHER';
+  'SIGNATURE_VERIFICATION_FAILED' | 'CHECKSUM_MISMATCH' | 'DOWNLOAD_FAILED' | 'OTHER';
 
 export function classifyUpdateError(failure: unknown): {
   errorCode?: string;
@@ -50,9 +47,7 @@ export function classifyUpdateError(failure: unknown): {
   if (failure === null || failure === undefined) return {};
   const result: { errorCode?: string; errorClass?: UpdateErrorClass } = {};
   const code = (failure as { code?: unknown } | null)?.code;
-  if (typeof failure === 'object' && code !== undefined && code !== null) {
-    result.errorCode = String(code);
-  }
+  if (typeof code === 'string' || typeof code === 'number') result.errorCode = String(code);
   const message = messageOf(failure);
   if (message) {
     const text = message.toLowerCase();

@@ -33,6 +33,12 @@ export interface PolicyCache {
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+function versionText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return value === undefined || value === null ? 'unknown' : JSON.stringify(value);
+}
+
 function isAction(value: unknown): value is UpdateAction {
   return typeof value === 'string' && (UPDATE_ACTIONS as readonly string[]).includes(value);
 }
@@ -47,10 +53,7 @@ export function normalizeUpdatePolicy(
   const severity = reply['severity'];
   const { minAppVersion, maxAppVersion } = reply;
   return {
-    policyVersion:
-      reply['policyVersion'] === undefined || reply['policyVersion'] === null
-        ? 'unknown'
-        : String(reply['policyVersion']),
+    policyVersion: versionText(reply['policyVersion']),
     platform: typeof reply['platform'] === 'string' ? reply['platform'] : platformName,
     ...(typeof minAppVersion === 'string' ? { minAppVersion } : {}),
     ...(typeof maxAppVersion === 'string' ? { maxAppVersion } : {}),
@@ -147,7 +150,10 @@ export class UpdatePolicyClient {
       query.append('version', facts.appVersion);
       query.append('arch', facts.arch);
       query.append('appId', resolveUpdateAppId(this.#deps));
-      query.append('channel', facts.appName.toLowerCase().includes('staging') ? 'staging' : 'production');
+      query.append(
+        'channel',
+        facts.appName.toLowerCase().includes('staging') ? 'staging' : 'production',
+      );
       reply = (await this.#deps.api(`desktop/update-policy/?${query.toString()}`, 'GET')).data;
     } catch (failure) {
       if (statusOf(failure) !== 404) {
