@@ -19,6 +19,7 @@ export const packageSides = {
     'globals',
     'js-yaml',
     'jsdom',
+    'lz4-napi',
     'prettier',
     'semver',
     'tough-cookie',
