@@ -20,6 +20,7 @@ import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
 import { newSecret } from './tokens';
+import { registerUpdateControl, registerUpdateRoutes, ServiceUpdates } from './updates';
 
 export interface LocalService {
   readonly app: FastifyInstance;
@@ -70,6 +71,7 @@ function registerControlRoutes(
   control: ControlState,
   store: ServiceStore,
   tokens: TokenIssuer,
+  updates: ServiceUpdates,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -132,6 +134,7 @@ function registerControlRoutes(
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     store.reseed();
+    updates.reset();
     return reply.code(204).send();
   });
 }
@@ -233,12 +236,15 @@ export async function startLocalService(
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
-  registerControlRoutes(app, control, store, tokens);
+  const updates = new ServiceUpdates();
+  registerControlRoutes(app, control, store, tokens, updates);
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
+  registerUpdateRoutes(app, settings.basePath, updates, bearerGuard(tokens));
+  registerUpdateControl(app, updates);
 
   let port: number;
   let controlSecretFile: string;

@@ -63,6 +63,7 @@ if (!configured) {
     service = started.service;
     env.QUENDRA_API_BASE_URL = started.api;
     env.QUENDRA_WS_BASE_URL = started.ws;
+    env.QUENDRA_UPDATE_FEED_URL ??= `${started.ws.replace(/^ws:/, 'http:')}/updates`;
   } catch (failure) {
     console.error(`npm start: ${failure.message}`);
     process.exit(1);

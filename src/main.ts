@@ -47,6 +47,7 @@ import { createZenityBoxes } from './shell/platform/messageBox';
 import { registerUrlScheme } from './shell/platform/urlScheme';
 import { createX11DesktopCapturer } from './shell/platform/x11DesktopCapturer';
 import { createUncaughtErrorLogger } from './shell/uncaughtErrorLogger';
+import { createProcessUpdater } from './shell/update/processUpdater';
 import { relaunchUnderX11IfNeeded } from './shell/x11Display';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
@@ -139,6 +140,14 @@ const dialogs = createNativeDialogs({
   mainWindow: () => window?.current() ?? null,
   clock: systemClock,
 });
+const updates = createProcessUpdater({
+  app,
+  clock: systemClock,
+  network: shell.network,
+  dialogs,
+  powerMonitor: () => shell.powerMonitor(),
+});
+updates.install();
 window = createMainWindowController({
   host: app,
   platform: process.platform,
@@ -223,6 +232,7 @@ const lifecycle = createLifecycle({
         database: userDatabase,
         clock: systemClock,
         env,
+        updater: updates.updater,
       }),
     );
   },

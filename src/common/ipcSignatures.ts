@@ -5,6 +5,13 @@
 // work that builds it writes its signature here.
 import type { PublicAccountingView } from './accountingView';
 import type {
+  AppUpdateState,
+  ForceUpdateInfo,
+  UpdateControlPolicy,
+  UpdateDownloaded,
+  UpdateRequest,
+} from './appUpdate';
+import type {
   AccountingIdleDecisionAnswer,
   AccountingIdleDecisionRequest,
   AccountingRefreshScope,
@@ -258,6 +265,18 @@ interface KnownSignatures {
   idle_time_auto_discarded: { payload: [discarded: IdleAutoDiscarded] };
   break_ended: { payload: [ended: BreakEndedPayload] };
   break_restored: { payload: [] };
+
+  // The updater.
+  check_for_updates: { args: [request: UpdateRequest] };
+  download_update: { args: [request: UpdateRequest] };
+  app_update_state: { args: []; result: AppUpdateState; payload: [state: AppUpdateState] };
+  quit_and_install_update: { args: [] };
+  check_for_force_update: { args: []; result: ForceUpdateInfo | null };
+  app_update_available: { payload: [version: string] };
+  app_update_not_available: { payload: [] };
+  update_downloaded: { payload: [downloaded: UpdateDownloaded] };
+  update_control_action: { payload: [policy: UpdateControlPolicy] };
+  force_update_required: { payload: [info: ForceUpdateInfo] };
 }
 
 type Field<

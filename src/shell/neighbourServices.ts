@@ -3,7 +3,7 @@
 // the entry reaches the shell); until then every member answers as that service would with
 // nothing to do, so the shell never checks whether it is there.
 import { logger } from '../core/logger';
-import { createServicesPoint } from '../core/registration';
+import { createRegistrationPoint, createServicesPoint } from '../core/registration';
 import type { ShellWindow } from './platform/shellWindow';
 
 /** Evidence capture's services: the video recorder and its files, the free-plan counters,
@@ -54,6 +54,14 @@ export interface DesktopNeighbour {
   startScheduledUpdateChecks(): void;
 }
 
+/** The updater's members of the desktop services. */
+export type UpdaterNeighbour = Pick<
+  DesktopNeighbour,
+  'setUpdaterWindow' | 'startScheduledUpdateChecks'
+>;
+
+const updater = createRegistrationPoint<UpdaterNeighbour>('The shell’s updater');
+
 const nothing = (): void => undefined;
 const settled = (): Promise<void> => Promise.resolve();
 
@@ -97,8 +105,13 @@ const desktop = createServicesPoint<DesktopNeighbour>('The shell’s desktop ser
   setTrayTime: nothing,
   // No notification service: nothing is shown.
   showNotification: settled,
-  setUpdaterWindow: nothing,
-  startScheduledUpdateChecks: nothing,
+  // The updater registers on its own point: another neighbour fills the tray's members.
+  setUpdaterWindow: (window) => {
+    updater.current()?.setUpdaterWindow(window);
+  },
+  startScheduledUpdateChecks: () => {
+    updater.current()?.startScheduledUpdateChecks();
+  },
 });
 
 export const registerCaptureNeighbour = (s: Partial<CaptureNeighbour>): (() => void) =>
@@ -107,6 +120,8 @@ export const registerUploadNeighbour = (s: Partial<UploadNeighbour>): (() => voi
   uploads.register(s);
 export const registerDesktopNeighbour = (s: Partial<DesktopNeighbour>): (() => void) =>
   desktop.register(s);
+
+export const registerUpdaterNeighbour = (s: UpdaterNeighbour): (() => void) => updater.register(s);
 
 export const captureNeighbour = (): CaptureNeighbour => capture.current();
 export const uploadNeighbour = (): UploadNeighbour => uploads.current();

@@ -42,6 +42,10 @@ function setUp(change: (deps: IpcHandlerDeps) => IpcHandlerDeps = (deps) => deps
     database,
     clock: harness.clock,
     env: {},
+    // Reached only when an update channel is called, which these tests do not.
+    updater: () => {
+      throw new Error('No updater in these tests');
+    },
   };
   registerIpcHandlers(change(processIpcDeps(inputs)));
   return { ipc, harness, state: harness.state };

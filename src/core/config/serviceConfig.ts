@@ -23,11 +23,14 @@ export interface ServiceConfig {
   readonly webAppUrl: string;
   readonly websiteUrl: string;
   readonly supportUrl: string;
+  /** The update feed's base address, without a trailing slash. */
+  readonly updateFeedBaseUrl: string;
 }
 
 const LOCAL_SERVICE_HOST = `127.0.0.1:${String(LOCAL_SERVICE_DEFAULT_PORT)}`;
 export const LOCAL_SERVICE_API_BASE_URL = `http://${LOCAL_SERVICE_HOST}${API_PATH_PREFIX}`;
 export const LOCAL_SERVICE_WS_BASE_URL = `ws://${LOCAL_SERVICE_HOST}`;
+export const LOCAL_SERVICE_UPDATE_FEED_URL = `http://${LOCAL_SERVICE_HOST}/updates`;
 
 export type ServiceConfigErrorCode = 'invalid_service_url' | 'insecure_service_url';
 
@@ -121,6 +124,12 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     webAppUrl: pageUrl(env, 'QUENDRA_WEB_APP_URL'),
     websiteUrl: pageUrl(env, 'QUENDRA_WEBSITE_URL'),
     supportUrl: pageUrl(env, 'QUENDRA_SUPPORT_URL'),
+    updateFeedBaseUrl: checkServiceUrl(
+      'QUENDRA_UPDATE_FEED_URL',
+      setting(env, 'QUENDRA_UPDATE_FEED_URL', LOCAL_SERVICE_UPDATE_FEED_URL),
+      'https:',
+      'http:',
+    ),
   });
 }
 
@@ -174,5 +183,8 @@ export const ServiceConfig: ServiceConfig = {
   },
   get supportUrl() {
     return loaded().supportUrl;
+  },
+  get updateFeedBaseUrl() {
+    return loaded().updateFeedBaseUrl;
   },
 };

@@ -33,6 +33,7 @@ import { captureNeighbour, desktopNeighbour } from '../neighbourServices';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { SystemTheme } from '../platform/systemTheme';
+import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
 import type { IpcHandlerDeps } from './registerIpcHandlers';
 import { createSignOutHold, runSignOutCleanup } from './signOut';
 import type { ShellBreaks } from './signOut';
@@ -51,6 +52,7 @@ export interface ProcessIpcInputs {
   readonly database: UserDatabase;
   readonly clock: Clock;
   readonly env: NodeJS.ProcessEnv;
+  readonly updater: UpdaterIpcDeps['updater'];
 }
 
 export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
@@ -75,6 +77,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     accounting,
     api: { defaultApi },
     window: inputs.window,
+    updater: { updater: inputs.updater },
     database: createRendererDatabaseGate(database),
     dialogs: { dialogs: inputs.dialogs, state },
     desktop: { state, desktop: desktopNeighbour },

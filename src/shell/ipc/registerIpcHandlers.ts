@@ -5,6 +5,11 @@ import { logger as processLogger } from '../../core/logger';
 import type { Logger } from '../../core/logger';
 import type { RendererDatabaseGate } from '../../core/database/access/rendererGate';
 import type { MainWindowController } from '../mainWindow';
+import {
+  registerForceUpdateCheckHandler,
+  registerUpdaterIpcHandlers,
+} from '../update/updaterIpcHandlers';
+import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
@@ -42,6 +47,7 @@ export interface IpcHandlerDeps {
   readonly accounting: AccountingIpcDeps;
   readonly api: ApiIpcDeps;
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
+  readonly updater: UpdaterIpcDeps;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
   /** The tray title and the notifications. */
@@ -69,6 +75,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerApiIpcHandlers(ipc, deps.api);
     deps.window.registerWindowIpcHandlers(ipc);
 
+    registerUpdaterIpcHandlers(ipc, deps.updater);
     registerDatabaseHandlers(ipc, deps.database);
     registerNotificationHandler(ipc, deps.desktop);
     registerDialogHandler(ipc, deps.dialogs);
@@ -85,6 +92,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerWebSocketHandlers(ipc, deps.webSocket);
     registerTrackingServiceHandlers(ipc, deps.trackingServices);
     registerFreePlanIpcHandlers(ipc, deps.freePlan);
+    registerForceUpdateCheckHandler(ipc, deps.updater);
     registerBreakHandlers(ipc, deps.breaks);
     registerThemeHandlers(ipc, deps.theme);
   } catch (failure) {

@@ -4,7 +4,6 @@
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
 const Later = {
-  updater: 'the updater and its forced-update check',
   signIn: 'sign-in with Google and Microsoft',
   device: 'device registration',
   recovery: 'the sync issues list',
@@ -15,12 +14,6 @@ const Later = {
 } as const;
 
 export const unhandledChannels = {
-  check_for_updates: Later.updater,
-  download_update: Later.updater,
-  app_update_state: Later.updater,
-  quit_and_install_update: Later.updater,
-  check_for_force_update: Later.updater,
-
   start_google_oauth: Later.signIn,
   start_oauth: Later.signIn,
   cancel_oauth: Later.signIn,

@@ -1,6 +1,6 @@
 // What tracking calls of the desktop shell. The shell registers its members here as they land;
 // until then each member answers as a shell without that facility would.
-import { createServicesPoint } from '../../core/registration';
+import { createRegistrationPoint, createServicesPoint } from '../../core/registration';
 import type { MainWindow } from '../../core/state/mainWindowHolder';
 
 export interface DesktopNotice {
@@ -18,11 +18,22 @@ export interface ShellServices {
   offerForceUpdateAfterStop(waitForStop: () => Promise<void>): void | Promise<void>;
 }
 
+/** The updater's member, registered on a point of its own beside the notifications. */
+export type ForceUpdateOffer = Pick<ShellServices, 'offerForceUpdateAfterStop'>;
+
+const forceUpdateOffer = createRegistrationPoint<ForceUpdateOffer>('The force update offer');
+
+/** Registers the updater's offer; the answer unregisters it again. */
+export function registerForceUpdateOffer(offer: ForceUpdateOffer): () => void {
+  return forceUpdateOffer.register(offer);
+}
+
 const noShell: ShellServices = {
   // No notifications without the shell: the window shows what matters itself.
   notifyIfUnfocused: () => undefined,
   // No updater, no downloaded update: nothing to offer.
-  offerForceUpdateAfterStop: () => undefined,
+  offerForceUpdateAfterStop: (waitForStop) =>
+    forceUpdateOffer.current()?.offerForceUpdateAfterStop(waitForStop),
 };
 
 const shell = createServicesPoint<ShellServices>('The shell services', noShell);
