@@ -16,6 +16,7 @@ import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
+import { registerDeviceRoutes } from './devices';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -146,6 +147,7 @@ function registerApiRoutes(
   registerAuthRoutes(app, basePath, store, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
+  registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export interface LocalServiceOptions {

@@ -27,6 +27,7 @@ import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
+import { processDeviceInfoManager } from './shell/device/processDevices';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
@@ -112,6 +113,7 @@ window = createMainWindowController({
   breaks: breakController,
   invalidateVideoReconfiguration,
   autoLaunch,
+  registerDeviceInfo: () => processDeviceInfoManager(() => app.getVersion()).registerDeviceInfo(),
   pageConstants: bridgeConstantsFor(
     process.platform,
     process.arch,

@@ -7,7 +7,6 @@ const Later = {
   tray: 'the tray and desktop notifications (issue 23)',
   updater: 'the updater and its forced-update check',
   signIn: 'sign-in with Google and Microsoft',
-  device: 'device registration',
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
@@ -31,8 +30,6 @@ export const unhandledChannels = {
   start_google_oauth: Later.signIn,
   start_oauth: Later.signIn,
   cancel_oauth: Later.signIn,
-
-  register_device_info: Later.device,
 
   get_accounting_recovery_list: Later.recovery,
   mark_accounting_recovery_notified: Later.recovery,
