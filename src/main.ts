@@ -43,6 +43,7 @@ import { createUncaughtErrorLogger } from './shell/uncaughtErrorLogger';
 import { relaunchUnderX11IfNeeded } from './shell/x11Display';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+const appIcon = path.resolve(scriptDir, '..', 'assets', 'icon.png');
 const env = process.env;
 
 // 1. The log file, beside the terminal's output.
@@ -120,7 +121,7 @@ window = createMainWindowController({
     ServiceConfig.microsoftClientId,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
-  icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
+  icon: appIcon,
 });
 
 const lifecycle = createLifecycle({
@@ -153,6 +154,7 @@ const lifecycle = createLifecycle({
         database: userDatabase,
         clock: systemClock,
         env,
+        oauth: { logoFile: appIcon },
       }),
     );
   },

@@ -26,6 +26,8 @@ import { captureServices } from '../../tracking/neighbours/captureServices';
 import { shellServices } from '../../tracking/neighbours/shellServices';
 import type { MainWindowController } from '../mainWindow';
 import type { NativeDialogs } from '../nativeDialogs';
+import { processOAuthSignIn } from '../oauth/processOAuth';
+import type { ProcessOAuthOptions } from '../oauth/processOAuth';
 import { captureNeighbour } from '../neighbourServices';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
@@ -48,6 +50,8 @@ export interface ProcessIpcInputs {
   readonly database: UserDatabase;
   readonly clock: Clock;
   readonly env: NodeJS.ProcessEnv;
+  /** The sign-in result page's logo and the authorization URL's hand-over. */
+  readonly oauth?: Omit<ProcessOAuthOptions, 'clock'>;
 }
 
 export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
@@ -72,6 +76,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     accounting,
     api: { defaultApi },
     window: inputs.window,
+    signIn: processOAuthSignIn({ clock, ...inputs.oauth }),
     database: createRendererDatabaseGate(database),
     dialogs: { dialogs: inputs.dialogs, state },
     state: {

@@ -5,6 +5,8 @@ import { logger as processLogger } from '../../core/logger';
 import type { Logger } from '../../core/logger';
 import type { RendererDatabaseGate } from '../../core/database/access/rendererGate';
 import type { MainWindowController } from '../mainWindow';
+import type { OAuthSignIn } from '../oauth/oauthFlow';
+import { registerOAuthIpcHandlers } from '../oauth/oauthIpcHandlers';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
@@ -38,6 +40,7 @@ export interface IpcHandlerDeps {
   readonly accounting: AccountingIpcDeps;
   readonly api: ApiIpcDeps;
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
+  readonly signIn: Pick<OAuthSignIn, 'handleOAuthRequest' | 'cancelOAuthFlow'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
   readonly state: StateIpcDeps;
@@ -60,6 +63,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
 
     registerApiIpcHandlers(ipc, deps.api);
     deps.window.registerWindowIpcHandlers(ipc);
+    registerOAuthIpcHandlers(ipc, deps.signIn);
 
     registerDatabaseHandlers(ipc, deps.database);
     registerDialogHandler(ipc, deps.dialogs);

@@ -6,7 +6,6 @@ import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChann
 const Later = {
   tray: 'the tray and desktop notifications (issue 23)',
   updater: 'the updater and its forced-update check',
-  signIn: 'sign-in with Google and Microsoft',
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
@@ -26,10 +25,6 @@ export const unhandledChannels = {
   app_update_state: Later.updater,
   quit_and_install_update: Later.updater,
   check_for_force_update: Later.updater,
-
-  start_google_oauth: Later.signIn,
-  start_oauth: Later.signIn,
-  cancel_oauth: Later.signIn,
 
   get_accounting_recovery_list: Later.recovery,
   mark_accounting_recovery_notified: Later.recovery,
