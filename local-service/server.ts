@@ -17,6 +17,7 @@ import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
 import { registerDeviceRoutes } from './devices';
+import { registerProviderRoutes, StandInProvider } from './provider';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -28,6 +29,8 @@ export interface LocalService {
   /** The members' breaks, as the service holds them. */
   readonly breaks: ServiceBreaks;
   readonly tokens: TokenIssuer;
+  /** The stand-in sign-in provider. */
+  readonly provider: StandInProvider;
   /** The file holding this start's control secret, readable by its owner only. */
   readonly controlSecretFile: string;
   /** What the request log holds in place of a secret value. */
@@ -71,6 +74,7 @@ function registerControlRoutes(
   control: ControlState,
   store: ServiceStore,
   tokens: TokenIssuer,
+  provider: StandInProvider,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -132,6 +136,7 @@ function registerControlRoutes(
   });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
+    provider.reset();
     store.reseed();
     return reply.code(204).send();
   });
@@ -165,6 +170,10 @@ export async function startLocalService(
   });
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
+  const provider = new StandInProvider({
+    google: settings.googleClientId,
+    microsoft: settings.microsoftClientId,
+  });
   const controlSecret = newSecret();
   let closing = false;
   // Filled once the port is known; until then no Host matches.
@@ -202,7 +211,7 @@ export async function startLocalService(
     }
     if (scripted) {
       if (scripted.delayMs > 0) await sleep(scripted.delayMs);
-      await reply.code(scripted.status).send(scripted.body);
+      await reply.code(scripted.status).headers(scripted.headers).send(scripted.body);
       return;
     }
     const csrf = {
@@ -235,12 +244,14 @@ export async function startLocalService(
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
-  registerControlRoutes(app, control, store, tokens);
+  registerControlRoutes(app, control, store, tokens, provider);
+
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
+  registerProviderRoutes(app, settings.basePath, provider, tokens);
 
   let port: number;
   let controlSecretFile: string;
@@ -266,6 +277,7 @@ export async function startLocalService(
     store,
     breaks,
     tokens,
+    provider,
     controlSecretFile,
     redacted: (secret) => control.log.fingerprint(secret),
     origin,
