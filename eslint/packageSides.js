@@ -18,6 +18,7 @@ export const packageSides = {
     'fastify',
     'globals',
     'jsdom',
+    'lz4-napi',
     'prettier',
     'tough-cookie',
     'tsx',
