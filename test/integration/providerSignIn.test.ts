@@ -1,6 +1,7 @@
 // Google and Microsoft sign-in against the local service's stand-in provider over 127.0.0.1:
 // the test plays the browser, taking the authorization URL from the hand-over seam.
 import http from 'node:http';
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { OAuthResult } from '../../src/common/bridgeRecords';
 import { systemRandom } from '../../src/core/random';
@@ -365,6 +366,35 @@ describe('provider sign-in against the stand-in', () => {
       error: { type: 'NETWORK_ERROR', message: 'No available ports in range' },
     });
     expect(none.opened).toEqual([]);
+  });
+
+  it('a port taken after the probe ends the flow as a server error, without a browser', async () => {
+    // A port of the range that something else holds on the loopback address.
+    const squatter = net.createServer();
+    let taken = 3999;
+    while (
+      !(await new Promise<boolean>((resolve) => {
+        squatter.once('error', () => {
+          resolve(false);
+        });
+        squatter.listen(taken, '127.0.0.1', () => {
+          resolve(true);
+        });
+      }))
+    ) {
+      taken -= 1;
+    }
+    try {
+      const h = await setUp({ probePort: (port) => Promise.resolve(port === taken) });
+      const result = await h.signIn.startOAuthFlow('google');
+      expect(errorOf(result)).toMatchObject({
+        type: 'NETWORK_ERROR',
+        message: expect.stringMatching(/^Server error: .*EADDRINUSE/) as unknown,
+      });
+      expect(h.opened).toEqual([]);
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
   });
 
   it('times out after 300 s without a redirect; the closed port answers nothing', async () => {

@@ -94,7 +94,7 @@ export function createOAuthSignIn(deps: OAuthSignInDeps): OAuthSignIn {
     provider: OAuthProvider,
     redirectUri: string,
     deepLinkScheme: string,
-  ): { ready: Promise<void>; result: Promise<OAuthResult> } => {
+  ): { ready: Promise<void>; result: Promise<OAuthResult>; hasFinished: () => boolean } => {
     const name = provider.displayName;
     let finished = false;
     // Read through a call: the checks after an await must see what happened meanwhile.
@@ -305,7 +305,7 @@ export function createOAuthSignIn(deps: OAuthSignInDeps): OAuthSignIn {
       log.info(`OAuth callback server listening on 127.0.0.1:${String(port)}`);
       markReady();
     });
-    return { ready, result };
+    return { ready, result, hasFinished };
   };
 
   const startOAuthFlow = async (providerName = 'google'): Promise<OAuthResult> => {
@@ -343,13 +343,16 @@ export function createOAuthSignIn(deps: OAuthSignInDeps): OAuthSignIn {
       );
       result = server.result;
       await server.ready;
-      log.info(`Opening browser for ${provider.displayName} authentication`);
-      try {
-        await deps.openAuthorizationUrl(url, provider.authorizationEndpoint);
-        log.info('Browser opened successfully');
-      } catch (failure) {
-        // The flow still waits: the member may cancel, or it times out.
-        log.error('Failed to open browser:', failure);
+      // A server that failed to listen has finished the flow: there is nothing to return to.
+      if (!server.hasFinished()) {
+        log.info(`Opening browser for ${provider.displayName} authentication`);
+        try {
+          await deps.openAuthorizationUrl(url, provider.authorizationEndpoint);
+          log.info('Browser opened successfully');
+        } catch (failure) {
+          // The flow still waits: the member may cancel, or it times out.
+          log.error('Failed to open browser:', failure);
+        }
       }
     } catch (failure) {
       log.error('Error in OAuth flow:', failure);
