@@ -7,6 +7,8 @@ import { RequestLog } from './requestLog';
 export interface ScriptedReply extends Route {
   status: number;
   body: unknown;
+  /** Reply headers, e.g. "retry-after". */
+  headers: Record<string, string>;
   delayMs: number;
   /** How many requests it answers before it is used up. */
   remaining: number;
@@ -63,7 +65,15 @@ function routeOf(record: Record<string, unknown>): Route {
 export function parseScript(input: unknown): ScriptedReply {
   const record = recordOf(input, 'A script');
   const route = routeOf(record);
-  const { status, body, delayMs, times } = record;
+  const { status, body, delayMs, times, headers } = record;
+  if (
+    headers !== undefined &&
+    (typeof headers !== 'object' ||
+      headers === null ||
+      Object.values(headers).some((value) => typeof value !== 'string'))
+  ) {
+    throw new ScriptError('headers must be an object of texts');
+  }
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
     throw new ScriptError('status must be an HTTP status from 100 to 599');
   }
@@ -77,6 +87,7 @@ export function parseScript(input: unknown): ScriptedReply {
     ...route,
     status,
     body: body ?? null,
+    headers: { ...(headers as Record<string, string> | undefined) },
     delayMs: delayMs ?? 0,
     remaining: times ?? 1,
   };

@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { CSRF_COOKIE } from '../src/common/serviceContract';
 
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-// A client's first sign-in comes before any reply has set the cookie, and the token refresh
-// goes out without the cookie store: these two take a write without the cookie, unless it
-// has an Origin (a page's request; our client sends none).
-const COOKIELESS_ROUTES = ['/auth/login/', '/auth/refresh/'];
+// A client's first sign-in (with a password or a provider's code) comes before any reply has
+// set the cookie, and the token refresh goes out without the cookie store: these take a write
+// without the cookie, unless it has an Origin (a page's request; our client sends none).
+const COOKIELESS_ROUTES = ['/auth/login/', '/auth/social/login/', '/auth/refresh/'];
 
 export interface CsrfInput {
   method: string;

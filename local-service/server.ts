@@ -16,6 +16,8 @@ import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseScript, ScriptError } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
+import { registerDeviceRoutes } from './devices';
+import { registerProviderRoutes, StandInProvider } from './provider';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -28,6 +30,8 @@ export interface LocalService {
   /** The members' breaks, as the service holds them. */
   readonly breaks: ServiceBreaks;
   readonly tokens: TokenIssuer;
+  /** The stand-in sign-in provider. */
+  readonly provider: StandInProvider;
   /** The file holding this start's control secret, readable by its owner only. */
   readonly controlSecretFile: string;
   /** What the request log holds in place of a secret value. */
@@ -72,6 +76,7 @@ function registerControlRoutes(
   store: ServiceStore,
   tokens: TokenIssuer,
   updates: ServiceUpdates,
+  provider: StandInProvider,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -133,6 +138,7 @@ function registerControlRoutes(
   });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
+    provider.reset();
     store.reseed();
     updates.reset();
     return reply.code(204).send();
@@ -149,6 +155,7 @@ function registerApiRoutes(
   registerAuthRoutes(app, basePath, store, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
+  registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export interface LocalServiceOptions {
@@ -166,6 +173,10 @@ export async function startLocalService(
   });
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
+  const provider = new StandInProvider({
+    google: settings.googleClientId,
+    microsoft: settings.microsoftClientId,
+  });
   const controlSecret = newSecret();
   let closing = false;
   // Filled once the port is known; until then no Host matches.
@@ -203,7 +214,7 @@ export async function startLocalService(
     }
     if (scripted) {
       if (scripted.delayMs > 0) await sleep(scripted.delayMs);
-      await reply.code(scripted.status).send(scripted.body);
+      await reply.code(scripted.status).headers(scripted.headers).send(scripted.body);
       return;
     }
     const csrf = {
@@ -237,7 +248,8 @@ export async function startLocalService(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
   const updates = new ServiceUpdates();
-  registerControlRoutes(app, control, store, tokens, updates);
+  registerControlRoutes(app, control, store, tokens, updates, provider);
+
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
@@ -245,6 +257,7 @@ export async function startLocalService(
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
   registerUpdateRoutes(app, settings.basePath, updates, bearerGuard(tokens));
   registerUpdateControl(app, updates);
+  registerProviderRoutes(app, settings.basePath, provider, tokens);
 
   let port: number;
   let controlSecretFile: string;
@@ -270,6 +283,7 @@ export async function startLocalService(
     store,
     breaks,
     tokens,
+    provider,
     controlSecretFile,
     redacted: (secret) => control.log.fingerprint(secret),
     origin,

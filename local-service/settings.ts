@@ -11,7 +11,13 @@ export interface ServiceSettings {
   basePath: string;
   demoEmail: string;
   demoPassword: string;
+  /** The sign-in clients the stand-in provider knows; the client is given the same ids. */
+  googleClientId: string;
+  microsoftClientId: string;
 }
+
+export const LOCAL_GOOGLE_CLIENT_ID = 'quendra-local-google-client';
+export const LOCAL_MICROSOFT_CLIENT_ID = '5f0c7a2e-4b1d-4e8a-9c3f-2d6b8e1a7c40';
 
 export class SettingsError extends Error {
   readonly code = 'invalid_service_settings';
@@ -73,5 +79,7 @@ export function readSettings(
     basePath: API_PATH_PREFIX,
     demoEmail: env['QUENDRA_DEMO_EMAIL'] ?? 'demo@quendra.test',
     demoPassword: env['QUENDRA_DEMO_PASSWORD'] ?? 'quendra-demo',
+    googleClientId: env['QUENDRA_GOOGLE_CLIENT_ID'] ?? LOCAL_GOOGLE_CLIENT_ID,
+    microsoftClientId: env['QUENDRA_MICROSOFT_CLIENT_ID'] ?? LOCAL_MICROSOFT_CLIENT_ID,
   };
 }

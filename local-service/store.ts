@@ -20,6 +20,14 @@ CREATE TABLE IF NOT EXISTS members (
   password_salt TEXT NOT NULL,
   password_hash TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  last_login TEXT,
+  -- the fields the client sent, as sent
+  fields_json TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS organizations (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -273,6 +281,7 @@ export class ServiceStore {
         'members',
         'refresh_tokens',
         'ws_tokens',
+        'devices',
       ]) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }

@@ -36,8 +36,8 @@ function exited(child) {
 }
 
 /** The local service, once it listens: its REST and WebSocket addresses for the client. */
-function startService() {
-  const service = start([path.join(root, 'dist/local-service.js')], process.env, 'pipe');
+function startService(env) {
+  const service = start([path.join(root, 'dist/local-service.js')], env, 'pipe');
   return new Promise((resolve, reject) => {
     let buffered = '';
     service.stdout.on('data', (chunk) => {
@@ -45,7 +45,7 @@ function startService() {
       buffered += chunk.toString('utf8');
       const origin = /listening on (http:\/\/\S+)/.exec(buffered)?.[1];
       const api = /REST API: (http:\/\/\S+?)\/?\s/.exec(buffered)?.[1];
-      if (origin && api) resolve({ service, api, ws: origin.replace(/^http:/, 'ws:') });
+      if (origin && api) resolve({ service, origin, api, ws: origin.replace(/^http:/, 'ws:') });
     });
     service.once('exit', (code) => reject(new Error(`the local service ended (${String(code)})`)));
   });
@@ -58,12 +58,18 @@ const env = {
   MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
 };
 if (!configured) {
+  // Both sides know the same sign-in clients; the client signs in at the service's stand-in
+  // provider.
+  env.QUENDRA_GOOGLE_CLIENT_ID ||= 'quendra-local-google-client';
+  env.QUENDRA_MICROSOFT_CLIENT_ID ||= '5f0c7a2e-4b1d-4e8a-9c3f-2d6b8e1a7c40';
   try {
-    const started = await startService();
+    const started = await startService(env);
     service = started.service;
     env.QUENDRA_API_BASE_URL = started.api;
     env.QUENDRA_WS_BASE_URL = started.ws;
     env.QUENDRA_UPDATE_FEED_URL ??= `${started.ws.replace(/^ws:/, 'http:')}/updates`;
+    env.QUENDRA_GOOGLE_AUTH_BASE_URL = started.origin;
+    env.QUENDRA_MICROSOFT_AUTH_BASE_URL = started.origin;
   } catch (failure) {
     console.error(`npm start: ${failure.message}`);
     process.exit(1);

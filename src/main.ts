@@ -32,6 +32,7 @@ import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
+import { processDeviceInfoManager } from './shell/device/processDevices';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';
 import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
@@ -51,6 +52,7 @@ import { createProcessUpdater } from './shell/update/processUpdater';
 import { relaunchUnderX11IfNeeded } from './shell/x11Display';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+const appIcon = path.resolve(scriptDir, '..', 'assets', 'icon.png');
 const env = process.env;
 
 // 1. The log file, beside the terminal's output.
@@ -170,13 +172,14 @@ window = createMainWindowController({
   breaks: breakController,
   invalidateVideoReconfiguration,
   autoLaunch,
+  registerDeviceInfo: () => processDeviceInfoManager(() => app.getVersion()).registerDeviceInfo(),
   pageConstants: bridgeConstantsFor(
     process.platform,
     process.arch,
     ServiceConfig.microsoftClientId,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
-  icon: path.resolve(scriptDir, '..', 'assets', 'icon.png'),
+  icon: appIcon,
 });
 const mainWindowController = window;
 
@@ -233,6 +236,7 @@ const lifecycle = createLifecycle({
         clock: systemClock,
         env,
         updater: updates.updater,
+        oauth: { logoFile: appIcon },
       }),
     );
   },

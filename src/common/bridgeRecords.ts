@@ -418,3 +418,35 @@ export interface AccumulatedDataDue {
   readonly urls: boolean;
   readonly notes: boolean;
 }
+
+/** Why a Google or Microsoft sign-in did not give credentials. */
+export type OAuthErrorType =
+  | 'USER_CANCELLED'
+  | 'INVALID_STATE'
+  | 'NO_CODE'
+  | 'TIMEOUT'
+  | 'NETWORK_ERROR'
+  | 'BACKEND_ERROR'
+  | 'DEEP_LINK_ERROR';
+
+export interface OAuthError {
+  readonly type: OAuthErrorType;
+  readonly message: string;
+  readonly code?: string;
+  /** The service's HTTP status. */
+  readonly status?: number;
+  readonly retryAfterSeconds?: number;
+}
+
+/** The service's own tokens, or its multi-factor challenge. */
+export type OAuthCredentials =
+  | { readonly access: string; readonly refresh: string; readonly is_first_login: unknown }
+  | {
+      readonly mfa_required: true;
+      readonly mfa_session_token: unknown;
+      readonly mfa_methods: readonly unknown[];
+    };
+
+export type OAuthResult =
+  | { readonly success: true; readonly credentials: OAuthCredentials }
+  | { readonly success: false; readonly error: OAuthError };

@@ -33,6 +33,7 @@ import type {
   IdleTimePrompt,
   IdleTimeSetting,
   LogoutSignal,
+  OAuthResult,
   ServiceResult,
   SampleCollection,
   SqlParams,
@@ -196,6 +197,11 @@ interface KnownSignatures {
   resume_work_not_started: { args: [] };
   /** Nothing when the desktop's preference could not be read. */
   get_system_theme: { args: []; result: SystemThemeName | undefined };
+
+  // Sign-in with Google or Microsoft.
+  start_google_oauth: { args: []; result: OAuthResult };
+  start_oauth: { args: [request?: { provider?: unknown }]; result: OAuthResult };
+  cancel_oauth: { args: []; result: undefined };
   register_system_theme_listener: { args: [] };
   unregister_system_theme_listener: { args: [] };
   system_theme_changed: { payload: [theme: SystemThemeName] };

@@ -160,7 +160,22 @@ describe('the window channels', () => {
     ipc.dispatch('deactivate_launch_at_startup', []);
     expect(calls).toEqual(['enableAutoLaunch', 'disableAutoLaunch']);
     expect(ipc.hasHandler('get_app_version')).toBe(true);
-    expect(ipc.listenerCount('register_device_info')).toBe(0);
+  });
+
+  it('logs the outcome of a device registration the window asks for', async () => {
+    const harness = setUp();
+    const ipc = new IpcRegistry();
+    harness.controller.registerWindowIpcHandlers(ipc);
+    ipc.dispatch('register_device_info', []);
+    await settle();
+    harness.deviceRegistration = { success: false, message: 'Error registering device: offline' };
+    ipc.dispatch('register_device_info', []);
+    await settle();
+    expect(harness.calls).toEqual(['registerDeviceInfo', 'registerDeviceInfo']);
+    expect(logs.lines()).toEqual([
+      'Device info registered successfully',
+      'Could not register device info: Error registering device: offline',
+    ]);
   });
 
   it('collapses towards the right edge and expands back, keeping x at 40 on the primary display', async () => {

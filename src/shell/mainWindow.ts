@@ -12,6 +12,7 @@ import type { StateStore } from '../core/state/stateStore';
 import type { ConnectionMode } from '../core/ws/protocol';
 import type { BreakController } from '../tracking/breaks/breakController';
 import type { AutoLaunchManager } from './autoLaunchManager';
+import type { DeviceRegistrationResult } from './device/deviceInfoManager';
 import { desktopNeighbour, captureNeighbour } from './neighbourServices';
 import type { NativeDialogs } from './nativeDialogs';
 import type { DisplayService } from './platform/displays';
@@ -60,6 +61,8 @@ export interface MainWindowDeps {
   /** Cancels a running video reconfiguration. */
   readonly invalidateVideoReconfiguration: () => void;
   readonly autoLaunch: () => Pick<AutoLaunchManager, 'enableAutoLaunch' | 'disableAutoLaunch'>;
+  /** Creates or updates the service's record of this computer. */
+  readonly registerDeviceInfo: () => Promise<DeviceRegistrationResult>;
   /** The UI page and the window icon, absolute paths. */
   readonly page: string;
   readonly icon: string;
@@ -310,7 +313,15 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     ipc.on('deactivate_launch_at_startup', () => deps.autoLaunch().disableAutoLaunch());
     // The menu bar exists on macOS only; elsewhere the window has none to update.
     ipc.on('update_menu_state', () => undefined);
-    // "register_device_info" stays unregistered until device registration lands.
+    ipc.on('register_device_info', () => {
+      const failed = (failure: unknown): void => {
+        log.warn('Could not register device info: ', failure);
+      };
+      deps.registerDeviceInfo().then((result) => {
+        if (result.success) log.info('Device info registered successfully');
+        else failed(new Error(result.message));
+      }, failed);
+    });
     deps.state().preventAppCloseDueToSyncInProgress = false;
   };
 

@@ -148,6 +148,7 @@ async function start(withZenity = true): Promise<Running> {
       enableAutoLaunch: () => Promise.resolve(),
       disableAutoLaunch: () => Promise.resolve(),
     }),
+    registerDeviceInfo: () => Promise.resolve({ success: true, message: '' }),
     pageConstants: bridgeConstantsFor('linux', process.arch, ''),
     page,
     icon: path.join(pageDir, 'missing.png'),

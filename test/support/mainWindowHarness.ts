@@ -4,6 +4,7 @@ import type { FakeClock } from './fakeClock';
 import { createFakeClock } from './fakeClock';
 import { FakeDisplays, FakeExternalOpener, FakePowerMonitor, FakeShellWindow } from './shellFakes';
 import { StateStore } from '../../src/core/state/stateStore';
+import type { DeviceRegistrationResult } from '../../src/shell/device/deviceInfoManager';
 import { createMainWindowController } from '../../src/shell/mainWindow';
 import type { MainWindowController, MainWindowDeps } from '../../src/shell/mainWindow';
 import { createNativeDialogs } from '../../src/shell/nativeDialogs';
@@ -56,6 +57,8 @@ export interface WindowHarness {
   quits: number;
   /** What the break controller answers to `isBreakStarting`. */
   breakStarting: boolean;
+  /** What the device registration answers. */
+  deviceRegistration: DeviceRegistrationResult;
 }
 
 export function createWindowHarness(
@@ -68,7 +71,11 @@ export function createWindowHarness(
   const calls: string[] = [];
   const power = new FakePowerMonitor();
   const external = new FakeExternalOpener();
-  const harness = { quits: 0, breakStarting: false };
+  const harness = {
+    quits: 0,
+    breakStarting: false,
+    deviceRegistration: { success: true, message: 'Device registered successfully' },
+  };
   const dialogs = createNativeDialogs({
     boxes,
     focusedWindow: () => windows.find((w) => w.isFocused()) ?? null,
@@ -130,6 +137,10 @@ export function createWindowHarness(
         return Promise.resolve();
       },
     }),
+    registerDeviceInfo: () => {
+      calls.push('registerDeviceInfo');
+      return Promise.resolve(harness.deviceRegistration);
+    },
     pageConstants: bridgeConstantsFor('linux', 'x64', ''),
     page: '/app/renderer/index.html',
     icon: '/app/assets/icon.png',

@@ -8,6 +8,8 @@ describe('readServiceConfig', () => {
     expect(config.webSocketBaseUrl).toBe('ws://127.0.0.1:8787');
     expect(config.deepLinkScheme).toBe('quendra');
     expect(config.microsoftClientId).toBe('');
+    expect(config.googleAuthorizationBase).toBe('https://accounts.google.com');
+    expect(config.microsoftAuthorizationBase).toBe('https://login.microsoftonline.com');
   });
 
   it('takes the addresses from the environment, without a trailing slash', () => {
@@ -31,6 +33,13 @@ describe('readServiceConfig', () => {
     ['QUENDRA_WS_BASE_URL', 'https://ws.quendra.example', 'invalid_service_url', 'wss'],
     ['QUENDRA_API_BASE_URL', 'api.quendra.example', 'invalid_service_url', 'absolute'],
     ['QUENDRA_ANALYTICS_HOST', 'http://ingest.example', 'insecure_service_url', 'plain http'],
+    [
+      'QUENDRA_GOOGLE_AUTH_BASE_URL',
+      'http://accounts.example',
+      'insecure_service_url',
+      'plain http',
+    ],
+    ['QUENDRA_MICROSOFT_AUTH_BASE_URL', 'login.example', 'invalid_service_url', 'absolute'],
   ])('refuses %s=%s with %s', (name, value, code, words) => {
     let failure: unknown;
     try {

@@ -11,10 +11,13 @@ export interface ServiceConfig {
   readonly googleClientId: string;
   readonly googleScopes: string;
   readonly googleRedirectBase: string;
+  /** Origin (and optional path) under which Google's authorization endpoint lives. */
+  readonly googleAuthorizationBase: string;
   /** Empty turns Microsoft sign-in off. */
   readonly microsoftClientId: string;
   readonly microsoftScopes: string;
   readonly microsoftRedirectBase: string;
+  readonly microsoftAuthorizationBase: string;
   readonly deepLinkScheme: string;
   /** Empty outside builds that ship analytics. */
   readonly analyticsProjectKey: string;
@@ -115,9 +118,21 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     googleClientId: setting(env, 'QUENDRA_GOOGLE_CLIENT_ID', ''),
     googleScopes: 'openid email profile',
     googleRedirectBase: 'http://127.0.0.1',
+    googleAuthorizationBase: checkServiceUrl(
+      'QUENDRA_GOOGLE_AUTH_BASE_URL',
+      setting(env, 'QUENDRA_GOOGLE_AUTH_BASE_URL', 'https://accounts.google.com'),
+      'https:',
+      'http:',
+    ),
     microsoftClientId: setting(env, 'QUENDRA_MICROSOFT_CLIENT_ID', ''),
     microsoftScopes: 'openid profile email',
     microsoftRedirectBase: 'http://127.0.0.1',
+    microsoftAuthorizationBase: checkServiceUrl(
+      'QUENDRA_MICROSOFT_AUTH_BASE_URL',
+      setting(env, 'QUENDRA_MICROSOFT_AUTH_BASE_URL', 'https://login.microsoftonline.com'),
+      'https:',
+      'http:',
+    ),
     deepLinkScheme: 'quendra',
     analyticsProjectKey: setting(env, 'QUENDRA_ANALYTICS_KEY', ''),
     analyticsHost: optionalUrl(env, 'QUENDRA_ANALYTICS_HOST'),
@@ -157,6 +172,9 @@ export const ServiceConfig: ServiceConfig = {
   get googleRedirectBase() {
     return loaded().googleRedirectBase;
   },
+  get googleAuthorizationBase() {
+    return loaded().googleAuthorizationBase;
+  },
   get microsoftClientId() {
     return loaded().microsoftClientId;
   },
@@ -165,6 +183,9 @@ export const ServiceConfig: ServiceConfig = {
   },
   get microsoftRedirectBase() {
     return loaded().microsoftRedirectBase;
+  },
+  get microsoftAuthorizationBase() {
+    return loaded().microsoftAuthorizationBase;
   },
   get deepLinkScheme() {
     return loaded().deepLinkScheme;

@@ -191,3 +191,6 @@ export const apiClient = processClient.apiClient;
 
 /** Every REST call of the background side, and those it makes for the UI window. */
 export const defaultApi = processClient.defaultApi;
+
+/** The process client's cookies, for the few calls that go around `defaultApi`. */
+export const serviceCookies = processClient.cookies;

@@ -73,19 +73,21 @@ export type MemberTrackingSettings = OpenRecord<{
   video_duration?: number;
 }>;
 
+// The service's reply as sent: its `id` may be a number, and any field may be null (a new
+// device has no `last_login` yet).
 export type UserDeviceInfo = OpenRecord<{
-  id?: string;
-  device_id?: string;
-  created_at?: string;
-  device_type?: string;
-  device_name?: string;
-  os_name?: string;
-  os_version?: string;
-  app_version?: string;
-  device_fingerprint?: string;
-  last_login?: string;
-  is_trusted?: boolean;
-  is_banned?: boolean;
+  id?: string | number;
+  device_id?: string | null;
+  created_at?: string | null;
+  device_type?: string | null;
+  device_name?: string | null;
+  os_name?: string | null;
+  os_version?: string | null;
+  app_version?: string | null;
+  device_fingerprint?: string | null;
+  last_login?: string | null;
+  is_trusted?: boolean | null;
+  is_banned?: boolean | null;
   banned_at?: string | null;
   mac_address?: string | null;
   ip_address?: string | null;
@@ -165,6 +167,7 @@ const number = { type: 'number' } as const;
 const record = { type: 'object' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;
 const numberOrNull = { type: ['number', 'null'] } as const;
+const flagOrNull = { type: ['boolean', 'null'] } as const;
 
 const nullableText = { type: ['string', 'null'], default: null } as const;
 const writeTime = { type: 'number', default: 0 } as const;
@@ -278,18 +281,18 @@ export const PreferencesSchema = {
   userDeviceInfo: {
     type: ['object', 'null'],
     properties: {
-      id: text,
-      device_id: text,
-      created_at: text,
-      device_type: text,
-      device_name: text,
-      os_name: text,
-      os_version: text,
-      app_version: text,
-      device_fingerprint: text,
-      last_login: text,
-      is_trusted: flag,
-      is_banned: flag,
+      id: { type: ['string', 'number'] },
+      device_id: textOrNull,
+      created_at: textOrNull,
+      device_type: textOrNull,
+      device_name: textOrNull,
+      os_name: textOrNull,
+      os_version: textOrNull,
+      app_version: textOrNull,
+      device_fingerprint: textOrNull,
+      last_login: textOrNull,
+      is_trusted: flagOrNull,
+      is_banned: flagOrNull,
       banned_at: textOrNull,
       mac_address: textOrNull,
       ip_address: textOrNull,

@@ -30,6 +30,8 @@ import { shellServices } from '../../tracking/neighbours/shellServices';
 import type { MainWindowController } from '../mainWindow';
 import type { NativeDialogs } from '../nativeDialogs';
 import { captureNeighbour, desktopNeighbour } from '../neighbourServices';
+import { processOAuthSignIn } from '../oauth/processOAuth';
+import type { ProcessOAuthOptions } from '../oauth/processOAuth';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { SystemTheme } from '../platform/systemTheme';
@@ -53,6 +55,8 @@ export interface ProcessIpcInputs {
   readonly clock: Clock;
   readonly env: NodeJS.ProcessEnv;
   readonly updater: UpdaterIpcDeps['updater'];
+  /** The sign-in result page's logo and the authorization URL's hand-over. */
+  readonly oauth?: Omit<ProcessOAuthOptions, 'clock'>;
 }
 
 export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
@@ -78,6 +82,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     api: { defaultApi },
     window: inputs.window,
     updater: { updater: inputs.updater },
+    signIn: processOAuthSignIn({ clock, ...inputs.oauth }),
     database: createRendererDatabaseGate(database),
     dialogs: { dialogs: inputs.dialogs, state },
     desktop: { state, desktop: desktopNeighbour },

@@ -10,6 +10,8 @@ import {
   registerUpdaterIpcHandlers,
 } from '../update/updaterIpcHandlers';
 import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
+import type { OAuthSignIn } from '../oauth/oauthFlow';
+import { registerOAuthIpcHandlers } from '../oauth/oauthIpcHandlers';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
@@ -48,6 +50,7 @@ export interface IpcHandlerDeps {
   readonly api: ApiIpcDeps;
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
   readonly updater: UpdaterIpcDeps;
+  readonly signIn: Pick<OAuthSignIn, 'handleOAuthRequest' | 'cancelOAuthFlow'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
   /** The tray title and the notifications. */
@@ -74,6 +77,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
 
     registerApiIpcHandlers(ipc, deps.api);
     deps.window.registerWindowIpcHandlers(ipc);
+    registerOAuthIpcHandlers(ipc, deps.signIn);
 
     registerUpdaterIpcHandlers(ipc, deps.updater);
     registerDatabaseHandlers(ipc, deps.database);

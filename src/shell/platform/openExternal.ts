@@ -25,6 +25,29 @@ export function checkExternalUrl(url: string): string {
   return parsed.href;
 }
 
+/**
+ * Opens a sign-in provider's authorization request, which may be plain http on a loopback
+ * stand-in: only an address under the configured endpoint (same origin and path) is handed on.
+ */
+export function createAuthorizationOpener(
+  runner: CommandRunner = systemCommandRunner,
+  program = 'xdg-open',
+): (url: string, endpoint: string) => Promise<void> {
+  return async (url, endpoint) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new ShellError('Not an authorization address', 'unsafe_url');
+    }
+    const expected = new URL(endpoint);
+    if (parsed.origin !== expected.origin || parsed.pathname !== expected.pathname) {
+      throw new ShellError('Not an authorization address', 'unsafe_url');
+    }
+    await runner.spawnDetached(program, [parsed.href]);
+  };
+}
+
 /** Opens addresses through xdg-open, started directly (no shell) and left to run on its own. */
 export function createXdgOpener(
   runner: CommandRunner = systemCommandRunner,
