@@ -4,8 +4,6 @@
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
 const Later = {
-  signIn: 'sign-in with Google and Microsoft',
-  device: 'device registration',
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
@@ -14,12 +12,6 @@ const Later = {
 } as const;
 
 export const unhandledChannels = {
-  start_google_oauth: Later.signIn,
-  start_oauth: Later.signIn,
-  cancel_oauth: Later.signIn,
-
-  register_device_info: Later.device,
-
   get_accounting_recovery_list: Later.recovery,
   mark_accounting_recovery_notified: Later.recovery,
   dismiss_accounting_recovery_item: Later.recovery,
