@@ -95,7 +95,7 @@ export function isAccountingViewCurrent(
     return false;
   }
   return (
-    String(scope.userId) === localUserId(env) &&
+    scope.userId === localUserId(env) &&
     scope.organizationId === organizationId &&
     scope.timezone === zone &&
     scope.weekStartDay === weekStart &&

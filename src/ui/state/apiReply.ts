@@ -10,11 +10,17 @@ export interface ApiReplyRecord {
   readonly data: unknown;
 }
 
-/** What a failed request throws: `{message, status, data}`, status and data only with a reply. */
-export interface ApiErrorRecord {
-  readonly message: string;
+/** What a failed request throws: its message, and status and data only when a reply came. */
+export class ApiRequestError extends Error {
+  readonly code = 'api_request_failed';
   readonly status?: number;
   readonly data?: unknown;
+  constructor(record: JsonRecord) {
+    super(typeof record['message'] === 'string' ? record['message'] : 'Request failed');
+    this.name = 'ApiRequestError';
+    if (typeof record['status'] === 'number') this.status = record['status'];
+    if ('data' in record) this.data = record['data'];
+  }
 }
 
 function parseRecord(text: string): JsonRecord {
@@ -22,10 +28,10 @@ function parseRecord(text: string): JsonRecord {
   return isRecord(value) ? value : {};
 }
 
-/** The parsed reply of a successful call; otherwise throws the parsed error record. */
+/** The parsed reply of a successful call; otherwise throws the parsed error. */
 export function unwrapApiReply(reply: ApiProxyReply): ApiReplyRecord {
   if (reply.success) return parseRecord(reply.response) as unknown as ApiReplyRecord;
-  throw parseRecord(reply.error) as unknown as ApiErrorRecord;
+  throw new ApiRequestError(parseRecord(reply.error));
 }
 
 /** No error record at all, or a message naming a host that could not be resolved. */

@@ -47,8 +47,7 @@ const windowClock: StoreEnvironment['clock'] = {
 /** The page's bridge object, local storage, clock and fetch. */
 export function windowStoreEnvironment(scope: object = globalThis): StoreEnvironment {
   const bridge = (scope as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] as
-    | StoreBridge
-    | undefined;
+    StoreBridge | undefined;
   if (!bridge) throw new Error('The desktop bridge is not installed');
   return {
     bridge,

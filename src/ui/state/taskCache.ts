@@ -174,16 +174,14 @@ export async function readCachedTasks(env: StoreEnvironment): Promise<TaskRecord
     { organizationId },
   );
   if (!Array.isArray(rows)) throw new Error('Task cache read unavailable');
-  const tasks = rows.filter(isRecord).map(
-    (row): TaskRecord => ({
-      id: row['id'] as RecordId,
-      name: row['name'] as string,
-      status: row['status'] as string,
-      project: parsedRecord(row['project']) as TaskRecord['project'],
-      time_info: parsedRecord(row['time_info']) as TaskRecord['time_info'],
-      accounting_calendar_key: (row['accounting_calendar_key'] as string | null) ?? null,
-    }),
-  );
+  const tasks = rows.filter(isRecord).map((row): TaskRecord => ({
+    id: row['id'] as RecordId,
+    name: row['name'] as string,
+    status: row['status'] as string,
+    project: parsedRecord(row['project']) as TaskRecord['project'],
+    time_info: parsedRecord(row['time_info']) as TaskRecord['time_info'],
+    accounting_calendar_key: (row['accounting_calendar_key'] as string | null) ?? null,
+  }));
   const view = await verifyTaskCacheScope(env, scope);
   return applyAccountingTotals(tasks, scope, view).tasks;
 }
