@@ -9,7 +9,7 @@ type Dispatcher = (payload: Readonly<Record<string, unknown>>) => unknown;
 
 export async function requestPeriodTotals(
   env: StoreEnvironment,
-  timeSpan: 'current' | 'previous',
+  timeSpan: string,
   updateTimeSpent: boolean,
   getDailyTimeAndActivity: Dispatcher,
   getWeeklyTimeAndActivity: Dispatcher,

@@ -29,7 +29,11 @@ export type StoreBridge = Pick<
   | 'logError'
 >;
 
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+/** The part of the window's local storage the store uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
 
 export interface StoreEnvironment {
   readonly bridge: StoreBridge;
@@ -46,12 +50,12 @@ const windowClock: StoreEnvironment['clock'] = {
 
 /** The page's bridge object, local storage, clock and fetch. */
 export function windowStoreEnvironment(scope: object = globalThis): StoreEnvironment {
-  const bridge = (scope as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] as
-    StoreBridge | undefined;
+  const page = scope as Record<string, unknown>;
+  const bridge = page[DESKTOP_BRIDGE_GLOBAL] as StoreBridge | undefined;
   if (!bridge) throw new Error('The desktop bridge is not installed');
   return {
     bridge,
-    storage: globalThis.localStorage,
+    storage: page['localStorage'] as KeyValueStorage,
     clock: windowClock,
     fetch: (input, init) => globalThis.fetch(input, init),
   };
