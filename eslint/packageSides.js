@@ -26,6 +26,7 @@ export const packageSides = {
     'fastify',
     'globals',
     'jsdom',
+    'lz4-napi',
     'prettier',
     'tough-cookie',
     'tsx',

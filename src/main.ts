@@ -17,6 +17,7 @@ import { getUserDataPath } from './core/userDataPath';
 import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
+import { installCapture } from './capture/installCapture';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
@@ -34,6 +35,7 @@ import { processIpcDeps } from './shell/ipc/processIpcDeps';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
+import { registerCaptureNeighbour } from './shell/neighbourServices';
 import { createLinuxShell, systemCommandRunner } from './shell/platform';
 import { createAutostartEntry } from './shell/platform/launchAtLogin';
 import { createZenityBoxes } from './shell/platform/messageBox';
@@ -63,6 +65,14 @@ process.on('unhandledRejection', (reason) => {
 // its capture start and stop and its stop finalization before anything can initialize it.
 installAccountingStore();
 installTrackingWiring();
+
+// Evidence capture's services; the shell's start-up and quit delete the history copies.
+const capture = installCapture({ userDataPath: getUserDataPath(env), clock: systemClock, env });
+registerCaptureNeighbour({
+  deleteHistorySnapshots: () => {
+    capture.readers.history.deleteHistorySnapshots();
+  },
+});
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;

@@ -325,16 +325,28 @@ export interface SwitchTaskRequest {
 /** The active window as the platform's query reads it. */
 export interface ActiveWindowRecord {
   readonly platform: string;
-  readonly title: string;
+  /** null when the window has no title. */
+  readonly title: string | null;
   readonly id: number;
-  readonly owner: { readonly name: string; readonly processId: number; readonly path: string };
+  readonly owner: {
+    readonly name: string;
+    readonly processId: number;
+    /** The program's file; absent when it cannot be read. */
+    readonly path?: string;
+  };
   readonly bounds: {
     readonly x: number;
     readonly y: number;
     readonly width: number;
     readonly height: number;
   };
-  readonly memoryUsage: number;
+  /** Resident bytes; absent when they cannot be read. */
+  readonly memoryUsage?: number;
+}
+
+/** One visit of "get_browser_history": the visited URL's host, or the URL when it has none. */
+export interface BrowserHistoryEntry {
+  readonly url: string;
 }
 
 export interface TrackingScreenshotOptions {

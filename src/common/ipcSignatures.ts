@@ -18,6 +18,7 @@ import type {
   AppUrlCounts,
   BreakEndedPayload,
   BreakPolicyList,
+  BrowserHistoryEntry,
   IdleAutoDiscarded,
   IdleCheckResult,
   IdleTimePrompt,
@@ -202,7 +203,7 @@ interface KnownSignatures {
   tracking_stopped: { args: [data: TrackingStoppedMessage] };
   switch_task: { args: [request: SwitchTaskRequest]; result: { success: boolean } };
   get_apps_data: { args: []; result: ActiveWindowRecord | null | undefined };
-  get_browser_history: { args: [minutes?: number]; result: string[] | undefined };
+  get_browser_history: { args: [minutes?: number]; result: BrowserHistoryEntry[] | undefined };
   get_url_from_watcher: { args: [title: string]; result: string | undefined };
   capture_instant_screenshot: { args: [] };
   capture_tracking_screenshot: {

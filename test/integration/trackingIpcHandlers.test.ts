@@ -34,7 +34,7 @@ function setUp() {
   state.idleStartTimestamp = 77;
   const capture: CaptureServices = {
     ...captureServices(),
-    readRecentBrowserHistory: record('readRecentBrowserHistory', ['example.com']),
+    readRecentBrowserHistory: record('readRecentBrowserHistory', [{ url: 'example.com' }]),
     getFirefoxUrlForTitle: record('getFirefoxUrlForTitle', 'https://example.com/'),
     captureTrackingScreenshot: record('captureTrackingScreenshot', { success: true }),
     drainAppUrlBuffers: record('drainAppUrlBuffers', { apps: 2, urls: 0 }),
@@ -144,7 +144,9 @@ describe('the tracking channels', () => {
     await expect(registry.invoke('drain_app_url_buffers', [{ apps: 1, urls: 0 }])).resolves.toEqual(
       { apps: 2, urls: 0 },
     );
-    await expect(registry.invoke('get_browser_history', [])).resolves.toEqual(['example.com']);
+    await expect(registry.invoke('get_browser_history', [])).resolves.toEqual([
+      { url: 'example.com' },
+    ]);
     await expect(
       registry.invoke('switch_task', [{ stopData: STOP, startData: START }]),
     ).resolves.toEqual({ success: true });

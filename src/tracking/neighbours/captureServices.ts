@@ -3,6 +3,7 @@
 import type {
   ActiveWindowRecord,
   AppUrlCounts,
+  BrowserHistoryEntry,
   TrackingScreenshotOptions,
   TrackingScreenshotResult,
 } from '../../common/bridgeRecords';
@@ -153,8 +154,8 @@ export interface CaptureServices {
   // Browser readers.
   keepHistorySnapshots(): void;
   releaseHistorySnapshots(): Promise<void>;
-  /** Host names visited in the Chromium-family browsers during the last minutes. */
-  readRecentBrowserHistory(minutes?: number): Promise<string[]>;
+  /** The hosts visited in the Chromium-family browsers during the last minutes. */
+  readRecentBrowserHistory(minutes?: number): Promise<BrowserHistoryEntry[]>;
   startFirefoxSessionWatch(): Promise<void>;
   stopFirefoxSessionWatch(): void;
   openFirefoxSessionWatch(): Promise<WatcherHandle>;
@@ -211,7 +212,7 @@ const idleVideoTracker: VideoTrackerService = {
 const noSamples: SampleCounts = { apps: 0, urls: 0 };
 
 /** Its code, else its name, else "Error". */
-function describeWatchError(failure: unknown): string {
+export function describeWatchError(failure: unknown): string {
   if (typeof failure === 'object' && failure !== null) {
     const { code, name } = failure as { code?: unknown; name?: unknown };
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
