@@ -1,6 +1,5 @@
 // The window's task worker through the real REST proxy to the local service.
 import { describe, expect, it } from 'vitest';
-import type { ApiProxyReply } from '../../src/common/bridgeRecords';
 import { API_PATH_PREFIX } from '../../src/common/serviceContract';
 import { registerApiIpcHandlers } from '../../src/shell/ipc/apiIpcHandlers';
 import { IpcRegistry } from '../../src/shell/platform/ipcRegistry';
@@ -21,7 +20,7 @@ describe('the task worker through the REST proxy', () => {
     const env = createFakeStoreEnvironment();
     env.fake.answer(
       'invokeApiCall',
-      async (...args) => (await ipc.invoke('invoke_api_call', args)) as ApiProxyReply,
+      async (...args) => (await ipc.invoke('invoke_api_call', args)),
     );
     const page = {
       count: 12,
