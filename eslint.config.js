@@ -25,7 +25,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.node.json', './tsconfig.ui.json'],
+        project: ['./tsconfig.node.json', './tsconfig.ui.json', './tsconfig.ui-tests.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -2,7 +2,15 @@
 // tests also the test packages; every dependency of package.json must be listed, so a new one
 // is classified before lint passes.
 export const packageSides = {
-  browser: ['jwt-decode', 'moment', 'moment-timezone', 'react'],
+  browser: [
+    'jwt-decode',
+    'moment',
+    'moment-timezone',
+    'react',
+    'react-redux',
+    'redux',
+    'redux-saga',
+  ],
   test: ['vitest'],
   node: [
     '@eslint/js',
