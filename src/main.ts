@@ -24,6 +24,7 @@ import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator'
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
+import { installUploadPipeline } from './sync/installUploadPipeline';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
@@ -60,9 +61,11 @@ process.on('unhandledRejection', (reason) => {
 });
 
 // 3. The accounting store takes the tracking start's TIMESHEET insert; the coordinator gets
-// its capture start and stop and its stop finalization before anything can initialize it.
+// its capture start and stop and its stop finalization before anything can initialize it;
+// tracking's upload point gets the registry and the pipeline resets.
 installAccountingStore();
 installTrackingWiring();
+installUploadPipeline();
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;
