@@ -10,6 +10,8 @@ export interface ScriptedReply extends Route {
   delayMs: number;
   /** How many requests it answers before it is used up. */
   remaining: number;
+  /** Closes the connection without a reply instead of answering. */
+  close: boolean;
 }
 
 export class ControlState {
@@ -63,8 +65,15 @@ function routeOf(record: Record<string, unknown>): Route {
 export function parseScript(input: unknown): ScriptedReply {
   const record = recordOf(input, 'A script');
   const route = routeOf(record);
-  const { status, body, delayMs, times } = record;
-  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+  const { status, body, delayMs, times, close } = record;
+  if (close !== undefined && typeof close !== 'boolean') {
+    throw new ScriptError('close must be true or false');
+  }
+  const closes = close === true;
+  // A closed connection answers no status.
+  const validStatus =
+    typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599;
+  if (!validStatus && !(closes && status === undefined)) {
     throw new ScriptError('status must be an HTTP status from 100 to 599');
   }
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) {
@@ -75,10 +84,11 @@ export function parseScript(input: unknown): ScriptedReply {
   }
   return {
     ...route,
-    status,
+    status: validStatus ? status : 0,
     body: body ?? null,
     delayMs: delayMs ?? 0,
     remaining: times ?? 1,
+    close: closes,
   };
 }
 
