@@ -50,6 +50,7 @@ import type { ConfirmedPiece } from '../../src/tracking/neighbours/uploadPipelin
 import { createLocalBookkeeping } from '../../src/sync/localBookkeeping';
 import { useCleanups } from './cleanups';
 import { createFakeRandom } from './fakeClock';
+import type { FakeClock } from './fakeClock';
 import { useMemberDatabase } from './memberDatabase';
 import { createLinkClock, settle } from './linkClock';
 import { useLinkHarness } from './websocketHarness';
@@ -58,6 +59,17 @@ import type { LinkHarness, LinkLogs } from './websocketHarness';
 export const COORDINATOR_ORG = DEMO_ORGANIZATIONS[0].id;
 const USER_ID = '1';
 const DAY_MS = 86_400_000;
+/** Settles once the queue runs no command; checked every 50 ms of `clock`. */
+function queueIdle(queue: TrackingCommandQueue, clock: FakeClock): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (queue.getStatus().processing) clock.setTimeout(check, 50);
+      else resolve();
+    };
+    check();
+  });
+}
+
 /** A command the coordinator sent, with the harness clock's monotonic ms at the send. */
 export interface SentCommand {
   readonly name: keyof CoordinatorCommands;
@@ -312,7 +324,12 @@ export function useCoordinatorHarness(): {
       }),
     );
     coordinator.initialize();
-    cleanup(() => link.drive(coordinator.shutdown()));
+    cleanup(async () => {
+      await link.drive(coordinator.shutdown());
+      // The shutdown lets a command already running finish on its own (its time limit is a
+      // timer of this clock), so the test waits for it.
+      await link.drive(queueIdle(coordinator.commandQueue, clock));
+    });
 
     const breakTable = createBreakTable({
       database: member.database,

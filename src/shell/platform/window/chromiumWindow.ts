@@ -627,7 +627,9 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
 
   async show(): Promise<void> {
     const { session } = await this.#ready();
-    if ((await this.#windowState()) !== 'normal') await this.#setState('normal');
+    // Always restored: a minimize the window manager has not carried out yet still reads as
+    // normal, and would land after the show.
+    await this.#setState('normal');
     await session.send('Page.bringToFront');
   }
 
