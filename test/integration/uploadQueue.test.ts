@@ -270,6 +270,22 @@ describe('pipeline resets and the settle notice', () => {
     expect(activity.isItemInProgress(1)).toBe(false);
   });
 
+  it('the timesheet of an upload in flight stays known through a full reset until it ends', async () => {
+    const h = await harness();
+    const held = heldUploads();
+    const queue = h.queue('video_activity', held.upload);
+    h.registry.registerItem('video_activity', 1, '1');
+    await queue.scheduleUpload(1, { organization_id: '5', id: 1 }, undefined, 't-1');
+    const hasWork = (timesheetId: string) =>
+      h.queues.hasWorkInProgressFor(['activity', 'video_activity'], timesheetId);
+    expect([hasWork('t-1'), hasWork('t-2')]).toEqual([true, false]);
+    h.queues.resetAllInstances();
+    expect(hasWork('t-1')).toBe(true);
+    held.finish(1);
+    await waitUntil(() => !queue.isItemInProgress(1));
+    expect(hasWork('t-1')).toBe(false);
+  });
+
   it('two overlapping passes give one notice, with the second number, once the activity uploads settled', async () => {
     const h = await harness();
     const held = heldUploads();
