@@ -24,8 +24,8 @@ import { TrackingCoordinator } from './tracking/coordinator/trackingCoordinator'
 import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry';
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
-import { installUploadPipeline } from './sync/installUploadPipeline';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
+import { installUploadPipeline } from './sync/installUploadPipeline';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
 import { startEventLoopMonitor } from './shell/eventLoopMonitor';

@@ -47,6 +47,8 @@ export interface UploadItem {
 
 interface QueuedItem extends UploadItem {
   readonly key: string;
+  /** The context's member, checked at scheduling. */
+  readonly owner: string;
 }
 
 type QueueClock = Pick<
@@ -224,7 +226,7 @@ export class UploadManager {
     }
     this.inProgressItems.add(key);
     if (timesheetId) this.itemTimesheets.set(key, timesheetId);
-    this.queue.push({ key, uniqueId, payload, context });
+    this.queue.push({ key, owner: userId, uniqueId, payload, context });
     this.processing = true;
     this.processQueue();
   }
@@ -400,13 +402,12 @@ export class UploadManager {
   }
 
   private start(item: QueuedItem, released: boolean): void {
-    const { uniqueId, payload, context, key } = item;
-    const owner = context.userId;
+    const { uniqueId, key, owner } = item;
     const epoch = this.resetEpoch;
     this.activeUploadCount += 1;
     this.uploading.add(key);
     const dependencies = this.services.dependencies;
-    this.processItem(uniqueId, payload, context)
+    this.processItem(item)
       .catch((error: unknown) => {
         const queued = released ? 'queued ' : '';
         logger.error(
@@ -429,11 +430,7 @@ export class UploadManager {
   }
 
   /** Any throw is retained; a throw of the retention itself takes the first one's place. */
-  private async processItem(
-    uniqueId: LocalId,
-    payload: UploadPayload,
-    context: AuthContext,
-  ): Promise<void> {
+  private async processItem({ uniqueId, payload, context, owner }: QueuedItem): Promise<void> {
     const tokens = this.services.tokens();
     try {
       tokens.assertAuthContext(context);
@@ -441,8 +438,7 @@ export class UploadManager {
       tokens.assertAuthContext(context);
       await this.dbConfig.updateSuccess(uniqueId, response, payload, context);
       tokens.assertAuthContext(context);
-      const userId = context.userId ?? '';
-      await this.services.problems.clearUploadProblem(userId, this.dataType, uniqueId, context);
+      await this.services.problems.clearUploadProblem(owner, this.dataType, uniqueId, context);
     } catch (error) {
       await this.retainFailure(uniqueId, payload, error, context);
       throw error;
