@@ -12,6 +12,8 @@ export interface ScriptedReply extends Route {
   delayMs: number;
   /** How many requests it answers before it is used up. */
   remaining: number;
+  /** Closes the connection without a reply instead of answering. */
+  close: boolean;
 }
 
 export class ControlState {
@@ -65,7 +67,7 @@ function routeOf(record: Record<string, unknown>): Route {
 export function parseScript(input: unknown): ScriptedReply {
   const record = recordOf(input, 'A script');
   const route = routeOf(record);
-  const { status, body, delayMs, times, headers } = record;
+  const { status, body, delayMs, times, headers, close } = record;
   if (
     headers !== undefined &&
     (typeof headers !== 'object' ||
@@ -74,7 +76,14 @@ export function parseScript(input: unknown): ScriptedReply {
   ) {
     throw new ScriptError('headers must be an object of texts');
   }
-  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+  if (close !== undefined && typeof close !== 'boolean') {
+    throw new ScriptError('close must be true or false');
+  }
+  const closes = close === true;
+  // A closed connection answers no status.
+  const validStatus =
+    typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599;
+  if (!validStatus && !(closes && status === undefined)) {
     throw new ScriptError('status must be an HTTP status from 100 to 599');
   }
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) {
@@ -85,11 +94,12 @@ export function parseScript(input: unknown): ScriptedReply {
   }
   return {
     ...route,
-    status,
+    status: validStatus ? status : 0,
     body: body ?? null,
     headers: { ...(headers as Record<string, string> | undefined) },
     delayMs: delayMs ?? 0,
     remaining: times ?? 1,
+    close: closes,
   };
 }
 

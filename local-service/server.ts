@@ -214,6 +214,11 @@ export async function startLocalService(
     }
     if (scripted) {
       if (scripted.delayMs > 0) await sleep(scripted.delayMs);
+      if (scripted.close) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
       await reply.code(scripted.status).headers(scripted.headers).send(scripted.body);
       return;
     }

@@ -30,6 +30,7 @@ import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
+import { installUploadPipeline } from './sync/installUploadPipeline';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
 import { processDeviceInfoManager } from './shell/device/processDevices';
@@ -71,9 +72,12 @@ process.on('unhandledRejection', (reason) => {
 });
 
 // 3. The accounting store takes the tracking start's TIMESHEET insert; the coordinator gets
-// its capture start and stop and its stop finalization before anything can initialize it.
+// its capture start and stop and its stop finalization before anything can initialize it;
+// tracking's upload point gets the registry and the pipeline resets.
 installAccountingStore();
 installTrackingWiring();
+installUploadPipeline();
+
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;
 app.commandLine.appendSwitch('disable-renderer-backgrounding');

@@ -23,6 +23,11 @@ export interface AccountingRefreshScope {
   readonly organizationId: string;
 }
 
+/** The activity uploads of the pass numbered `pass` have settled for this member and organization. */
+export interface ActivityUploadsSettled extends AccountingRefreshScope {
+  readonly pass: number;
+}
+
 /** A value a window statement binds or reads: INTEGER as number, TEXT, BLOB as bytes, NULL. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 

@@ -19,6 +19,7 @@ import type {
   AccountingScopeRepairResult,
   AccumulatedDataDue,
   ActiveWindowRecord,
+  ActivityUploadsSettled,
   AnalyticsConfig,
   ApiProxyReply,
   AppSampleRecord,
@@ -267,6 +268,7 @@ interface KnownSignatures {
   user_log_out: { payload: [signal: LogoutSignal] };
   billing_blocked_write: { payload: [] };
   accounting_refresh_required: { payload: [scope: AccountingRefreshScope] };
+  activity_uploads_settled: { payload: [settled: ActivityUploadsSettled] };
   show_idle_time_popup: { payload: [prompt: IdleTimePrompt] };
   idle_time_auto_discarded: { payload: [discarded: IdleAutoDiscarded] };
   break_ended: { payload: [ended: BreakEndedPayload] };

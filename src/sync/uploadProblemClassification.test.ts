@@ -79,3 +79,36 @@ describe('classifyUploadProblem', () => {
     expect(classifyUploadProblem({ upload_type: uploadType, code }, 0)).toEqual(expected);
   });
 });
+
+describe('the consequences of finality', () => {
+  it.each<[string, string, string | null, boolean]>([
+    ['screenshot', 'upload_http_400', 'evidence', false],
+    ['discard_children', 'accounting_closed', 'evidence', false],
+    ['timesheet', 'accounting_org_inactive', null, false],
+    ['idleTime', 'upload_local_failure', 'syncing', false],
+    ['timesheet', 'timesheet_http_408', 'syncing', false],
+    ['timesheet', 'accounting_overlap', 'counted', true],
+    ['timesheet', 'timesheet_http_404', 'needs_fix', true],
+    ['timesheet', 'accounting_outside_shift', 'needs_fix', true],
+    ['idleTime', 'accounting_confirmation_invalid', 'needs_fix', true],
+    ['accounting_source', 'accounting_closed', 'counted', true],
+    ['accounting_source', 'accounting_source_removed', 'counted', true],
+  ])('%s with %s: group %s at 0 s, final %s', (uploadType, code, group, final) => {
+    const classified = classifyUploadProblem({ upload_type: uploadType, code }, 0);
+    expect(classified?.group ?? null).toBe(group);
+    expect(isFinalUploadProblem(uploadType, code)).toBe(final);
+  });
+
+  it.each<[number | null, boolean, unknown]>([
+    [120, false, { group: 'counted', kind: 'overlap' }],
+    [300, false, { group: 'needs_fix', kind: 'overlap' }],
+    [null, false, null],
+    [null, true, { group: 'needs_fix', kind: 'overlap' }],
+  ])(
+    'an overlap of a source with %s uncounted seconds (unmeasured listed: %s)',
+    (seconds, all, expected) => {
+      const row = { upload_type: 'accounting_source', code: 'accounting_overlap' };
+      expect(classifyUploadProblem(row, seconds, all)).toEqual(expected);
+    },
+  );
+});

@@ -44,6 +44,8 @@ export interface UploadPipeline {
   ): Promise<boolean>;
   /** After a stop: waits for the queues, then resets them; never fails. */
   resetUploadPipeline(): Promise<void>;
+  /** The number of the latest upload pass; 0 before the first. */
+  getUploadPass(): number;
 }
 
 const idlePipeline: UploadPipeline = {
@@ -58,6 +60,7 @@ const idlePipeline: UploadPipeline = {
   // The confirmed source waits for the pipeline's first pass.
   syncAccountingSource: () => Promise.resolve(false),
   resetUploadPipeline: () => Promise.resolve(),
+  getUploadPass: () => 0,
 };
 
 const pipeline = createServicesPoint<UploadPipeline>('The upload pipeline', idlePipeline);
