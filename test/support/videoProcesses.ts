@@ -1,0 +1,74 @@
+// Processes for screen video tests: a stand-in ffmpeg (a Node script) whose start marker, quit
+// command and signals behave as a test needs, a spawn that keeps every recorder it started so a
+// test can wait for them to end, and application names no other test's processes contain.
+import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { RecorderSpawn } from '../../src/capture/video/ffmpegRecordingSession';
+import { trackChild } from './leakCheck';
+
+export interface FakeFfmpegBehaviour {
+  /** Prints "Input #0" on stderr once its signal handlers are in place. */
+  readonly marker: boolean;
+  /** Writes its output files and exits 0 on "q". */
+  readonly quits: boolean;
+  /** Ignores SIGTERM. */
+  readonly ignoresTerm: boolean;
+}
+
+/** Writes an executable "ffmpeg" into `<dir>/bin` and answers its path. */
+export function writeFakeFfmpeg(dir: string, behaviour: FakeFfmpegBehaviour): string {
+  const bin = path.join(dir, 'bin');
+  mkdirSync(bin, { recursive: true });
+  const file = path.join(bin, 'ffmpeg');
+  writeFileSync(
+    file,
+    `#!/usr/bin/env node
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+const outputs = args.filter((_, i) => args[i - 1] === '-y');
+if (${String(behaviour.ignoresTerm)}) process.on('SIGTERM', () => {});
+const alive = setInterval(() => {}, 1000);
+process.stdin.on('data', (chunk) => {
+  if (${String(behaviour.quits)} && chunk.toString().includes('q')) {
+    for (const output of outputs) fs.writeFileSync(output, 'fake mp4');
+    clearInterval(alive);
+    process.exit(0);
+  }
+});
+if (${String(behaviour.marker)}) process.stderr.write('Input #0, x11grab, from ' + args[args.indexOf('-i') + 1] + ':\\n');
+`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/** The real spawn, keeping every recorder it started. */
+export function keptSpawn() {
+  const children: ChildProcessWithoutNullStreams[] = [];
+  const spawnRecorder: RecorderSpawn = (file, args, options) => {
+    const child = spawn(file, [...args], options);
+    trackChild(`the recorder ${file}`, child);
+    children.push(child);
+    return child;
+  };
+  /** Completes once every recorder started so far has ended. */
+  const allEnded = async (): Promise<void> => {
+    for (const child of children) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      await new Promise<void>((resolve) => {
+        child.once('close', () => {
+          resolve();
+        });
+      });
+    }
+  };
+  return { spawnRecorder, children, allEnded };
+}
+
+/** A name in mixed case that only this test's processes carry. */
+export function uniqueAppName(): string {
+  return `VidTest${randomBytes(5).toString('hex')}`;
+}
