@@ -21,6 +21,8 @@ import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
 import { installCapture } from './capture/installCapture';
+import { ffmpegBinaryPath } from './capture/video/ffmpegBinaryPath';
+import { createVideoCapture } from './capture/video/videoCapture';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
@@ -126,6 +128,25 @@ const screenCapture = createScreenCaptureServices({
   platformInfo: PlatformInfo,
   assetsFolder: path.resolve(scriptDir, '..', 'assets'),
 });
+// Screen video: ffmpeg x11grab on the shell's displays; the application's folder holds bin/.
+const appFolder = path.resolve(scriptDir, '..');
+const video = createVideoCapture({
+  userDataPath: getUserDataPath(env),
+  platform: process.platform,
+  env,
+  displays: shell.displays,
+  commands: systemCommandRunner,
+  hasScreenRecordingPermission: () => screenCapture.permissions.hasScreenRecordingPermission(),
+  isWaylandSession: () => PlatformInfo.isWaylandSession(),
+  appName: app.getName(),
+  appPath: appFolder,
+  ffmpegPath: ffmpegBinaryPath({
+    isPackaged: app.isPackaged,
+    resourcesFolder: appFolder,
+    platform: process.platform,
+    env,
+  }),
+});
 // Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
 // start-up and quit delete the history copies).
 installCapture({
@@ -134,6 +155,7 @@ installCapture({
   env,
   registerShellServices: registerCaptureNeighbour,
   permissions: screenCapture.permissions,
+  video,
 });
 app.addCleanup(() => {
   screenCapture.dispose();

@@ -19,9 +19,11 @@ import { createLinuxActiveWindowReader } from './linuxActiveWindow';
 import type { LinuxActiveWindowReader } from './linuxActiveWindow';
 import type { ScreenPermissions } from './permissions/screenPermissions';
 import { sampleSessions } from './sampleSessions';
+import { videoCaptureServices, videoShellServices } from './video/videoCapture';
+import type { VideoCapture, VideoShellServices } from './video/videoCapture';
 
 /** What the shell's start-up, quit and sign-out clean-up call of capture. */
-export interface CaptureShellServices {
+export interface CaptureShellServices extends Partial<VideoShellServices> {
   endSampleSessionsForSignOut(): void;
   clearClassificationCache(): void;
   performFreePlanCleanupIfNeeded(): void;
@@ -39,6 +41,8 @@ export interface CaptureInstallDeps {
   readonly registerShellServices?: (services: CaptureShellServices) => () => void;
   /** The screen permissions, once screen capture is built on the shell's facilities. */
   readonly permissions?: ScreenPermissions;
+  /** Screen video: the recorder, its files and the killer of leftover recorders. */
+  readonly video?: VideoCapture;
 }
 
 /** What the samplers read: browser history, the Firefox session, the Linux active window. */
@@ -124,13 +128,14 @@ export interface InstalledCapture {
 
 export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
   const readers = createBrowserReaders(deps);
-  const { permissions } = deps;
+  const { permissions, video } = deps;
   const disposers = [
     registerClassificationCache(classificationCache),
     registerCaptureServices({
       ...sampleCaptureServices,
       ...readerServices(readers),
       ...(permissions ? permissionServices(permissions) : {}),
+      ...(video ? videoCaptureServices(video) : {}),
     }),
   ];
   if (deps.registerShellServices) {
@@ -149,6 +154,7 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
         ...(permissions && {
           consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
         }),
+        ...(video && videoShellServices(video)),
       }),
     );
   }

@@ -7,11 +7,10 @@ import { FFmpegProcessKiller } from '../../src/capture/video/ffmpegProcessKiller
 import { systemCommandRunner } from '../../src/shell/platform/commandRunner';
 import { captureLogs } from '../support/captureLogs';
 import { trackChild } from '../support/leakCheck';
-import { useTempDirs } from '../support/tempDir';
-import { uniqueAppName, writeFakeFfmpeg } from '../support/videoProcesses';
+import { uniqueAppName, useRecorderTempDirs, writeFakeFfmpeg } from '../support/videoProcesses';
 
 captureLogs();
-const tempDir = useTempDirs();
+const tempDir = useRecorderTempDirs();
 
 /** Starts a program and completes once its stderr shows `ready`. */
 async function startUntil(

@@ -8,6 +8,13 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RecorderSpawn } from '../../src/capture/video/ffmpegRecordingSession';
 import { trackChild } from './leakCheck';
+import { useTempDirs } from './tempDir';
+
+/**
+ * Temp folders for recorders: never named after the application, whose start-up in a test
+ * running beside ends every ffmpeg whose command line names it.
+ */
+export const useRecorderTempDirs = (): (() => string) => useTempDirs('vidtest-');
 
 export interface FakeFfmpegBehaviour {
   /** Prints "Input #0" on stderr once its signal handlers are in place. */

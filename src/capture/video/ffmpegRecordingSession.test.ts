@@ -3,8 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { createFakeClock } from '../../../test/support/fakeClock';
-import { useTempDirs } from '../../../test/support/tempDir';
-import { keptSpawn, writeFakeFfmpeg } from '../../../test/support/videoProcesses';
+import {
+  keptSpawn,
+  useRecorderTempDirs,
+  writeFakeFfmpeg,
+} from '../../../test/support/videoProcesses';
 import type { FakeFfmpegBehaviour } from '../../../test/support/videoProcesses';
 import { VIDEO_RECORDING_CONFIG } from './ffmpegArguments';
 import { FFmpegRecordingSession } from './ffmpegRecordingSession';
@@ -12,7 +15,7 @@ import type { RecordingSessionDeps } from './ffmpegRecordingSession';
 import type { ScreenInfo } from './screenEnumerator';
 
 const logs = captureLogs();
-const tempDir = useTempDirs();
+const tempDir = useRecorderTempDirs();
 
 const SCREEN: ScreenInfo = {
   index: 1,
