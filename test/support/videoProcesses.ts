@@ -17,9 +17,9 @@ import { useTempDirs } from './tempDir';
 export const useRecorderTempDirs = (): (() => string) => useTempDirs('vidtest-');
 
 export interface FakeFfmpegBehaviour {
-  /** Prints "Input #0" on stderr once its signal handlers are in place. */
+  /** Writes its output files, as ffmpeg does at its start, and prints "Input #0" on stderr. */
   readonly marker: boolean;
-  /** Writes its output files and exits 0 on "q". */
+  /** Exits 0 on "q". */
   readonly quits: boolean;
   /** Ignores SIGTERM. */
   readonly ignoresTerm: boolean;
@@ -40,12 +40,14 @@ if (${String(behaviour.ignoresTerm)}) process.on('SIGTERM', () => {});
 const alive = setInterval(() => {}, 1000);
 process.stdin.on('data', (chunk) => {
   if (${String(behaviour.quits)} && chunk.toString().includes('q')) {
-    for (const output of outputs) fs.writeFileSync(output, 'fake mp4');
     clearInterval(alive);
     process.exit(0);
   }
 });
-if (${String(behaviour.marker)}) process.stderr.write('Input #0, x11grab, from ' + args[args.indexOf('-i') + 1] + ':\\n');
+if (${String(behaviour.marker)}) {
+  for (const output of outputs) fs.writeFileSync(output, 'fake mp4');
+  process.stderr.write('Input #0, x11grab, from ' + args[args.indexOf('-i') + 1] + ':\\n');
+}
 `,
   );
   chmodSync(file, 0o755);
@@ -55,10 +57,12 @@ if (${String(behaviour.marker)}) process.stderr.write('Input #0, x11grab, from '
 /** The real spawn, keeping every recorder it started. */
 export function keptSpawn() {
   const children: ChildProcessWithoutNullStreams[] = [];
+  let onSpawn: (child: ChildProcessWithoutNullStreams) => void = () => undefined;
   const spawnRecorder: RecorderSpawn = (file, args, options) => {
     const child = spawn(file, [...args], options);
     trackChild(`the recorder ${file}`, child);
     children.push(child);
+    onSpawn(child);
     return child;
   };
   /** Completes once every recorder started so far has ended. */
@@ -72,7 +76,19 @@ export function keptSpawn() {
       });
     }
   };
-  return { spawnRecorder, children, allEnded };
+  /** Children still running. */
+  const running = () =>
+    children.filter((child) => child.exitCode === null && child.signalCode === null);
+  return {
+    spawnRecorder,
+    children,
+    allEnded,
+    running,
+    /** Runs `callback` right after each spawn, before the recorder hears of the child. */
+    onSpawn(callback: (child: ChildProcessWithoutNullStreams) => void) {
+      onSpawn = callback;
+    },
+  };
 }
 
 /** A name in mixed case that only this test's processes carry. */

@@ -106,9 +106,8 @@ describe('the recorder process', () => {
       'SIGTERM failed, sending SIGKILL',
       'FFmpeg force-killed with SIGKILL',
     ]);
-    expect(logs.lines('error')).toEqual([
-      `Recording file not found for screen 1: ${outputs[0] ?? ''}`,
-    ]);
+    expect(logs.lines('error')).toEqual([]);
+    expect(existsSync(outputs[0] ?? '')).toBe(true);
     await spawned.allEnded();
     expect(spawned.children[0]?.signalCode).toBe('SIGKILL');
     expect(clock.pendingTimers()).toBe(0);
