@@ -132,7 +132,8 @@ export class VideoRecorder {
       outputPaths,
       config: VIDEO_RECORDING_CONFIG,
       onStateChange: (isRecording) => {
-        if (!isRecording && this.activeRecordingSession?.session === session) {
+        // Said of a recorder that ended by itself, not of one being stopped.
+        if (!isRecording && !this.isStopping && this.activeRecordingSession?.session === session) {
           logger.warn(
             'FFmpeg session reported recording=false. Session will be cleaned up on next stop.',
           );
