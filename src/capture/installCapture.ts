@@ -19,6 +19,8 @@ import { createLinuxActiveWindowReader } from './linuxActiveWindow';
 import type { LinuxActiveWindowReader } from './linuxActiveWindow';
 import type { ScreenPermissions } from './permissions/screenPermissions';
 import { sampleSessions } from './sampleSessions';
+import { createScreenshotCapture, processScreenshotDeps } from './screenshots/screenshotCapture';
+import type { ScreenshotPorts } from './screenshots/screenshotCapture';
 
 /** What the shell's start-up, quit and sign-out clean-up call of capture. */
 export interface CaptureShellServices {
@@ -39,6 +41,8 @@ export interface CaptureInstallDeps {
   readonly registerShellServices?: (services: CaptureShellServices) => () => void;
   /** The screen permissions, once screen capture is built on the shell's facilities. */
   readonly permissions?: ScreenPermissions;
+  /** The shell's screens, notifications and attention that screenshots take. */
+  readonly screenshots?: ScreenshotPorts;
 }
 
 /** What the samplers read: browser history, the Firefox session, the Linux active window. */
@@ -125,14 +129,23 @@ export interface InstalledCapture {
 export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
   const readers = createBrowserReaders(deps);
   const { permissions } = deps;
+  const screenshots = deps.screenshots
+    ? createScreenshotCapture(processScreenshotDeps(deps.screenshots, deps.clock))
+    : null;
   const disposers = [
     registerClassificationCache(classificationCache),
     registerCaptureServices({
       ...sampleCaptureServices,
       ...readerServices(readers),
       ...(permissions ? permissionServices(permissions) : {}),
+      ...screenshots?.services,
     }),
   ];
+  if (screenshots) {
+    disposers.push(() => {
+      screenshots.dispose();
+    });
+  }
   if (deps.registerShellServices) {
     disposers.push(
       deps.registerShellServices({

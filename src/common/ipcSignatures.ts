@@ -253,6 +253,8 @@ interface KnownSignatures {
   can_track_app: { args: [name: string]; result: boolean };
   record_app_tracked: { args: [name: string] };
   sample_session_changed: { payload: [token: string | null] };
+  /** A manager's request and the attention token the dialog returns to cancel it. */
+  show_instant_screenshot_modal: { payload: [requestId: string, attentionToken: number] };
 
   // Idle detection; the background side checks each argument before it acts.
   /** Null when the state could not be read. */
