@@ -17,7 +17,7 @@ export const allowedSystemSettingsUrls: readonly string[] = [
 ];
 
 /** The longest the stop before a repair relaunch may hold the relaunch back. */
-export const PERMISSION_RELAUNCH_STOP_TIMEOUT_MS = 8000;
+const PERMISSION_RELAUNCH_STOP_TIMEOUT_MS = 8000;
 
 export type PermissionChannelErrorCode = 'stop_timeout' | 'no_settings_pane';
 
