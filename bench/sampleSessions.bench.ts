@@ -119,7 +119,7 @@ async function createRecorder(preferences: PreferencesStore) {
       state.appsData = [];
       state.urlsData = [];
     }
-    if (count % 200 === 0) {
+    if (count % 200 === 0 && limiter.isFreePlan()) {
       limiter.setTrackingData({ screenshots: {}, apps: {}, urls: {}, lastCleanup: updatedAt });
     }
     return count;
