@@ -30,7 +30,9 @@ async function turnsUntil(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
-async function setUp(options: { aliases?: boolean; tracking?: unknown } = {}) {
+async function setUp(
+  options: { aliases?: boolean; tracking?: { application_track: boolean } } = {},
+) {
   const signedIn = await signIn();
   const { preferences, client, userId, service } = signedIn;
   const clock = createFakeClock();
