@@ -4,28 +4,44 @@
 import os from 'node:os';
 import type { Clock } from '../common/clock';
 import { registerClassificationCache } from '../core/database/inserts/classificationCacheHook';
+import { registerUnmappedAppNamesRecorder } from '../core/database/inserts/unmappedAppNamesHook';
 import {
   describeWatchError,
   registerCaptureServices,
 } from '../tracking/neighbours/captureServices';
 import type { CaptureServices } from '../tracking/neighbours/captureServices';
+import { createBlacklistScan } from './blacklistScan';
+import type { BlacklistScan } from './blacklistScan';
 import { browserProfileRoots, createBrowserHistoryReader } from './browserHistoryReader';
 import type { BrowserHistoryReader } from './browserHistoryReader';
 import { classificationCache } from './classificationCache';
+import { createClassificationSync } from './classificationSync';
+import type { ClassificationSync } from './classificationSync';
+import { createDomainIconSync } from './domainIcons';
 import { createFirefoxSessionWatcher } from './firefoxSessionWatcher';
 import type { FirefoxSessionWatcher } from './firefoxSessionWatcher';
 import { FreePlanLimiter } from './freePlanLimiter';
 import { createLinuxActiveWindowReader } from './linuxActiveWindow';
 import type { LinuxActiveWindowReader } from './linuxActiveWindow';
 import type { ScreenPermissions } from './permissions/screenPermissions';
+import { createProcessLister } from './processList';
 import { sampleSessions } from './sampleSessions';
+import { createUnmappedAppNames } from './unmappedAppNames';
+import type { UnmappedAppNames } from './unmappedAppNames';
 
-/** What the shell's start-up, quit and sign-out clean-up call of capture. */
+/** What the shell's start-up, quit, sign-out clean-up and channels call of capture. */
 export interface CaptureShellServices {
   endSampleSessionsForSignOut(): void;
   clearClassificationCache(): void;
+  resetClassificationSync(): void;
+  resetUnmappedAppNames(): void;
   performFreePlanCleanupIfNeeded(): void;
   deleteHistorySnapshots(): void;
+  loadBlacklist(): Promise<void>;
+  syncClassificationConfig(
+    organizationId: string,
+    options: { readonly incremental: boolean },
+  ): Promise<void>;
   consumePendingScreenRegistration?(): Promise<void>;
 }
 
@@ -116,6 +132,43 @@ function permissionServices(permissions: ScreenPermissions): Partial<CaptureServ
   };
 }
 
+/** The organization's rules on this computer: the blacklist, the classification, the catalogues. */
+interface OrganizationRules {
+  readonly blacklist: BlacklistScan;
+  readonly classification: ClassificationSync;
+  readonly unmappedAppNames: UnmappedAppNames;
+  readonly syncDomainIcons: (organizationId: string) => Promise<void>;
+}
+
+function createOrganizationRules(deps: CaptureInstallDeps): OrganizationRules {
+  const { clock } = deps;
+  return {
+    blacklist: createBlacklistScan({
+      clock,
+      listProcesses: createProcessLister({ platform: deps.platform ?? process.platform }),
+    }),
+    classification: createClassificationSync({ clock }),
+    unmappedAppNames: createUnmappedAppNames({ clock }),
+    syncDomainIcons: createDomainIconSync({ clock }),
+  };
+}
+
+function ruleServices(rules: OrganizationRules): Partial<CaptureServices> {
+  const { blacklist, classification, unmappedAppNames } = rules;
+  return {
+    hydrateClassificationCache: (organizationId) =>
+      classification.hydrateClassificationCache(organizationId),
+    resetUnmappedAppNames: () => {
+      unmappedAppNames.resetUnmappedAppNames();
+    },
+    flushUnmappedAppNames: () => unmappedAppNames.flushUnmappedAppNames(),
+    syncDomainIcons: rules.syncDomainIcons,
+    loadBlacklist: () => blacklist.loadBlacklist(),
+    scanBlacklistedProcesses: () => blacklist.scanBlacklistedProcesses(),
+    deactivateAllDetections: () => blacklist.deactivateAllDetections(),
+  };
+}
+
 export interface InstalledCapture {
   readonly readers: BrowserReaders;
   /** Removes every registration again. */
@@ -124,14 +177,23 @@ export interface InstalledCapture {
 
 export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
   const readers = createBrowserReaders(deps);
+  const rules = createOrganizationRules(deps);
+  const { classification, unmappedAppNames } = rules;
   const { permissions } = deps;
   const disposers = [
     registerClassificationCache(classificationCache),
+    registerUnmappedAppNamesRecorder((rows, organizationId) => {
+      unmappedAppNames.recordUnmappedAppNames(rows, organizationId);
+    }),
     registerCaptureServices({
       ...sampleCaptureServices,
       ...readerServices(readers),
+      ...ruleServices(rules),
       ...(permissions ? permissionServices(permissions) : {}),
     }),
+    () => {
+      classification.dispose();
+    },
   ];
   if (deps.registerShellServices) {
     disposers.push(
@@ -142,10 +204,19 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
         clearClassificationCache: () => {
           classificationCache.clearCache();
         },
+        resetClassificationSync: () => {
+          classification.resetClassificationSync();
+        },
+        resetUnmappedAppNames: () => {
+          unmappedAppNames.resetUnmappedAppNames();
+        },
         performFreePlanCleanupIfNeeded,
         deleteHistorySnapshots: () => {
           readers.history.deleteHistorySnapshots();
         },
+        loadBlacklist: () => rules.blacklist.loadBlacklist(),
+        syncClassificationConfig: (organizationId, options) =>
+          classification.syncClassificationConfig(organizationId, options),
         ...(permissions && {
           consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
         }),

@@ -7,7 +7,6 @@ const Later = {
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
-  classification: 'the classification sync of evidence capture',
   permissions: 'the macOS permissions',
 } as const;
 
@@ -19,8 +18,6 @@ export const unhandledChannels = {
 
   sync_all_data: Later.uploads,
   get_upload_pass: Later.uploads,
-
-  sync_classification_config: Later.classification,
 
   get_permission_status: Later.permissions,
   get_permission_capabilities: Later.permissions,
