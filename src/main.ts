@@ -98,7 +98,7 @@ const autoLaunch = (): AutoLaunchManager =>
   });
 
 // Screen capture on the shell's displays, pointer and X11 capturer; the macOS permissions answer
-// "not needed" here. The permission channels' handlers come with issue 42.
+// "not needed" here, also to the window's permission channels.
 const x11Capturer = createX11DesktopCapturer({ displays: shell.displays, env });
 const screenCapture = createScreenCaptureServices({
   ports: {
@@ -240,6 +240,8 @@ const lifecycle = createLifecycle({
         clock: systemClock,
         env,
         updater: updates.updater,
+        platform: process.platform,
+        screenCapture,
         oauth: { logoFile: appIcon },
       }),
     );

@@ -16,6 +16,8 @@ import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
 import { registerApiIpcHandlers } from './apiIpcHandlers';
+import { registerPermissionIpcHandlers } from './permissionIpcHandlers';
+import type { PermissionIpcDeps } from './permissionIpcHandlers';
 import { registerNotificationHandler, registerTrayTitleHandlers } from './desktopIpcHandlers';
 import type { DesktopIpcDeps } from './desktopIpcHandlers';
 import type { ApiIpcDeps } from './apiIpcHandlers';
@@ -55,6 +57,7 @@ export interface IpcHandlerDeps {
   readonly signIn: Pick<OAuthSignIn, 'handleOAuthRequest' | 'cancelOAuthFlow'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
+  readonly permissions: PermissionIpcDeps;
   /** The tray title and the notifications. */
   readonly desktop: DesktopIpcDeps;
   readonly state: StateIpcDeps;
@@ -87,6 +90,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerNotificationHandler(ipc, deps.desktop);
     registerDialogHandler(ipc, deps.dialogs);
 
+    registerPermissionIpcHandlers(ipc, deps.permissions);
     registerStateIpcHandlers(ipc, deps.state);
     registerSampleIpcHandlers(ipc, deps.samples);
 

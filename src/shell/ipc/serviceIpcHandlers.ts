@@ -173,7 +173,7 @@ export interface TrackingServicesDeps {
   readonly log?: Logger;
 }
 
-function messageOf(failure: unknown): string {
+export function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
