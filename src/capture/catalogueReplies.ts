@@ -44,7 +44,3 @@ export function describeRequestFailure(url: string, failure: unknown): string {
   const message = failure instanceof Error ? failure.message : String(failure);
   return `url=${url} status=${String(response?.status ?? 'none')} body=${body} message=${message}`;
 }
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}

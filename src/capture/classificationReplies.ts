@@ -3,7 +3,7 @@
 // the local copy from a reply that changed its contract.
 import { ProductivityClass } from '../common/enums';
 import { logger } from '../core/logger';
-import { CatalogueReplyError, listOf, textOf, unexpectedShape } from './catalogueReplies';
+import { CatalogueReplyError, listOf, unexpectedShape } from './catalogueReplies';
 
 export type RuleKind = 'app' | 'url';
 
@@ -31,7 +31,12 @@ export interface MappingRow {
 const RULES_OPERATION = 'syncClassificationRules';
 const MAPPINGS_OPERATION = 'syncAppNameMappings';
 
-export function statusOfClassification(classification: string): ProductivityClass {
+/** A text trimmed; anything else as the empty text. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function statusOfClassification(classification: string): ProductivityClass {
   switch (classification.trim().toLowerCase()) {
     case 'productive':
       return ProductivityClass.PRODUCTIVE;

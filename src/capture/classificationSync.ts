@@ -21,7 +21,7 @@ import { describeRequestFailure } from './catalogueReplies';
 import { classificationCache } from './classificationCache';
 import type { ClassificationCache } from './classificationCache';
 import { interpretMappingsReply, interpretRulesReply } from './classificationReplies';
-import type { ClassificationRule, MappingRow, RuleKind, RulesReply } from './classificationReplies';
+import type { MappingRow, RuleKind, RulesReply } from './classificationReplies';
 
 /** Quiet time after the last incremental request before it runs. */
 export const CLASSIFICATION_REFRESH_DEBOUNCE_MS = 1500;
@@ -62,10 +62,30 @@ export interface ClassificationSync {
   dispose(): void;
 }
 
-interface LocalRuleRow {
+interface LocalRule {
   readonly name: string;
-  readonly productivity_status: number;
+  readonly status: number;
 }
+
+const RULE_KINDS: readonly RuleKind[] = ['app', 'url'];
+
+// Where each kind of rule is stored: the rule's name is an application name or a URL pattern.
+const RULE_TABLES = {
+  app: {
+    select: SqlSelectStatements.SELECT_APP_CLASSIFICATIONS,
+    column: 'app_name',
+    param: 'appName',
+    upsert: SqlInsertStatements.UPSERT_APP_CLASSIFICATION,
+    remove: SqlDeleteStatements.DELETE_APP_CLASSIFICATION,
+  },
+  url: {
+    select: SqlSelectStatements.SELECT_URL_CLASSIFICATIONS,
+    column: 'url_pattern',
+    param: 'urlPattern',
+    upsert: SqlInsertStatements.UPSERT_URL_CLASSIFICATION,
+    remove: SqlDeleteStatements.DELETE_URL_CLASSIFICATION,
+  },
+} as const;
 
 interface LocalMappingRow {
   readonly generic_key: string;
@@ -133,71 +153,15 @@ export function createClassificationSync(deps: ClassificationSyncDeps = {}): Cla
     }
   }
 
-  async function readLocalRules(userId: string, organizationId: string) {
-    const params = { organizationId };
-    const apps = await database.dbSelectOrThrow<{
-      app_name: string;
-      productivity_status: number;
-    }>(userId, SqlSelectStatements.SELECT_APP_CLASSIFICATIONS, params);
-    const urls = await database.dbSelectOrThrow<{
-      url_pattern: string;
-      productivity_status: number;
-    }>(userId, SqlSelectStatements.SELECT_URL_CLASSIFICATIONS, params);
-    const rows: Record<RuleKind, LocalRuleRow[]> = {
-      app: apps.map((row) => ({
-        name: row.app_name,
-        productivity_status: row.productivity_status,
-      })),
-      url: urls.map((row) => ({
-        name: row.url_pattern,
-        productivity_status: row.productivity_status,
-      })),
-    };
-    return rows;
-  }
-
-  /** The upserts of the rules that change something, and in full mode the deletions. */
-  function ruleWrites(
-    organizationId: string,
-    kind: RuleKind,
-    incoming: readonly ClassificationRule[],
-    local: readonly LocalRuleRow[],
-    full: boolean,
-    updatedAt: number,
-  ): WriteBatch {
-    const localStatus = new Map<string, number>();
-    for (const row of local) localStatus.set(row.name.toLowerCase(), row.productivity_status);
-    const changed = incoming.filter(
-      (rule) => localStatus.get(rule.name.toLowerCase()) !== rule.status,
-    );
-    const app = kind === 'app';
-    const batch: WriteBatch[number][] = [];
-    if (changed.length > 0) {
-      batch.push({
-        schema: app
-          ? SqlInsertStatements.UPSERT_APP_CLASSIFICATION
-          : SqlInsertStatements.UPSERT_URL_CLASSIFICATION,
-        rows: changed.map((rule) => ({
-          organizationId,
-          [app ? 'appName' : 'urlPattern']: rule.name,
-          productivityStatus: rule.status,
-          updatedAt,
-        })),
-      });
-    }
-    if (full) {
-      const names = new Set(incoming.map((rule) => rule.name.toLowerCase()));
-      const gone = local.filter((row) => !names.has(row.name.toLowerCase()));
-      if (gone.length > 0) {
-        batch.push({
-          schema: app
-            ? SqlDeleteStatements.DELETE_APP_CLASSIFICATION
-            : SqlDeleteStatements.DELETE_URL_CLASSIFICATION,
-          rows: gone.map((row) => ({ organizationId, [app ? 'appName' : 'urlPattern']: row.name })),
-        });
-      }
-    }
-    return batch;
+  async function readLocalRules(userId: string, organizationId: string, kind: RuleKind) {
+    const { select, column } = RULE_TABLES[kind];
+    const rows = await database.dbSelectOrThrow<Record<string, unknown>>(userId, select, {
+      organizationId,
+    });
+    return rows.map((row): LocalRule => ({
+      name: String(row[column]),
+      status: Number(row['productivity_status']),
+    }));
   }
 
   async function runClassificationRuleSync(
@@ -209,7 +173,10 @@ export function createClassificationSync(deps: ClassificationSyncDeps = {}): Cla
   ): Promise<void> {
     const stale = (): boolean => cache.generation !== generation;
     try {
-      const local = await readLocalRules(userId, organizationId);
+      const local = {
+        app: await readLocalRules(userId, organizationId, 'app'),
+        url: await readLocalRules(userId, organizationId, 'url'),
+      };
       const stored = storedCursors()[key];
       const hasLocalRules = local.app.length + local.url.length > 0;
       const cursor = incremental && hasLocalRules && typeof stored === 'string' ? stored : null;
@@ -227,14 +194,39 @@ export function createClassificationSync(deps: ClassificationSyncDeps = {}): Cla
       }
 
       const updatedAt = clock.nowMs();
-      const full = reply.mode === 'full';
-      const ofKind = (kind: RuleKind) => reply.rules.filter((rule) => rule.kind === kind);
-      const apps = ofKind('app');
-      const urls = ofKind('url');
-      const batch = [
-        ...ruleWrites(organizationId, 'app', apps, local.app, full, updatedAt),
-        ...ruleWrites(organizationId, 'url', urls, local.url, full, updatedAt),
-      ];
+      const incoming = {
+        app: reply.rules.filter((rule) => rule.kind === 'app'),
+        url: reply.rules.filter((rule) => rule.kind === 'url'),
+      };
+      const batch: WriteBatch[number][] = [];
+      for (const kind of RULE_KINDS) {
+        const { upsert, param } = RULE_TABLES[kind];
+        const localStatus = new Map(local[kind].map((row) => [row.name.toLowerCase(), row.status]));
+        const changed = incoming[kind].filter(
+          (rule) => localStatus.get(rule.name.toLowerCase()) !== rule.status,
+        );
+        if (changed.length === 0) continue;
+        batch.push({
+          schema: upsert,
+          rows: changed.map((rule) => ({
+            organizationId,
+            [param]: rule.name,
+            productivityStatus: rule.status,
+            updatedAt,
+          })),
+        });
+      }
+      // Only a full reply says which rules are gone; they go by their exact local name.
+      for (const kind of reply.mode === 'full' ? RULE_KINDS : []) {
+        const { remove, param } = RULE_TABLES[kind];
+        const names = new Set(incoming[kind].map((rule) => rule.name.toLowerCase()));
+        const gone = local[kind].filter((row) => !names.has(row.name.toLowerCase()));
+        if (gone.length === 0) continue;
+        batch.push({
+          schema: remove,
+          rows: gone.map((row) => ({ organizationId, [param]: row.name })),
+        });
+      }
       if (batch.length > 0) await database.dbWriteBatchOrThrow(userId, batch);
       if (stale()) {
         logger.info(
@@ -251,7 +243,7 @@ export function createClassificationSync(deps: ClassificationSyncDeps = {}): Cla
         );
       }
       logger.info(
-        `Classification rules synced for org ${organizationId} (${reply.mode}): ${apps.length} app rules, ${urls.length} URL rules`,
+        `Classification rules synced for org ${organizationId} (${reply.mode}): ${incoming.app.length} app rules, ${incoming.url.length} URL rules`,
       );
     } catch (failure) {
       logger.error('Failed to sync classification rules:', failure);

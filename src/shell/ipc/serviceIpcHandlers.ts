@@ -222,14 +222,13 @@ export function registerClassificationConfigHandler(
     'sync_classification_config',
     async (organizationId: unknown, options?: unknown): Promise<ServiceResult> => {
       try {
-        const { incremental } = (
-          typeof options === 'object' && options !== null ? options : {}
-        ) as {
-          incremental?: unknown;
-        };
+        const incremental =
+          typeof options === 'object' &&
+          options !== null &&
+          Boolean((options as { incremental?: unknown }).incremental);
         // Only a text can name the organization in a request path: anything else is no id.
         const id = typeof organizationId === 'string' ? organizationId : '';
-        await deps.syncClassificationConfig(id, { incremental: Boolean(incremental) });
+        await deps.syncClassificationConfig(id, { incremental });
         return { success: true };
       } catch (failure) {
         log.error('Failed to sync classification config:', failure);
