@@ -194,6 +194,10 @@ interface KnownSignatures {
     result: ServiceResult;
   };
   initialize_blacklisted_apps_from_db: Getter<ServiceResult>;
+  sync_classification_config: {
+    args: [organizationId: string, options?: { readonly incremental?: boolean }];
+    result: ServiceResult;
+  };
   show_dialog_box: { args: [type: DialogBoxType] };
   fetch_break_policies: {
     args: [organizationId: string, workedSeconds: number];
