@@ -46,7 +46,7 @@ export interface VideoTrackerDeps {
   >;
 }
 
-/** A rotation's stop and restart; a first start waits for none to be open. */
+/** A rotation's stop and restart; a first start is refused while one is open. */
 interface StopOperation {
   readonly id: string;
 }
