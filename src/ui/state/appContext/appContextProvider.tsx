@@ -6,6 +6,7 @@ import { registeredAppFrame } from '../../kit/appFrame';
 import { useUpdateProgressSeen } from '../../kit/updateProgressSeen';
 import { windowEnvironment } from '../windowEnvironment';
 import type { WindowEnvironment } from '../windowEnvironment';
+import { WindowEnvironmentContext } from '../windowEnvironmentContext';
 import { AppContext, appContextValue } from './appContext';
 import { createAppContextServices } from './appContextServices';
 
@@ -16,7 +17,8 @@ export interface AppContextProviderProps {
 }
 
 export function AppContextProvider({ env, children }: AppContextProviderProps): ReactNode {
-  const [services] = useState(() => createAppContextServices(env ?? windowEnvironment()));
+  const [environment] = useState(() => env ?? windowEnvironment());
+  const [services] = useState(() => createAppContextServices(environment));
   useEffect(() => services.start(), [services]);
   const values = useSyncExternalStore(services.values.subscribe, services.values.get);
   const [seen, markSeen] = useUpdateProgressSeen(
@@ -29,21 +31,22 @@ export function AppContextProvider({ env, children }: AppContextProviderProps): 
     [values, services, seen, markSeen],
   );
   const Frame = registeredAppFrame();
-  const isMac = services.isMac;
   return (
-    <AppContext.Provider value={context}>
-      {Frame ? (
-        <Frame
-          themeMode={values.themeMode}
-          isMac={isMac}
-          toasts={values.toasts}
-          dismissToast={services.operations.dismissToast}
-        >
-          {children}
-        </Frame>
-      ) : (
-        children
-      )}
-    </AppContext.Provider>
+    <WindowEnvironmentContext.Provider value={environment}>
+      <AppContext.Provider value={context}>
+        {Frame ? (
+          <Frame
+            themeMode={values.themeMode}
+            isMac={environment.bridge.isMac}
+            toasts={values.toasts}
+            dismissToast={services.operations.dismissToast}
+          >
+            {children}
+          </Frame>
+        ) : (
+          children
+        )}
+      </AppContext.Provider>
+    </WindowEnvironmentContext.Provider>
   );
 }

@@ -32,7 +32,6 @@ const START_UNAVAILABLE_TEXTS: Readonly<Record<TotalsNotLoadedCause, string>> = 
 export interface AppContextServices {
   readonly values: AppContextStore;
   readonly operations: AppContextOperations;
-  readonly isMac: boolean;
   /** The subscriptions of the provider's life; the answer ends them. */
   start(): () => void;
 }
@@ -233,7 +232,6 @@ export function createAppContextServices(env: WindowEnvironment): AppContextServ
   return {
     values,
     operations,
-    isMac: bridge.isMac,
     start() {
       const billing = { active: true };
       bridge.onBillingBlockedWrite(() => {
