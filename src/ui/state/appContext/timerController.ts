@@ -86,9 +86,7 @@ export function createTimerController(deps: TimerControllerDeps): TimerControlle
   let advanceInterval: TimerHandle | null = null;
   let lastStopNoticeKey: string | null = null;
 
-  const set: AppContextStore['set'] = (key, update) => {
-    values.set(key, update);
-  };
+  const { set } = values;
   // Read afresh after each wait: another path may have moved the transition meanwhile.
   const startPending = (): boolean => timerTransition === 'start';
 
