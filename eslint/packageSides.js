@@ -3,14 +3,18 @@
 // is classified before lint passes.
 export const packageSides = {
   browser: [
+    '@fontsource/lato',
+    '@fontsource/open-sans',
     'jwt-decode',
     'moment',
     'moment-timezone',
     'react',
     'react-dom',
     'react-redux',
+    'react-select',
     'redux',
     'redux-saga',
+    'styled-components',
   ],
   test: [
     '@testing-library/dom',
