@@ -64,23 +64,22 @@ const RequiredMark = styled.span`
   color: #fc5768;
 `;
 
-const Field = styled.input.withConfig(styleOnly('invalid'))<{ invalid: boolean }>`
+const Field = styled.input.withConfig(styleOnly('invalid', 'focused'))<{
+  invalid: boolean;
+  focused: boolean;
+}>`
   width: 100%;
   margin: 2px 0;
   padding: 10px 15px;
   border: 1px solid
-    ${({ theme, invalid }) => (invalid ? theme.colors.error : theme.colors.buttonDisabled)};
+    ${({ theme, invalid, focused }) =>
+      invalid ? theme.colors.error : focused ? theme.colors.primary : theme.colors.buttonDisabled};
   border-radius: 10px;
   outline: none;
   background: ${({ theme }) => theme.colors.background};
   color: ${({ theme }) => theme.colors.text};
-  font-size: 14px;
+  font-size: ${({ focused }) => (focused ? '18px' : '14px')};
   transition: font-size 0.3s;
-
-  &:focus {
-    border-color: ${({ theme, invalid }) => (invalid ? theme.colors.error : theme.colors.primary)};
-    font-size: 18px;
-  }
 
   &:disabled {
     cursor: not-allowed;
@@ -122,6 +121,7 @@ export function FloatingLabelInput({
         value={value}
         ref={refs}
         invalid={invalid}
+        focused={focused}
         aria-invalid={invalid ? true : undefined}
         onFocus={(event: FocusEvent<HTMLInputElement>) => {
           setFocused(true);

@@ -1,27 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  advance,
-  createFakeWindowEnvironment,
-  mountAppContext,
-} from '../../../../test/support/appContextHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { advance, createFakeWindowEnvironment } from '../../../../test/support/appContextHarness';
 import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
+import { mountKit } from '../../../../test/support/kitHarness';
 import type { AppContextValue } from '../../state/appContext/appContext';
 import type { ToastRequest } from '../../state/appContext/toastList';
-import { registerKitFrame } from '../frame/kitAppFrame';
 import type { ToastPosition } from '../toast';
 import { toastColumnWidth } from './toastStack';
 
-let unregister: () => void;
-beforeEach(() => {
-  unregister = registerKitFrame();
-});
-afterEach(() => {
-  unregister();
-});
-
 async function mounted(env: FakeWindowEnvironment) {
-  const app = await mountAppContext(env, { frame: false });
+  const app = await mountKit(null, env);
   // The fake randomness makes every generated id the same: each request gets its own.
   const show = (...requests: ToastRequest[]): void => {
     act(() => {

@@ -22,9 +22,7 @@ export interface ProgressbarStyleSettings {
 
 /** The record without its unset entries. */
 function given(style: Record<string, unknown>): CSSProperties {
-  return Object.fromEntries(
-    Object.entries(style).filter(([, value]) => value !== undefined),
-  );
+  return Object.fromEntries(Object.entries(style).filter(([, value]) => value !== undefined));
 }
 
 export function buildProgressbarStyles(settings: ProgressbarStyleSettings = {}): ProgressbarStyles {
