@@ -18,7 +18,10 @@ describe('the task worker through the REST proxy', () => {
     const ipc = new IpcRegistry();
     registerApiIpcHandlers(ipc, { defaultApi: member.client.defaultApi });
     const env = createFakeStoreEnvironment();
-    env.fake.answer('invokeApiCall', async (...args) => await ipc.invoke('invoke_api_call', args));
+    env.fake.answer(
+      'invokeApiCall',
+      async (...args) => (await ipc.invoke('invoke_api_call', args)),
+    );
     const page = {
       count: 12,
       results: [
