@@ -16,6 +16,11 @@ export const TextArea = styled.textarea`
   font-size: 13px;
   resize: none;
 
+  /* No ring, but the keyboard's place still shows. */
+  &:focus-visible {
+    border-color: ${({ theme }) => theme.colors.primary};
+  }
+
   &::placeholder {
     color: ${({ theme }) => theme.colors.inputPlaceholder};
     font-size: 13px;

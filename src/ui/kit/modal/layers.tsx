@@ -16,10 +16,7 @@ const fadeIn = keyframes`
 
 const Cover = styled.div.withConfig(styleOnly('blur'))<{ blur?: boolean }>`
   position: fixed;
-  top: 0;
-  left: 0;
-  width: 100vw;
-  height: 100vh;
+  inset: 0;
   background: ${({ theme }) => theme.colors.backdrop};
   z-index: ${StackingLevel.BACKDROP};
   ${({ blur }) =>
@@ -46,10 +43,7 @@ export function Backdrop({ clickHandler, blur }: BackdropProps): ReactNode {
 
 export const BreakBackdrop = styled.div`
   position: fixed;
-  top: 0;
-  left: 0;
-  width: 100vw;
-  height: 100vh;
+  inset: 0;
   background: ${({ theme }) => theme.colors.breakBackdrop};
   z-index: ${StackingLevel.BREAK_BACKDROP};
 `;
@@ -67,10 +61,7 @@ export const ModalContainer = styled.div`
 
 export const OverlayLayer = styled.div`
   position: fixed;
-  top: 0;
-  left: 0;
-  width: 100vw;
-  height: 100vh;
+  inset: 0;
   display: flex;
   align-items: center;
   justify-content: center;

@@ -188,6 +188,7 @@ export function ThemedSelect<
   const dark = themeMode === 'dark';
   return (
     <Select<Option, IsMulti, Group>
+      classNamePrefix="themed-select"
       noOptionsMessage={() => noOptionsText}
       {...props}
       styles={themedSelectStyles<Option, IsMulti, Group>(dark, isTimerRunning)}
