@@ -1,0 +1,14 @@
+// The esbuild options of the UI window's bundle: one classic script, since a file:// page
+// loads no module scripts.
+export function uiBundle(entry, outfile) {
+  return {
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    sourcemap: true,
+  };
+}
