@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createScreenCaptureServices } from './capture/screenCaptureServices';
 import { bridgeConstantsFor } from './common/bridgeMembers';
+import { NotificationType } from './common/enums';
 import { systemClock } from './core/clock';
 import { ServiceConfig } from './core/config/serviceConfig';
 import { userDatabase } from './core/database/access/userDatabase';
@@ -30,6 +31,7 @@ import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
+import { shellServices } from './tracking/neighbours/shellServices';
 import { installUploadPipeline } from './sync/installUploadPipeline';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
@@ -39,7 +41,7 @@ import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
-import { registerCaptureNeighbour } from './shell/neighbourServices';
+import { desktopNeighbour, registerCaptureNeighbour } from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
@@ -127,13 +129,24 @@ const screenCapture = createScreenCaptureServices({
   assetsFolder: path.resolve(scriptDir, '..', 'assets'),
 });
 // Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
-// start-up and quit delete the history copies).
+// start-up and quit delete the history copies). Screenshots reach the desktop services and
+// the main window at call time.
 installCapture({
   userDataPath: getUserDataPath(env),
   clock: systemClock,
   env,
   registerShellServices: registerCaptureNeighbour,
   permissions: screenCapture.permissions,
+  screenshots: {
+    captureAllScreens: (options) => screenCapture.captureAllScreens(options),
+    showScreenshotTakenNotification: (options) =>
+      desktopNeighbour().showNotification(NotificationType.SCREENSHOT_TAKEN, options),
+    requestWindowAttention: (options) =>
+      desktopNeighbour().requestWindowAttention(window?.current() ?? null, options),
+    notifyIfUnfocused: (target, notice) => {
+      shellServices().notifyIfUnfocused(target, notice);
+    },
+  },
 });
 app.addCleanup(() => {
   screenCapture.dispose();

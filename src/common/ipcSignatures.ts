@@ -194,6 +194,10 @@ interface KnownSignatures {
     result: ServiceResult;
   };
   initialize_blacklisted_apps_from_db: Getter<ServiceResult>;
+  sync_classification_config: {
+    args: [organizationId: string, options?: { readonly incremental?: boolean }];
+    result: ServiceResult;
+  };
   show_dialog_box: { args: [type: DialogBoxType] };
   fetch_break_policies: {
     args: [organizationId: string, workedSeconds: number];
@@ -268,6 +272,8 @@ interface KnownSignatures {
   can_track_app: { args: [name: string]; result: boolean };
   record_app_tracked: { args: [name: string] };
   sample_session_changed: { payload: [token: string | null] };
+  /** A manager's request and the attention token the dialog returns to cancel it. */
+  show_instant_screenshot_modal: { payload: [requestId: string, attentionToken: number] };
 
   // Idle detection; the background side checks each argument before it acts.
   /** Null when the state could not be read. */

@@ -178,6 +178,10 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
       offerForceUpdateAfterStop: (waitForStop) =>
         shellServices().offerForceUpdateAfterStop(waitForStop),
     },
+    classification: {
+      syncClassificationConfig: (organizationId, options) =>
+        captureNeighbour().syncClassificationConfig(organizationId, options),
+    },
     theme: { theme: inputs.theme, mainWindow: () => inputs.window.current() },
   };
 }

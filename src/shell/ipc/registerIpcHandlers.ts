@@ -24,6 +24,7 @@ import type { ApiIpcDeps } from './apiIpcHandlers';
 import {
   registerAnalyticsHandler,
   registerBreakHandlers,
+  registerClassificationConfigHandler,
   registerDatabaseHandlers,
   registerDialogHandler,
   registerThemeHandlers,
@@ -33,6 +34,7 @@ import {
 import type {
   AnalyticsFacts,
   BreakChannelDeps,
+  ClassificationConfigDeps,
   DialogDeps,
   ThemeDeps,
   TrackingServicesDeps,
@@ -67,6 +69,7 @@ export interface IpcHandlerDeps {
   readonly webSocket: WebSocketDeps;
   readonly trackingServices: TrackingServicesDeps;
   readonly breaks: BreakChannelDeps;
+  readonly classification: ClassificationConfigDeps;
   readonly theme: ThemeDeps;
   readonly log?: Logger;
 }
@@ -102,6 +105,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerFreePlanIpcHandlers(ipc, deps.freePlan);
     registerForceUpdateCheckHandler(ipc, deps.updater);
     registerBreakHandlers(ipc, deps.breaks);
+    registerClassificationConfigHandler(ipc, deps.classification);
     registerThemeHandlers(ipc, deps.theme);
   } catch (failure) {
     (deps.log ?? processLogger).error('error setting up ipc handlers:', failure);

@@ -7,7 +7,6 @@ const Later = {
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
-  classification: 'the classification sync of evidence capture',
 } as const;
 
 export const unhandledChannels = {
@@ -18,6 +17,4 @@ export const unhandledChannels = {
 
   sync_all_data: Later.uploads,
   get_upload_pass: Later.uploads,
-
-  sync_classification_config: Later.classification,
 } as const satisfies Partial<Record<IpcRequestChannel | IpcCommandChannel, string>>;
