@@ -6,10 +6,10 @@ import type { PublicAccountingView } from '../../common/accountingView';
 import type { AccountingScopeRepairResult } from '../../common/bridgeRecords';
 import { normalizeWeekStartDay } from '../../common/calendar';
 import { isRecord } from '../../common/json';
-import type { JsonRecord } from '../../common/json';
 import { createRegistrationPoint } from '../../common/registration';
 import { formatLocalDate } from '../../common/timezone';
 import type { DesktopBridge } from '../bridge/desktopBridge';
+import type { RecoveryItem } from './appContext/appContextValues';
 import { localUserId, selectedOrganizationId } from './storeEnvironment';
 import type { KeyValueStorage } from './storeEnvironment';
 import { getSystemTimeZone, localDateAt } from './windowCalendar';
@@ -17,9 +17,6 @@ import { getSystemTimeZone, localDateAt } from './windowCalendar';
 export const SIGN_IN_AGAIN_TOAST_ID = 'accounting-sign-in-again';
 export const SYNC_ISSUES_TOAST_ID = 'accounting-sync-issues';
 const SYNC_ISSUES_TOAST_MS = 10_000;
-
-/** A sync issue as the recovery list answers it; its full record comes with that list. */
-export type RecoveryItem = JsonRecord;
 
 /** The text of the sync-issues toast for the items not yet announced: the sync issues screen's. */
 export type SyncIssuesSummary = (items: readonly RecoveryItem[]) => string;
