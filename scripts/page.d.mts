@@ -6,5 +6,6 @@ export interface PageSettings {
 }
 
 export function pageSettings(): PageSettings;
-export function contentSecurityPolicy(settings: PageSettings): string;
+export function contentSecurityPolicy(settings: PageSettings, scriptHash: string | null): string;
+export function inlineScriptText(code: string): string;
 export function writePage(outDir: string, options: { withUi: boolean }): string;

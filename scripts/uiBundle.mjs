@@ -7,6 +7,7 @@ export function uiBundle(entry, outfile) {
     bundle: true,
     platform: 'browser',
     format: 'iife',
+    jsx: 'automatic',
     target: 'chrome120',
     define: { 'process.env.NODE_ENV': '"production"' },
     sourcemap: true,

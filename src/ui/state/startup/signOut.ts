@@ -65,6 +65,8 @@ export interface SignOutSteps {
   readonly resetContext: () => Promise<void> | void;
   /** Raises a failure of the resets where the window's global error handler sees it. */
   readonly raise?: (error: unknown) => void;
+  /** Runs work after a delay; the caller's own scheduler when it owns its timers. */
+  readonly later?: (work: () => void, delayMs: number) => void;
 }
 
 function raiseLater(error: unknown): void {
@@ -100,7 +102,8 @@ export function signOutLocally(env: SignOutEnvironment, steps: SignOutSteps): vo
     raise(failure.error);
     return;
   }
-  env.clock.setTimeout(() => {
+  const later = steps.later ?? ((work, delayMs) => env.clock.setTimeout(work, delayMs));
+  later(() => {
     steps.navigate('/');
   }, SIGN_IN_ROUTE_DELAY_MS);
   void lateFailure.then((late) => {
