@@ -22,6 +22,8 @@ import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
 import { installCapture } from './capture/installCapture';
+import { ffmpegBinaryPath } from './capture/video/ffmpegBinaryPath';
+import { createVideoCapture } from './capture/video/videoCapture';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
@@ -128,6 +130,25 @@ const screenCapture = createScreenCaptureServices({
   platformInfo: PlatformInfo,
   assetsFolder: path.resolve(scriptDir, '..', 'assets'),
 });
+// Screen video: ffmpeg x11grab on the shell's displays; the application's folder holds bin/.
+const appFolder = path.resolve(scriptDir, '..');
+const video = createVideoCapture({
+  userDataPath: getUserDataPath(env),
+  platform: process.platform,
+  env,
+  displays: shell.displays,
+  commands: systemCommandRunner,
+  hasScreenRecordingPermission: () => screenCapture.permissions.hasScreenRecordingPermission(),
+  isWaylandSession: () => PlatformInfo.isWaylandSession(),
+  appName: app.getName(),
+  appPath: appFolder,
+  ffmpegPath: ffmpegBinaryPath({
+    isPackaged: app.isPackaged,
+    resourcesFolder: appFolder,
+    platform: process.platform,
+    env,
+  }),
+});
 // Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
 // start-up and quit delete the history copies). Screenshots reach the desktop services and
 // the main window at call time.
@@ -137,6 +158,7 @@ installCapture({
   env,
   registerShellServices: registerCaptureNeighbour,
   permissions: screenCapture.permissions,
+  video,
   screenshots: {
     captureAllScreens: (options) => screenCapture.captureAllScreens(options),
     showScreenshotTakenNotification: (options) =>

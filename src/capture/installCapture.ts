@@ -30,9 +30,11 @@ import { createScreenshotCapture, processScreenshotDeps } from './screenshots/sc
 import type { ScreenshotPorts } from './screenshots/screenshotCapture';
 import { createUnmappedAppNames } from './unmappedAppNames';
 import type { UnmappedAppNames } from './unmappedAppNames';
+import { videoCaptureServices, videoShellServices } from './video/videoCapture';
+import type { VideoCapture, VideoShellServices } from './video/videoCapture';
 
 /** What the shell's start-up, quit, sign-out clean-up and channels call of capture. */
-export interface CaptureShellServices {
+export interface CaptureShellServices extends Partial<VideoShellServices> {
   endSampleSessionsForSignOut(): void;
   clearClassificationCache(): void;
   resetClassificationSync(): void;
@@ -59,6 +61,8 @@ export interface CaptureInstallDeps {
   readonly permissions?: ScreenPermissions;
   /** The shell's screens, notifications and attention that screenshots take. */
   readonly screenshots?: ScreenshotPorts;
+  /** Screen video: the recorder, its files and the killer of leftover recorders. */
+  readonly video?: VideoCapture;
 }
 
 /** What the samplers read: browser history, the Firefox session, the Linux active window. */
@@ -183,7 +187,7 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
   const readers = createBrowserReaders(deps);
   const rules = createOrganizationRules(deps);
   const { classification, unmappedAppNames } = rules;
-  const { permissions } = deps;
+  const { permissions, video } = deps;
   const screenshots = deps.screenshots
     ? createScreenshotCapture(processScreenshotDeps(deps.screenshots, deps.clock))
     : null;
@@ -198,6 +202,7 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
       ...ruleServices(rules),
       ...(permissions ? permissionServices(permissions) : {}),
       ...screenshots?.services,
+      ...(video ? videoCaptureServices(video) : {}),
     }),
     () => {
       classification.dispose();
@@ -233,6 +238,7 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
         ...(permissions && {
           consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
         }),
+        ...(video && videoShellServices(video)),
       }),
     );
   }
