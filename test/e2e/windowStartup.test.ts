@@ -66,7 +66,7 @@ async function policyViolations(driver: PageDriver): Promise<string[]> {
 }
 
 describe('the window at start-up', { timeout: 120_000 }, () => {
-  it('shows sign-in after the splash without a token, and logs what the page did not catch', async () => {
+  it('shows sign-in after the splash without a token, logs what the page did not catch, and takes input', async () => {
     const service = await startService();
     const driver = await start('startup-sign-in', service);
     try {
@@ -86,6 +86,14 @@ describe('the window at start-up', { timeout: 120_000 }, () => {
         logged().includes('Unhandled Error in renderer process: Error: thrown in the page'),
       );
       expect(logged()).toContain('Caused by: the e2e test');
+
+      // The driver's pointer and keyboard reach the page as real input.
+      await driver.evaluate(
+        'document.body.append(Object.assign(document.createElement("input"), { id: "e2e-input" })); true',
+      );
+      await driver.click('#e2e-input');
+      await driver.type('typed for real');
+      expect(await driver.evaluate('document.activeElement.value')).toBe('typed for real');
       expect(await policyViolations(driver)).toEqual([]);
     } finally {
       await stop(driver);

@@ -1,5 +1,6 @@
 // Runs the end-to-end fixture application (test/e2e/fixtures/shellApp.ts), or a bundled entry
-// that reports the same way, as a process and reads its "@@" JSON reports. Each process, and the Chromium it starts, is ended by stop().
+// that reports the same way, as a process and reads its "@@" JSON reports. Each process, and
+// the Chromium it starts, is ended by stop().
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
