@@ -39,7 +39,7 @@ import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
-import { registerCaptureNeighbour } from './shell/neighbourServices';
+import { captureNeighbour, registerCaptureNeighbour } from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
@@ -76,7 +76,7 @@ process.on('unhandledRejection', (reason) => {
 // tracking's upload point gets the registry and the pipeline resets.
 installAccountingStore();
 installTrackingWiring();
-installUploadPipeline();
+installUploadPipeline({ deleteVideo: (path) => captureNeighbour().deleteVideo(path) });
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;

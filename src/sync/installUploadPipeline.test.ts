@@ -9,7 +9,7 @@ describe('installUploadPipeline', () => {
   it('answers tracking with the registry and the pass number until unregistered', () => {
     const registry = new UploadRegistry({ clock: createFakeClock() });
     const control = createUploadPipelineControl({ registry });
-    const uninstall = installUploadPipeline(registry, control);
+    const uninstall = installUploadPipeline({ registry, control });
     try {
       registry.registerItem('url', 3, 'u1');
       control.beginUploadPass();

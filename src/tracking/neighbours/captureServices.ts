@@ -149,6 +149,8 @@ export interface CaptureServices {
   hydrateClassificationCache(organizationId: string): Promise<void>;
   /** A new reporting epoch of application names the catalogue does not match. */
   resetUnmappedAppNames(): void;
+  /** Reports the queued application names the catalogue does not match, one at a time. */
+  flushUnmappedAppNames(): Promise<void>;
   syncDomainIcons(organizationId: string): Promise<void>;
 
   // Browser readers.
@@ -248,6 +250,7 @@ const idleCapture: CaptureServices = {
   // Nothing classified, nothing read, nothing watched, recorded or scanned.
   hydrateClassificationCache: () => Promise.resolve(),
   resetUnmappedAppNames: () => undefined,
+  flushUnmappedAppNames: () => Promise.resolve(),
   syncDomainIcons: () => Promise.resolve(),
   keepHistorySnapshots: () => undefined,
   releaseHistorySnapshots: () => Promise.resolve(),
