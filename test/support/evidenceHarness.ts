@@ -74,6 +74,7 @@ export interface EvidenceHarnessOptions {
 }
 
 const SETTLE_LIMIT_MS = 20_000;
+const QUEUE_POLL_MS = 100;
 
 export function useEvidenceHarness(): (
   options: EvidenceHarnessOptions,
@@ -143,6 +144,10 @@ export function useEvidenceHarness(): (
         if (Date.now() > deadline) throw new Error('the uploads did not settle');
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
+      // The settle notice of a pass that ended while its frames were still uploading polls
+      // the queues on the clock: one poll period lets it see them idle.
+      if (h.clock.pendingTimers() > 0) h.clock.advance(QUEUE_POLL_MS);
+      await new Promise((resolve) => setImmediate(resolve));
     };
 
     return {
