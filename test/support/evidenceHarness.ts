@@ -61,6 +61,8 @@ export interface EvidenceHarness extends UploadHarness {
   pass(offline?: boolean, refresh?: boolean): Promise<boolean>;
   /** Until no queue has work. */
   settle(): Promise<void>;
+  /** Until `check` holds, for work outside the queues; fails after a while. */
+  until(check: () => boolean | Promise<boolean>): Promise<void>;
   /** The evidence requests the service saw (paths under the organization). */
   evidenceRequests(): Promise<LoggedRequest[]>;
   uploads(): Promise<StoredUpload[]>;
@@ -137,13 +139,16 @@ export function useEvidenceHarness(): (
       ...overrides,
     });
 
-    const busy = () => [...h.queues.instances].some((queue) => queue.hasWorkInProgress());
-    const settle = async () => {
+    const until = async (check: () => boolean | Promise<boolean>) => {
       const deadline = Date.now() + SETTLE_LIMIT_MS;
-      while (busy()) {
+      while (!(await check())) {
         if (Date.now() > deadline) throw new Error('the uploads did not settle');
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
+    };
+    const busy = () => [...h.queues.instances].some((queue) => queue.hasWorkInProgress());
+    const settle = async () => {
+      await until(() => !busy());
       // The settle notice of a pass that ended while its frames were still uploading polls
       // the queues on the clock: one poll period lets it see them idle.
       if (h.clock.pendingTimers() > 0) h.clock.advance(QUEUE_POLL_MS);
@@ -176,6 +181,7 @@ export function useEvidenceHarness(): (
         return ran;
       },
       settle,
+      until,
       evidenceRequests: async () =>
         (await service.requests()).filter((request) => request.path.includes(`/${EVIDENCE_ORG}/`)),
       uploads: async () =>
