@@ -9,6 +9,7 @@ const reporters: NonNullable<TestUserConfig['reporters']> = reportFile
 
 // The leak check runs after every test of both projects.
 export const sharedSetup = './test/support/setup.ts';
+const uiSetup = './test/support/uiSetup.ts';
 
 export default defineConfig({
   test: {
@@ -31,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
-          setupFiles: [sharedSetup],
+          setupFiles: [sharedSetup, uiSetup],
           include: ['src/ui/**/*.test.{ts,tsx}'],
           benchmark: { include: ['src/ui/**/*.bench.{ts,tsx}'] },
         },

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
+import { registerAppUrlRoutes } from './appUrls';
 import { registerAccountingControl, registerAccountingRoutes } from './accountingRoutes';
 import { registerAccountingSocket } from './accountingSocket';
 import type { SocketClock } from './accountingSocket';
@@ -184,6 +185,7 @@ function registerApiRoutes(
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
+  registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export interface LocalServiceOptions {

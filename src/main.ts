@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createScreenCaptureServices } from './capture/screenCaptureServices';
 import { bridgeConstantsFor } from './common/bridgeMembers';
+import { NotificationType } from './common/enums';
 import { systemClock } from './core/clock';
 import { ServiceConfig } from './core/config/serviceConfig';
 import { userDatabase } from './core/database/access/userDatabase';
@@ -21,6 +22,8 @@ import { registerOpenWindowList } from './core/ws/linkSeams';
 import { checkWebsocketStatus } from './core/ws/statusWatchdog';
 import { WebSocketManager } from './core/ws/webSocketManager';
 import { installCapture } from './capture/installCapture';
+import { ffmpegBinaryPath } from './capture/video/ffmpegBinaryPath';
+import { createVideoCapture } from './capture/video/videoCapture';
 import { installAccountingStore } from './tracking/accounting/accountingStore';
 import { breakController } from './tracking/breaks/breakController';
 import { initializeBreakController } from './tracking/breaks/breakRegistration';
@@ -30,6 +33,7 @@ import { ScheduledTaskRegistry } from './tracking/schedule/scheduledTaskRegistry
 import { scheduledWorkStops } from './tracking/tasks/scheduledWorkStops';
 import { installTrackingWiring } from './tracking/wiring/installTrackingWiring';
 import { invalidateVideoReconfiguration } from './tracking/wiring/videoTracking';
+import { shellServices } from './tracking/neighbours/shellServices';
 import { installUploadPipeline } from './sync/installUploadPipeline';
 import { getArchitectureInfo } from './shell/architecture';
 import { AutoLaunchManager } from './shell/autoLaunchManager';
@@ -39,7 +43,11 @@ import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
-import { captureNeighbour, registerCaptureNeighbour } from './shell/neighbourServices';
+import {
+  captureNeighbour,
+  desktopNeighbour,
+  registerCaptureNeighbour,
+} from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
@@ -98,7 +106,7 @@ const autoLaunch = (): AutoLaunchManager =>
   });
 
 // Screen capture on the shell's displays, pointer and X11 capturer; the macOS permissions answer
-// "not needed" here. The permission channels' handlers come with issue 42.
+// "not needed" here, also to the window's permission channels.
 const x11Capturer = createX11DesktopCapturer({ displays: shell.displays, env });
 const screenCapture = createScreenCaptureServices({
   ports: {
@@ -126,14 +134,45 @@ const screenCapture = createScreenCaptureServices({
   platformInfo: PlatformInfo,
   assetsFolder: path.resolve(scriptDir, '..', 'assets'),
 });
+// Screen video: ffmpeg x11grab on the shell's displays; the application's folder holds bin/.
+const appFolder = path.resolve(scriptDir, '..');
+const video = createVideoCapture({
+  userDataPath: getUserDataPath(env),
+  platform: process.platform,
+  env,
+  displays: shell.displays,
+  commands: systemCommandRunner,
+  hasScreenRecordingPermission: () => screenCapture.permissions.hasScreenRecordingPermission(),
+  isWaylandSession: () => PlatformInfo.isWaylandSession(),
+  appName: app.getName(),
+  appPath: appFolder,
+  ffmpegPath: ffmpegBinaryPath({
+    isPackaged: app.isPackaged,
+    resourcesFolder: appFolder,
+    platform: process.platform,
+    env,
+  }),
+});
 // Evidence capture fills tracking's, the row inserts' and the shell's points (the shell's
-// start-up and quit delete the history copies).
+// start-up and quit delete the history copies). Screenshots reach the desktop services and
+// the main window at call time.
 installCapture({
   userDataPath: getUserDataPath(env),
   clock: systemClock,
   env,
   registerShellServices: registerCaptureNeighbour,
   permissions: screenCapture.permissions,
+  video,
+  screenshots: {
+    captureAllScreens: (options) => screenCapture.captureAllScreens(options),
+    showScreenshotTakenNotification: (options) =>
+      desktopNeighbour().showNotification(NotificationType.SCREENSHOT_TAKEN, options),
+    requestWindowAttention: (options) =>
+      desktopNeighbour().requestWindowAttention(window?.current() ?? null, options),
+    notifyIfUnfocused: (target, notice) => {
+      shellServices().notifyIfUnfocused(target, notice);
+    },
+  },
 });
 app.addCleanup(() => {
   screenCapture.dispose();
@@ -240,6 +279,8 @@ const lifecycle = createLifecycle({
         clock: systemClock,
         env,
         updater: updates.updater,
+        platform: process.platform,
+        screenCapture,
         oauth: { logoFile: appIcon },
       }),
     );

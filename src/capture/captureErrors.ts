@@ -1,8 +1,11 @@
 // The errors of screen capture that callers tell apart.
 
+/** The reason a capture gives when it could not start: the scheduler skips such a slot. */
+export const CAPTURE_NOT_STARTED = 'capture_not_started';
+
 /** A Wayland capture that could not start before its deadline: the slot is skipped. */
 export class CaptureNotStartedError extends Error {
-  readonly code = 'capture_not_started';
+  readonly code = CAPTURE_NOT_STARTED;
 
   constructor(message = 'Wayland capture not started: an earlier capture used its time') {
     super(message);

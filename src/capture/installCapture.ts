@@ -4,28 +4,48 @@
 import os from 'node:os';
 import type { Clock } from '../common/clock';
 import { registerClassificationCache } from '../core/database/inserts/classificationCacheHook';
+import { registerUnmappedAppNamesRecorder } from '../core/database/inserts/unmappedAppNamesHook';
 import {
   describeWatchError,
   registerCaptureServices,
 } from '../tracking/neighbours/captureServices';
 import type { CaptureServices } from '../tracking/neighbours/captureServices';
+import { createBlacklistScan } from './blacklistScan';
+import type { BlacklistScan } from './blacklistScan';
 import { browserProfileRoots, createBrowserHistoryReader } from './browserHistoryReader';
 import type { BrowserHistoryReader } from './browserHistoryReader';
 import { classificationCache } from './classificationCache';
+import { createClassificationSync } from './classificationSync';
+import type { ClassificationSync } from './classificationSync';
+import { createDomainIconSync } from './domainIcons';
 import { createFirefoxSessionWatcher } from './firefoxSessionWatcher';
 import type { FirefoxSessionWatcher } from './firefoxSessionWatcher';
 import { FreePlanLimiter } from './freePlanLimiter';
 import { createLinuxActiveWindowReader } from './linuxActiveWindow';
 import type { LinuxActiveWindowReader } from './linuxActiveWindow';
 import type { ScreenPermissions } from './permissions/screenPermissions';
+import { createProcessLister } from './processList';
 import { sampleSessions } from './sampleSessions';
+import { createScreenshotCapture, processScreenshotDeps } from './screenshots/screenshotCapture';
+import type { ScreenshotPorts } from './screenshots/screenshotCapture';
+import { createUnmappedAppNames } from './unmappedAppNames';
+import type { UnmappedAppNames } from './unmappedAppNames';
+import { videoCaptureServices, videoShellServices } from './video/videoCapture';
+import type { VideoCapture, VideoShellServices } from './video/videoCapture';
 
-/** What the shell's start-up, quit and sign-out clean-up call of capture. */
-export interface CaptureShellServices {
+/** What the shell's start-up, quit, sign-out clean-up and channels call of capture. */
+export interface CaptureShellServices extends Partial<VideoShellServices> {
   endSampleSessionsForSignOut(): void;
   clearClassificationCache(): void;
+  resetClassificationSync(): void;
+  resetUnmappedAppNames(): void;
   performFreePlanCleanupIfNeeded(): void;
   deleteHistorySnapshots(): void;
+  loadBlacklist(): Promise<void>;
+  syncClassificationConfig(
+    organizationId: string,
+    options: { readonly incremental: boolean },
+  ): Promise<void>;
   consumePendingScreenRegistration?(): Promise<void>;
 }
 
@@ -39,6 +59,10 @@ export interface CaptureInstallDeps {
   readonly registerShellServices?: (services: CaptureShellServices) => () => void;
   /** The screen permissions, once screen capture is built on the shell's facilities. */
   readonly permissions?: ScreenPermissions;
+  /** The shell's screens, notifications and attention that screenshots take. */
+  readonly screenshots?: ScreenshotPorts;
+  /** Screen video: the recorder, its files and the killer of leftover recorders. */
+  readonly video?: VideoCapture;
 }
 
 /** What the samplers read: browser history, the Firefox session, the Linux active window. */
@@ -116,6 +140,43 @@ function permissionServices(permissions: ScreenPermissions): Partial<CaptureServ
   };
 }
 
+/** The organization's rules on this computer: the blacklist, the classification, the catalogues. */
+interface OrganizationRules {
+  readonly blacklist: BlacklistScan;
+  readonly classification: ClassificationSync;
+  readonly unmappedAppNames: UnmappedAppNames;
+  readonly syncDomainIcons: (organizationId: string) => Promise<void>;
+}
+
+function createOrganizationRules(deps: CaptureInstallDeps): OrganizationRules {
+  const { clock } = deps;
+  return {
+    blacklist: createBlacklistScan({
+      clock,
+      listProcesses: createProcessLister({ platform: deps.platform ?? process.platform }),
+    }),
+    classification: createClassificationSync({ clock }),
+    unmappedAppNames: createUnmappedAppNames({ clock }),
+    syncDomainIcons: createDomainIconSync({ clock }),
+  };
+}
+
+function ruleServices(rules: OrganizationRules): Partial<CaptureServices> {
+  const { blacklist, classification, unmappedAppNames } = rules;
+  return {
+    hydrateClassificationCache: (organizationId) =>
+      classification.hydrateClassificationCache(organizationId),
+    resetUnmappedAppNames: () => {
+      unmappedAppNames.resetUnmappedAppNames();
+    },
+    flushUnmappedAppNames: () => unmappedAppNames.flushUnmappedAppNames(),
+    syncDomainIcons: rules.syncDomainIcons,
+    loadBlacklist: () => blacklist.loadBlacklist(),
+    scanBlacklistedProcesses: () => blacklist.scanBlacklistedProcesses(),
+    deactivateAllDetections: () => blacklist.deactivateAllDetections(),
+  };
+}
+
 export interface InstalledCapture {
   readonly readers: BrowserReaders;
   /** Removes every registration again. */
@@ -124,15 +185,34 @@ export interface InstalledCapture {
 
 export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
   const readers = createBrowserReaders(deps);
-  const { permissions } = deps;
+  const rules = createOrganizationRules(deps);
+  const { classification, unmappedAppNames } = rules;
+  const { permissions, video } = deps;
+  const screenshots = deps.screenshots
+    ? createScreenshotCapture(processScreenshotDeps(deps.screenshots, deps.clock))
+    : null;
   const disposers = [
     registerClassificationCache(classificationCache),
+    registerUnmappedAppNamesRecorder((rows, organizationId) => {
+      unmappedAppNames.recordUnmappedAppNames(rows, organizationId);
+    }),
     registerCaptureServices({
       ...sampleCaptureServices,
       ...readerServices(readers),
+      ...ruleServices(rules),
       ...(permissions ? permissionServices(permissions) : {}),
+      ...screenshots?.services,
+      ...(video ? videoCaptureServices(video) : {}),
     }),
+    () => {
+      classification.dispose();
+    },
   ];
+  if (screenshots) {
+    disposers.push(() => {
+      screenshots.dispose();
+    });
+  }
   if (deps.registerShellServices) {
     disposers.push(
       deps.registerShellServices({
@@ -142,13 +222,23 @@ export function installCapture(deps: CaptureInstallDeps): InstalledCapture {
         clearClassificationCache: () => {
           classificationCache.clearCache();
         },
+        resetClassificationSync: () => {
+          classification.resetClassificationSync();
+        },
+        resetUnmappedAppNames: () => {
+          unmappedAppNames.resetUnmappedAppNames();
+        },
         performFreePlanCleanupIfNeeded,
         deleteHistorySnapshots: () => {
           readers.history.deleteHistorySnapshots();
         },
+        loadBlacklist: () => rules.blacklist.loadBlacklist(),
+        syncClassificationConfig: (organizationId, options) =>
+          classification.syncClassificationConfig(organizationId, options),
         ...(permissions && {
           consumePendingScreenRegistration: () => permissions.consumePendingScreenRegistration(),
         }),
+        ...(video && videoShellServices(video)),
       }),
     );
   }

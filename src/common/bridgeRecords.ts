@@ -455,3 +455,35 @@ export type OAuthCredentials =
 export type OAuthResult =
   | { readonly success: true; readonly credentials: OAuthCredentials }
   | { readonly success: false; readonly error: OAuthError };
+
+/** The two macOS permissions the window's permission screens show. */
+export type PermissionKey = 'screen' | 'accessibility';
+
+/** A permission's status as the system reports it ("get_permission_status"). */
+export type RawPermissionStatus =
+  'authorized' | 'denied' | 'restricted' | 'not determined' | 'unsupported' | 'unknown';
+
+export type CapabilityStatus = 'granted' | 'missing' | 'unknown';
+
+export interface PermissionCapability {
+  readonly key: PermissionKey;
+  readonly status: CapabilityStatus;
+  readonly everWorked: boolean;
+}
+
+/** Off macOS `isMac` is false and the list is empty. */
+export interface PermissionCapabilities {
+  readonly isMac: boolean;
+  readonly permissions: readonly PermissionCapability[];
+}
+
+/** The answer of "reset_permission". */
+export interface ResetResult {
+  readonly ok: boolean;
+  readonly ranReset: boolean;
+  readonly error?: string;
+}
+
+/** The answer of "relaunch_app_after_permission_repair". */
+export type PermissionRelaunchResult =
+  { readonly ok: true } | { readonly ok: false; readonly error: string };

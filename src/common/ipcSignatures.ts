@@ -35,6 +35,10 @@ import type {
   IdleTimeSetting,
   LogoutSignal,
   OAuthResult,
+  PermissionCapabilities,
+  PermissionRelaunchResult,
+  RawPermissionStatus,
+  ResetResult,
   ServiceResult,
   SampleCollection,
   SqlParams,
@@ -190,6 +194,10 @@ interface KnownSignatures {
     result: ServiceResult;
   };
   initialize_blacklisted_apps_from_db: Getter<ServiceResult>;
+  sync_classification_config: {
+    args: [organizationId: string, options?: { readonly incremental?: boolean }];
+    result: ServiceResult;
+  };
   show_dialog_box: { args: [type: DialogBoxType] };
   fetch_break_policies: {
     args: [organizationId: string, workedSeconds: number];
@@ -206,6 +214,17 @@ interface KnownSignatures {
   register_system_theme_listener: { args: [] };
   unregister_system_theme_listener: { args: [] };
   system_theme_changed: { payload: [theme: SystemThemeName] };
+
+  // The macOS permission screens; off macOS every answer says nothing is needed.
+  /** Null when the status could not be read. */
+  get_permission_status: { args: [kind: string]; result: RawPermissionStatus | null };
+  ask_accessibility_permission: { args: [] };
+  get_permission_capabilities: Getter<PermissionCapabilities>;
+  reset_permission: { args: [key: string]; result: ResetResult };
+  relaunch_app: { args: [] };
+  relaunch_app_after_permission_repair: Getter<PermissionRelaunchResult>;
+  /** False for an address that is not allowed, or that the system could not open. */
+  open_system_settings: { args: [address: string]; result: boolean };
 
   // The member database, behind the gate: refused calls answer [] or null and write nothing.
   select_from_db: { args: Statement; result: SqlRow[] };
@@ -253,6 +272,8 @@ interface KnownSignatures {
   can_track_app: { args: [name: string]; result: boolean };
   record_app_tracked: { args: [name: string] };
   sample_session_changed: { payload: [token: string | null] };
+  /** A manager's request and the attention token the dialog returns to cancel it. */
+  show_instant_screenshot_modal: { payload: [requestId: string, attentionToken: number] };
 
   // Idle detection; the background side checks each argument before it acts.
   /** Null when the state could not be read. */

@@ -7,8 +7,8 @@ import { createRegistrationPoint, createServicesPoint } from '../core/registrati
 import type { ShellWindow } from './platform/shellWindow';
 
 /** Evidence capture's services: the video recorder and its files, the free-plan counters,
- * the browser-history copies, the macOS screen permission, the blacklist scan, and what a
- * sign-out resets of the samples and the classification. */
+ * the browser-history copies, the macOS screen permission, the blacklist scan, the
+ * classification sync, and what a sign-out resets of the samples and the classification. */
 export interface CaptureNeighbour {
   killAnyOrphanedFFmpegProcesses(): Promise<void>;
   resetVideoShutdownState(): void;
@@ -22,6 +22,11 @@ export interface CaptureNeighbour {
   killAppSpecificFFmpegProcesses(): Promise<number>;
   /** Reloads the blacklist scan's list from the member database. */
   loadBlacklist(): Promise<void>;
+  /** The window's "sync_classification_config": a full sync, or a debounced incremental one. */
+  syncClassificationConfig(
+    organizationId: string,
+    options: { readonly incremental: boolean },
+  ): Promise<void>;
   // The sign-out clean-up's steps of evidence capture.
   endSampleSessionsForSignOut(): void;
   resetClassificationSync(): void;
@@ -78,8 +83,9 @@ const capture = createServicesPoint<CaptureNeighbour>('The shell’s capture ser
   deleteHistorySnapshots: nothing,
   consumePendingScreenRegistration: settled,
   killAppSpecificFFmpegProcesses: () => Promise.resolve(0),
-  // No blacklist scan runs to take a new list.
+  // No blacklist scan runs to take a new list, no classification to sync.
   loadBlacklist: settled,
+  syncClassificationConfig: settled,
   endSampleSessionsForSignOut: nothing,
   resetClassificationSync: nothing,
   clearClassificationCache: nothing,

@@ -1,7 +1,10 @@
-// Plugs the upload pipeline into tracking's upload point: the registry, the pipeline resets,
-// the pass counter and the sync pass. The point takes one registration: every member of the
-// pipeline joins this one (the pending-upload poller, offline records and accounting sources
+// Plugs the upload pipeline into tracking's upload point (the registry, the pipeline resets,
+// the pass counter and the sync pass) and into capture's points for the instant screenshot
+// upload and the detection end. Each point takes one registration: every member of the
+// pipeline joins these (the pending-upload poller, offline records and accounting sources
 // with issues 40 and 41).
+import { registerInstantScreenshotUploader } from '../capture/screenshots/instantScreenshotUpload';
+import { registerSuspiciousActivityEndPatcher } from '../capture/suspiciousActivityEndPatch';
 import { registerUploadPipeline } from '../tracking/neighbours/uploadPipeline';
 import { evidencePipeline, registerVideoDeleter } from './evidencePipeline';
 import type { EvidencePipeline, VideoDeleter } from './evidencePipeline';
@@ -13,7 +16,7 @@ import type { QueueUploadType } from './uploadTypes';
 export interface UploadPipelineInstall {
   readonly registry?: Pick<UploadRegistry, 'isItemRegistered'>;
   readonly control?: UploadPipelineControl;
-  readonly pipeline?: Pick<EvidencePipeline, 'syncHandler'>;
+  readonly pipeline?: Pick<EvidencePipeline, 'syncHandler' | 'live'>;
   /** The video file manager's deletion of one file, from the shell's capture services. */
   readonly deleteVideo?: VideoDeleter;
 }
@@ -22,7 +25,7 @@ export interface UploadPipelineInstall {
 export function installUploadPipeline(install: UploadPipelineInstall = {}): () => void {
   const registry = install.registry ?? UploadRegistry.getInstance();
   const control = install.control ?? uploadPipelineControl;
-  const { syncHandler } = install.pipeline ?? evidencePipeline;
+  const { syncHandler, live } = install.pipeline ?? evidencePipeline;
   const disposers = [
     registerUploadPipeline({
       // A kind without a queue was never registered: the registry answers false.
@@ -36,6 +39,13 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
       resetUploadPipeline: () => control.resetUploadPipeline(),
       getUploadPass: () => control.getUploadPass(),
     }),
+    registerInstantScreenshotUploader({
+      uploadInstantScreenshots: (requestId, screens) =>
+        live.uploadInstantScreenshots(requestId, screens),
+    }),
+    registerSuspiciousActivityEndPatcher((remoteId, endTimestamp) =>
+      live.patchSuspiciousActivityEnd(remoteId, endTimestamp),
+    ),
   ];
   if (install.deleteVideo) disposers.push(registerVideoDeleter(install.deleteVideo));
   return () => {

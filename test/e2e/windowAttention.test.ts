@@ -165,8 +165,9 @@ async function attention(app: ShellAppProcess, critical: boolean): Promise<numbe
   return report['token'] as number;
 }
 
+/** The focused window; none while the window manager moves the focus, so `until` asks again. */
 async function activeWindow(): Promise<string> {
-  return (await session.x('xdotool', ['getactivewindow'])).trim();
+  return (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
 }
 
 describe('window attention in the real window', { timeout: 120_000 }, () => {

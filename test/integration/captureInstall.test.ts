@@ -19,6 +19,9 @@ const { captureNeighbour, registerCaptureNeighbour } =
   await import('../../src/shell/neighbourServices');
 const { captureServices } = await import('../../src/tracking/neighbours/captureServices');
 const { systemClock } = await import('../../src/core/clock');
+const { preferencesStore } = await import('../../src/core/preferences/preferencesStore');
+const { registerUnmappedAppNamesRecorder } =
+  await import('../../src/core/database/inserts/unmappedAppNamesHook');
 
 afterAll(() => {
   userDatabase.closeUserDatabases();
@@ -75,5 +78,42 @@ describe('installCapture', () => {
     await insert();
     expect(await statuses()).toEqual([1, 0, 0]);
     expect(captureServices().getAccountGeneration()).toBe(0);
+  });
+
+  it('serves the organization rules through the points and frees them again', async () => {
+    await userDatabase.initializeDatabase(USER);
+    preferencesStore.set({
+      user_id: USER,
+      classificationLastFetchedAt: { [`${USER}:${ORG}`]: 'c' },
+    });
+    await userDatabase.dbInsert(
+      USER,
+      "INSERT INTO SUSPICIOUS_ACTIVITY_LOG(app_id, process_name, start_timestamp, end_timestamp, is_active_detection, remote_id) VALUES ('a1', 'h', 1, 2, 1, 'r1')",
+      {},
+    );
+    const installed = installCapture({
+      userDataPath: dataDir,
+      clock: systemClock,
+      registerShellServices: registerCaptureNeighbour,
+    });
+    try {
+      expect(() => registerUnmappedAppNamesRecorder(() => undefined)).toThrow(
+        'The unmapped application names recorder is already registered',
+      );
+      await captureServices().deactivateAllDetections();
+      expect(
+        await userDatabase.dbSelectOrThrow(
+          USER,
+          'SELECT is_active_detection, should_be_deleted FROM SUSPICIOUS_ACTIVITY_LOG',
+        ),
+      ).toEqual([{ is_active_detection: 0, should_be_deleted: 1 }]);
+      captureNeighbour().resetClassificationSync();
+      expect(preferencesStore.get('classificationLastFetchedAt', null)).toEqual({});
+      // Nothing is queued: the flush has nothing to send.
+      await captureServices().flushUnmappedAppNames();
+    } finally {
+      installed.dispose();
+    }
+    registerUnmappedAppNamesRecorder(() => undefined)();
   });
 });

@@ -578,4 +578,32 @@ describe('evidence inserts', () => {
     });
     expect(logs.lines('error')).toEqual(['dbInsert error: db is not found']);
   });
+
+  it('stores the screenshot rows or fails with why it could not', async () => {
+    const screenshots = [
+      { screenshot: Buffer.from([0xff, 0xd8]), screen_number: 1 },
+      { screenshot: Buffer.from([0xff, 0xd9]), screen_number: 2 },
+    ];
+    const { services, rows } = await setUp();
+    await createEvidenceInserts(services).insertScreenshotsOrThrow({
+      ...context,
+      screenshots,
+      screenshotTimestamp: 190,
+    });
+    expect(
+      await rows('SELECT screen_number, screenshot_timestamp FROM SCREENSHOTS ORDER BY id'),
+    ).toEqual([
+      { screen_number: 1, screenshot_timestamp: 190 },
+      { screen_number: 2, screenshot_timestamp: 190 },
+    ]);
+
+    const write = (userId: string | null) =>
+      createEvidenceInserts({
+        ...services,
+        getUserId: () => Promise.resolve(userId),
+      }).insertScreenshotsOrThrow({ ...context, screenshots, screenshotTimestamp: 191 });
+    await expect(write(null)).rejects.toMatchObject({ code: 'no_user_id' });
+    await expect(write('nobody')).rejects.toThrow('dbWriteBatchOrThrow: db is not found');
+    expect(await rows('SELECT count(*) AS n FROM SCREENSHOTS')).toEqual([{ n: 2 }]);
+  });
 });

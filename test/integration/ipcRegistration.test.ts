@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createScreenPermissions } from '../../src/capture/permissions/screenPermissions';
 import { ipcCommandChannels, ipcRequestChannels } from '../../src/common/ipcChannels';
 import { createUserDatabase } from '../../src/core/database/access/userDatabase';
+import { preferencesStore } from '../../src/core/preferences/preferencesStore';
 import { StateStore } from '../../src/core/state/stateStore';
 import { processIpcDeps } from '../../src/shell/ipc/processIpcDeps';
 import type { ProcessIpcInputs } from '../../src/shell/ipc/processIpcDeps';
@@ -30,6 +32,7 @@ afterAll(() => {
 
 function setUp(change: (deps: IpcHandlerDeps) => IpcHandlerDeps = (deps) => deps) {
   const harness = createWindowHarness();
+  const relaunches: string[] = [];
   const ipc = new IpcRegistry();
   const database = createUserDatabase({ dataFolder: dataDir });
   const inputs: ProcessIpcInputs = {
@@ -46,9 +49,16 @@ function setUp(change: (deps: IpcHandlerDeps) => IpcHandlerDeps = (deps) => deps
     updater: () => {
       throw new Error('No updater in these tests');
     },
+    platform: 'linux',
+    screenCapture: {
+      permissions: createScreenPermissions({ platform: 'linux', preferences: preferencesStore }),
+      relaunchApp: () => {
+        relaunches.push('relaunch');
+      },
+    },
   };
   registerIpcHandlers(change(processIpcDeps(inputs)));
-  return { ipc, harness, state: harness.state };
+  return { ipc, harness, state: harness.state, relaunches };
 }
 
 const listed: ReadonlySet<string> = new Set(Object.keys(unhandledChannels));
@@ -103,5 +113,23 @@ describe('registerIpcHandlers', () => {
     // Tracking's own channel, which checks its argument: the mirror adds no second listener.
     expect(ipc.listenerCount('set_idle_start_timestamp')).toBe(1);
     expect(state).toBeInstanceOf(StateStore);
+  });
+
+  it('answers the permission channels on Linux: nothing needed, no settings pane', async () => {
+    const { ipc, relaunches } = setUp();
+    const screenPane =
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
+    expect(await ipc.invoke('get_permission_status', ['accessibility'])).toBe('unsupported');
+    expect(await ipc.invoke('get_permission_capabilities', [])).toEqual({
+      isMac: false,
+      permissions: [],
+    });
+    expect(await ipc.invoke('reset_permission', ['screen'])).toEqual({ ok: true, ranReset: false });
+    expect(await ipc.invoke('open_system_settings', [screenPane])).toBe(false);
+    expect(logs.lines('error')).toEqual([
+      'error opening system settings: this system has no such settings pane',
+    ]);
+    expect(await ipc.invoke('relaunch_app_after_permission_repair', [])).toEqual({ ok: true });
+    expect(relaunches).toEqual(['relaunch']);
   });
 });

@@ -1,7 +1,7 @@
 // The window's bridge object without a background side, built from the shared member table:
 // it records every call, answers each request member as the test scripts it and emits events
 // to the members' listeners. Preferences live in a plain record.
-import { bridgeChannelMembers } from '../../src/common/bridgeMembers';
+import { bridgeChannelMembers, isRemovableBridgeChannel } from '../../src/common/bridgeMembers';
 import type { BridgeChannelMemberName } from '../../src/common/bridgeMembers';
 import type { DesktopBridge } from '../../src/ui/bridge/desktopBridge';
 import type { KeyValueStorage, StoreEnvironment } from '../../src/ui/state/storeEnvironment';
@@ -24,7 +24,7 @@ export interface FakeDesktopBridge {
   readonly logs: { level: 'info' | 'warn' | 'error'; text: string }[];
   /** How a request member answers from now on; unscripted ones reject. */
   answer(member: BridgeChannelMemberName, answer: Answer): void;
-  /** Hands the payload to every listener of a subscription member. */
+  /** Hands the payload to every listener of a subscription member still subscribed. */
   emit(member: BridgeChannelMemberName, ...payload: unknown[]): void;
   callsOf(member: string): unknown[][];
 }
@@ -68,7 +68,14 @@ export function createFakeDesktopBridge(): FakeDesktopBridge {
     const name = `log${level[0]?.toUpperCase() ?? ''}${level.slice(1)}`;
     bridge[name] = (text: string) => logs.push({ level, text });
   }
-  bridge['removeListener'] = () => undefined;
+  // As the real bridge: every listener of an allow-listed channel goes at once.
+  bridge['removeListener'] = (channel: string) => {
+    calls.push({ member: 'removeListener', args: [channel] });
+    if (!isRemovableBridgeChannel(channel)) return;
+    for (const entry of bridgeChannelMembers) {
+      if (entry.kind === 'on' && entry.channel === channel) listeners.get(entry.member)?.clear();
+    }
+  };
   Object.assign(bridge, {
     isMac: false,
     isWindows: false,

@@ -3,34 +3,18 @@
 // nothing is needed, and every operation says so.
 import type { PreferencesAccess } from '../../core/preferences/preferencesStore';
 import { logger } from '../../core/logger';
-
-export type PermissionKey = 'screen' | 'accessibility';
-
-export type RawPermissionStatus =
-  'authorized' | 'denied' | 'restricted' | 'not determined' | 'unsupported' | 'unknown';
-
-export type CapabilityStatus = 'granted' | 'missing' | 'unknown';
-
-export interface PermissionCapability {
-  readonly key: PermissionKey;
-  readonly status: CapabilityStatus;
-  readonly everWorked: boolean;
-}
-
-export interface PermissionCapabilities {
-  readonly isMac: boolean;
-  readonly permissions: readonly PermissionCapability[];
-}
+import type {
+  CapabilityStatus,
+  PermissionCapabilities,
+  PermissionCapability,
+  PermissionKey,
+  RawPermissionStatus,
+  ResetResult,
+} from '../../common/bridgeRecords';
 
 export interface EverWorkedFlags {
   readonly screen: boolean;
   readonly accessibility: boolean;
-}
-
-export interface ResetResult {
-  readonly ok: boolean;
-  readonly ranReset: boolean;
-  readonly error?: string;
 }
 
 /** The optional native permission module of macOS. */

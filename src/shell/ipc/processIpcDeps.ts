@@ -2,6 +2,7 @@
 // the preferences, the member database, the link, the REST client and the neighbours'
 // registration points. The entry point hands in what only it holds.
 import { FreePlanLimiter } from '../../capture/freePlanLimiter';
+import type { ScreenCaptureServices } from '../../capture/screenCaptureServices';
 import { sampleSessions } from '../../capture/sampleSessions';
 import type { Clock } from '../../common/clock';
 import { ServiceConfig } from '../../core/config/serviceConfig';
@@ -36,6 +37,7 @@ import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import type { SystemTheme } from '../platform/systemTheme';
 import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
+import { openWithoutSettingsPane } from './permissionIpcHandlers';
 import type { IpcHandlerDeps } from './registerIpcHandlers';
 import { createSignOutHold, runSignOutCleanup } from './signOut';
 import type { ShellBreaks } from './signOut';
@@ -55,6 +57,9 @@ export interface ProcessIpcInputs {
   readonly clock: Clock;
   readonly env: NodeJS.ProcessEnv;
   readonly updater: UpdaterIpcDeps['updater'];
+  readonly platform: NodeJS.Platform;
+  /** The macOS permissions (off macOS they answer that nothing is needed) and the relaunch. */
+  readonly screenCapture: Pick<ScreenCaptureServices, 'permissions' | 'relaunchApp'>;
   /** The sign-in result page's logo and the authorization URL's hand-over. */
   readonly oauth?: Omit<ProcessOAuthOptions, 'clock'>;
 }
@@ -85,6 +90,18 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     signIn: processOAuthSignIn({ clock, ...inputs.oauth }),
     database: createRendererDatabaseGate(database),
     dialogs: { dialogs: inputs.dialogs, state },
+    permissions: {
+      permissions: inputs.screenCapture.permissions,
+      relaunchApp: () => {
+        inputs.screenCapture.relaunchApp();
+      },
+      state,
+      stopTrackingAndSyncData: (data) => coordinator().stopTrackingAndSyncData(data),
+      // The Linux shell opens no settings panes; the two allowed addresses are macOS panes.
+      openSystemSettings: openWithoutSettingsPane,
+      platform: inputs.platform,
+      clock,
+    },
     desktop: { state, desktop: desktopNeighbour },
     state: {
       state,
@@ -160,6 +177,10 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
       resumeStartAbandoned: () => coordinator().resumeStartAbandoned(),
       offerForceUpdateAfterStop: (waitForStop) =>
         shellServices().offerForceUpdateAfterStop(waitForStop),
+    },
+    classification: {
+      syncClassificationConfig: (organizationId, options) =>
+        captureNeighbour().syncClassificationConfig(organizationId, options),
     },
     theme: { theme: inputs.theme, mainWindow: () => inputs.window.current() },
   };

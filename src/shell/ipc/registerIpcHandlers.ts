@@ -16,12 +16,15 @@ import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
 import { registerApiIpcHandlers } from './apiIpcHandlers';
+import { registerPermissionIpcHandlers } from './permissionIpcHandlers';
+import type { PermissionIpcDeps } from './permissionIpcHandlers';
 import { registerNotificationHandler, registerTrayTitleHandlers } from './desktopIpcHandlers';
 import type { DesktopIpcDeps } from './desktopIpcHandlers';
 import type { ApiIpcDeps } from './apiIpcHandlers';
 import {
   registerAnalyticsHandler,
   registerBreakHandlers,
+  registerClassificationConfigHandler,
   registerDatabaseHandlers,
   registerDialogHandler,
   registerThemeHandlers,
@@ -31,6 +34,7 @@ import {
 import type {
   AnalyticsFacts,
   BreakChannelDeps,
+  ClassificationConfigDeps,
   DialogDeps,
   ThemeDeps,
   TrackingServicesDeps,
@@ -53,6 +57,7 @@ export interface IpcHandlerDeps {
   readonly signIn: Pick<OAuthSignIn, 'handleOAuthRequest' | 'cancelOAuthFlow'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
+  readonly permissions: PermissionIpcDeps;
   /** The tray title and the notifications. */
   readonly desktop: DesktopIpcDeps;
   readonly state: StateIpcDeps;
@@ -64,6 +69,7 @@ export interface IpcHandlerDeps {
   readonly webSocket: WebSocketDeps;
   readonly trackingServices: TrackingServicesDeps;
   readonly breaks: BreakChannelDeps;
+  readonly classification: ClassificationConfigDeps;
   readonly theme: ThemeDeps;
   readonly log?: Logger;
 }
@@ -84,6 +90,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerNotificationHandler(ipc, deps.desktop);
     registerDialogHandler(ipc, deps.dialogs);
 
+    registerPermissionIpcHandlers(ipc, deps.permissions);
     registerStateIpcHandlers(ipc, deps.state);
     registerSampleIpcHandlers(ipc, deps.samples);
 
@@ -98,6 +105,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerFreePlanIpcHandlers(ipc, deps.freePlan);
     registerForceUpdateCheckHandler(ipc, deps.updater);
     registerBreakHandlers(ipc, deps.breaks);
+    registerClassificationConfigHandler(ipc, deps.classification);
     registerThemeHandlers(ipc, deps.theme);
   } catch (failure) {
     (deps.log ?? processLogger).error('error setting up ipc handlers:', failure);

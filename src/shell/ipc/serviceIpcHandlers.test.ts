@@ -10,6 +10,7 @@ import { SystemTheme } from '../platform/systemTheme';
 import {
   analyticsConfigFor,
   registerBreakHandlers,
+  registerClassificationConfigHandler,
   connectionStatusOf,
   registerDialogHandler,
   registerThemeHandlers,
@@ -147,6 +148,35 @@ describe('the blacklist channels', () => {
       'Failed to store blacklisted apps: scan gone',
       'Failed to initialize blacklisted apps from DB: scan gone',
     ]);
+  });
+});
+
+describe('the classification channel', () => {
+  it('passes the organization and the mode on, and answers a failure with its message', async () => {
+    const calls: [string, boolean][] = [];
+    let failure: Error | null = null;
+    const ipc = new IpcRegistry();
+    registerClassificationConfigHandler(ipc, {
+      syncClassificationConfig: (organizationId, options) => {
+        calls.push([organizationId, options.incremental]);
+        return failure ? Promise.reject(failure) : Promise.resolve();
+      },
+    });
+    expect(await ipc.invoke('sync_classification_config', ['o1'])).toEqual({ success: true });
+    await ipc.invoke('sync_classification_config', ['o1', { incremental: true }]);
+    await ipc.invoke('sync_classification_config', [42, null]);
+    failure = new Error('cache gone');
+    expect(await ipc.invoke('sync_classification_config', ['o1', {}])).toEqual({
+      success: false,
+      error: 'cache gone',
+    });
+    expect(calls).toEqual([
+      ['o1', false],
+      ['o1', true],
+      ['', false],
+      ['o1', false],
+    ]);
+    expect(logs.lines('error')).toEqual(['Failed to sync classification config: cache gone']);
   });
 });
 

@@ -173,7 +173,7 @@ export interface TrackingServicesDeps {
   readonly log?: Logger;
 }
 
-function messageOf(failure: unknown): string {
+export function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
@@ -202,6 +202,40 @@ export function registerTrackingServiceHandlers(ipc: IpcRegistry, deps: Tracking
       return { success: false, error: messageOf(failure) };
     }
   });
+}
+
+export interface ClassificationConfigDeps {
+  /** A full sync of the aliases and rules, or a debounced incremental rule sync. */
+  readonly syncClassificationConfig: (
+    organizationId: string,
+    options: { readonly incremental: boolean },
+  ) => Promise<void>;
+  readonly log?: Logger;
+}
+
+export function registerClassificationConfigHandler(
+  ipc: IpcRegistry,
+  deps: ClassificationConfigDeps,
+): void {
+  const log = deps.log ?? processLogger;
+  ipc.handle(
+    'sync_classification_config',
+    async (organizationId: unknown, options?: unknown): Promise<ServiceResult> => {
+      try {
+        const incremental =
+          typeof options === 'object' &&
+          options !== null &&
+          Boolean((options as { incremental?: unknown }).incremental);
+        // Only a text can name the organization in a request path: anything else is no id.
+        const id = typeof organizationId === 'string' ? organizationId : '';
+        await deps.syncClassificationConfig(id, { incremental });
+        return { success: true };
+      } catch (failure) {
+        log.error('Failed to sync classification config:', failure);
+        return { success: false, error: messageOf(failure) };
+      }
+    },
+  );
 }
 
 export interface BreakChannelDeps {

@@ -7,8 +7,6 @@ const Later = {
   recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
-  classification: 'the classification sync of evidence capture',
-  permissions: 'the macOS permissions',
 } as const;
 
 export const unhandledChannels = {
@@ -19,14 +17,4 @@ export const unhandledChannels = {
 
   sync_all_data: Later.uploads,
   get_upload_pass: Later.uploads,
-
-  sync_classification_config: Later.classification,
-
-  get_permission_status: Later.permissions,
-  get_permission_capabilities: Later.permissions,
-  reset_permission: Later.permissions,
-  relaunch_app_after_permission_repair: Later.permissions,
-  open_system_settings: Later.permissions,
-  ask_accessibility_permission: Later.permissions,
-  relaunch_app: Later.permissions,
 } as const satisfies Partial<Record<IpcRequestChannel | IpcCommandChannel, string>>;

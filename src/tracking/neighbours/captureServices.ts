@@ -149,7 +149,7 @@ export interface CaptureServices {
   hydrateClassificationCache(organizationId: string): Promise<void>;
   /** A new reporting epoch of application names the catalogue does not match. */
   resetUnmappedAppNames(): void;
-  /** Reports the queued application names the catalogue does not match, one at a time. */
+  /** Reports the queued names the catalogue does not match, at the end of a sync pass; never fails. */
   flushUnmappedAppNames(): Promise<void>;
   syncDomainIcons(organizationId: string): Promise<void>;
 

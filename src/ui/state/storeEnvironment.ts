@@ -1,9 +1,10 @@
 // What the store reaches outside itself: the bridge to the background side, the window's local
 // storage, a clock and the window's own fetch. The window passes its real ones; tests pass fakes.
-import type { Clock, TimerHandle } from '../../common/clock';
+import type { Clock } from '../../common/clock';
 import { isRecord } from '../../common/json';
 import type { DesktopBridge } from '../bridge/desktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../bridge/desktopBridge';
+import { windowClock } from './windowClock';
 
 /** The bridge members the store calls. */
 export type StoreBridge = Pick<
@@ -42,11 +43,6 @@ export interface StoreEnvironment {
   /** The window's own HTTP requests (the profile picture), not through the background side. */
   readonly fetch: typeof fetch;
 }
-
-const windowClock: StoreEnvironment['clock'] = {
-  nowMs: () => Date.now(),
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs) as unknown as TimerHandle,
-};
 
 /** The page's bridge object, local storage, clock and fetch. */
 export function windowStoreEnvironment(scope: object = globalThis): StoreEnvironment {

@@ -1,7 +1,7 @@
 // The evidence rows of a tracked timesheet: idle intervals, screenshots, video segments,
 // activity and video-activity frames, notes and blacklisted-process detections. None of these
-// fails its caller: a write failure is logged by the access layer, and without a signed-in
-// member nothing is written.
+// fails its caller (but the one named OrThrow): a write failure is logged by the access layer,
+// and without a signed-in member nothing is written.
 import { logger } from '../../logger';
 import { SqlInsertStatements } from '../statements/sqlInsertStatements';
 import { SqlSelectStatements } from '../statements/sqlSelectStatements';
@@ -88,6 +88,11 @@ export interface SuspiciousActivityInput {
 export interface EvidenceInserts {
   readonly insertIdleTimeRow: (input: IdleTimeInput) => Promise<void>;
   readonly insertScreenshots: (input: ScreenshotsInput) => Promise<void>;
+  /**
+   * The same rows, but a failed write, or none for want of a signed-in member, reaches the
+   * caller: a capture counts only once its rows are stored.
+   */
+  readonly insertScreenshotsOrThrow: (input: ScreenshotsInput) => Promise<void>;
   readonly insertVideoRecording: (input: VideoRecordingInput) => Promise<void>;
   readonly upsertActivity: (frame: ActivityFrameInput) => Promise<void>;
   readonly insertVideoActivity: (frame: VideoActivityFrameInput) => Promise<void>;
@@ -126,28 +131,46 @@ export function createEvidenceInserts(
     });
   }
 
+  const screenshotRows = (input: ScreenshotsInput, screenshots: readonly ScreenCapture[]) => {
+    const isTimesheetSynced = syncedFlag(input.screenshotTimestamp, input.latestUpdateTimestamp);
+    return screenshots.map((capture) => ({
+      ...context(input),
+      screenshotId: random.uuid(),
+      screenshot: capture.screenshot,
+      screenshotTimestamp: input.screenshotTimestamp,
+      screenNumber: capture.screen_number,
+      isTimesheetSynced,
+    }));
+  };
+
   async function insertScreenshots(input: ScreenshotsInput): Promise<void> {
     try {
       const screenshots = input.screenshots ?? [];
       if (screenshots.length === 0) return;
       const userId = await getUserId();
       if (!userId) return;
-      const isTimesheetSynced = syncedFlag(input.screenshotTimestamp, input.latestUpdateTimestamp);
       await database.dbInsert(
         userId,
         SqlInsertStatements.INSERT_SCREENSHOT,
-        screenshots.map((capture) => ({
-          ...context(input),
-          screenshotId: random.uuid(),
-          screenshot: capture.screenshot,
-          screenshotTimestamp: input.screenshotTimestamp,
-          screenNumber: capture.screen_number,
-          isTimesheetSynced,
-        })),
+        screenshotRows(input, screenshots),
       );
     } catch (failure) {
       logger.error('Error inserting screenshot into db:', failure);
     }
+  }
+
+  async function insertScreenshotsOrThrow(input: ScreenshotsInput): Promise<void> {
+    const screenshots = input.screenshots ?? [];
+    if (screenshots.length === 0) return;
+    const userId = await getUserId();
+    if (!userId) {
+      throw Object.assign(new Error('no signed-in member, screenshot rows not stored'), {
+        code: 'no_user_id',
+      });
+    }
+    await database.dbWriteBatchOrThrow(userId, [
+      { schema: SqlInsertStatements.INSERT_SCREENSHOT, rows: screenshotRows(input, screenshots) },
+    ]);
   }
 
   async function insertVideoRecording(input: VideoRecordingInput): Promise<void> {
@@ -268,6 +291,7 @@ export function createEvidenceInserts(
   return {
     insertIdleTimeRow,
     insertScreenshots,
+    insertScreenshotsOrThrow,
     insertVideoRecording,
     upsertActivity,
     insertVideoActivity,
@@ -279,6 +303,7 @@ export function createEvidenceInserts(
 export const {
   insertIdleTimeRow,
   insertScreenshots,
+  insertScreenshotsOrThrow,
   insertVideoRecording,
   upsertActivity,
   insertVideoActivity,
