@@ -81,7 +81,9 @@ process.on('unhandledRejection', (reason) => {
 
 // 3. The accounting store takes the tracking start's TIMESHEET insert; the coordinator gets
 // its capture start and stop and its stop finalization before anything can initialize it;
-// tracking's upload point gets the registry and the pipeline resets.
+// tracking's upload point gets the registry, the pipeline resets and the sync pass, capture's
+// points the instant screenshot upload and the detection end; uploaded videos are deleted by
+// the shell's video file manager.
 installAccountingStore();
 installTrackingWiring();
 installUploadPipeline({ deleteVideo: (path) => captureNeighbour().deleteVideo(path) });

@@ -8,6 +8,7 @@ import { registerSuspiciousActivityEndPatcher } from '../capture/suspiciousActiv
 import { registerUploadPipeline } from '../tracking/neighbours/uploadPipeline';
 import { evidencePipeline, registerVideoDeleter } from './evidencePipeline';
 import type { EvidencePipeline, VideoDeleter } from './evidencePipeline';
+import type { SyncHandler } from './syncHandler';
 import { uploadPipelineControl } from './uploadPipelineControl';
 import type { UploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
@@ -16,7 +17,10 @@ import type { QueueUploadType } from './uploadTypes';
 export interface UploadPipelineInstall {
   readonly registry?: Pick<UploadRegistry, 'isItemRegistered'>;
   readonly control?: UploadPipelineControl;
-  readonly pipeline?: Pick<EvidencePipeline, 'syncHandler' | 'live'>;
+  readonly pipeline?: {
+    readonly syncHandler: Pick<SyncHandler, 'syncData' | 'isSyncInProgress'>;
+    readonly live: EvidencePipeline['live'];
+  };
   /** The video file manager's deletion of one file, from the shell's capture services. */
   readonly deleteVideo?: VideoDeleter;
 }
