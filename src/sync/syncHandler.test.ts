@@ -78,7 +78,7 @@ function setUp(options: Options = {}) {
     org_id: 'org-1',
     organizationConfig: ON,
     memberTrackingSettings: ON,
-  } as never);
+  });
   const session = { current: new AuthContext('u1', 'r') };
   const calls: string[] = [];
   const batches: OfflineTimesheetBatch[] = [];
@@ -227,7 +227,7 @@ describe('folding requests into one follow-up pass', () => {
 describe('before a pass', () => {
   it('a billing-suspended seat gets false at once, no upload pass, but the due cleanup', async () => {
     const t = setUp();
-    t.store.set('memberConfig', { is_billing_suspended: true } as never);
+    t.store.set('memberConfig', { is_billing_suspended: true });
     expect(await t.handler.syncData()).toBe(false);
     expect(t.calls).toEqual([]);
     expect(t.cleanups()).toBe(1);
@@ -312,7 +312,7 @@ describe('the steps of a pass', () => {
 
   it('with every tracking flag off schedules notes and succeeds', async () => {
     const t = setUp();
-    t.store.set({ organizationConfig: OFF, memberTrackingSettings: OFF } as never);
+    t.store.set({ organizationConfig: OFF, memberTrackingSettings: OFF });
     let notes = 0;
     let activity = 0;
     const dataSync = new TrackingDataSync(

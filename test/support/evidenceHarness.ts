@@ -91,7 +91,7 @@ export function useEvidenceHarness(): (
       org_id: EVIDENCE_ORG,
       organizationConfig: EVERY_FEATURE,
       memberTrackingSettings: EVERY_FEATURE,
-    } as never);
+    });
     await service.control('timesheets', {
       timesheets: [{ id: EVIDENCE_TIMESHEET, organizationId: EVIDENCE_ORG }],
     });

@@ -65,7 +65,7 @@ export function createProcessPipeline(options: ProcessPipelineOptions): ProcessP
     org_id: options.organizationId,
     organizationConfig: EVERY_TRACKING_FEATURE,
     memberTrackingSettings: EVERY_TRACKING_FEATURE,
-  } as never);
+  });
   const apiBaseUrl = () => options.apiBaseUrl;
   const notifier = new SessionExpiryNotifier({ store, clock });
   const tokens = new TokenManager({
