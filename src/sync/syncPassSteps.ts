@@ -74,6 +74,7 @@ const timesheetSteps = createServicesPoint<TimesheetSteps>('The pass’s timeshe
 
 const idleUploads = createServicesPoint<IdleUploads>('The pass’s idle uploads', {
   syncAccountingIdle: () => Promise.resolve(),
+  // No queue: the idle rows are not even selected, so no payload is ever built.
   idleTimeUploader: () => null,
   buildIdlePayload: (row) => ({ ...row }),
 });
