@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { startLocalService } from '../local-service/server';
-import { readSettings } from '../local-service/settings';
-import { DEMO_MEMBER_ID, DEMO_ORGANIZATIONS } from '../local-service/store';
+import { CONTROL_SECRET_FILE, CONTROL_SECRET_HEADER } from '../local-service/controlAccess';
+import { DEMO_ORGANIZATIONS } from '../local-service/store';
 import { systemClock } from '../src/core/clock';
 import { createEvidenceInserts } from '../src/core/database/inserts/evidenceInserts';
 import { createSampleInserts } from '../src/core/database/inserts/sampleInserts';
@@ -21,7 +21,8 @@ import { createProcessPipeline } from '../test/support/processPipeline';
 // out: 48 frames, 3 screenshots of 100 KB a block, one application and one URL each minute.
 // The time to all acknowledged is set against what the machine gives: the bytes sent at the
 // measured loopback bandwidth plus every row at the measured database cost of one upload
-// (goal: at most 2×). The pauses the pass would take are printed from the row counts.
+// (goal: at most 2×). The local service runs as a process of its own, as the hosted service
+// would. The pauses the pass would take are printed from the row counts.
 const ORG = DEMO_ORGANIZATIONS[0].id;
 const TS = 'a3000000-0000-4000-8000-000000000003';
 const START = 1_800_000_000;
@@ -162,12 +163,51 @@ function pauseSeconds(): number {
   return total / 1000;
 }
 
+/** The local service in a process of its own, with its control API. */
+async function startServiceProcess(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const apiBaseUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const found = /REST API: (\S+)\/ /.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once('exit', (code) => {
+      reject(new Error(`the local service exited (${String(code)})`));
+    });
+  });
+  const origin = new URL(apiBaseUrl).origin;
+  const secret = readFileSync(path.join(dataDir, CONTROL_SECRET_FILE), 'utf8');
+  const control = async (controlPath: string, body: unknown): Promise<unknown> => {
+    const response = await fetch(`${origin}/control/${controlPath}`, {
+      method: 'POST',
+      headers: { [CONTROL_SECRET_HEADER]: secret, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${controlPath}: ${String(response.status)}`);
+    return response.status === 204 ? undefined : response.json();
+  };
+  const stop = () =>
+    new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { apiBaseUrl, control, stop };
+}
+
 // Set up before the benchmark runs: hooks of the describe block do not run for benchmarks.
-const service = await startLocalService(
-  readSettings(['--port', '0', '--data-dir', path.join(dataFolder, 'service')], {}, process.cwd()),
-);
-const issued = service.tokens.issue(DEMO_MEMBER_ID, { accessSeconds: 3600 });
-if (!issued) throw new Error('no demo member');
+const service = await startServiceProcess(path.join(dataFolder, 'service'));
+const issued = (await service.control('tokens', { accessExpiresIn: 3600 })) as {
+  access: string;
+  refresh: string;
+};
+const seedTimesheet = () =>
+  service.control('timesheets', { timesheets: [{ id: TS, organizationId: ORG }] });
 const running = createProcessPipeline({
   dataFolder,
   apiBaseUrl: service.apiBaseUrl,
@@ -196,7 +236,7 @@ async function report(): Promise<void> {
     ].join('\n'),
   );
   running.dispose();
-  await service.close();
+  await service.stop();
   rmSync(dataFolder, { recursive: true, force: true });
 }
 
@@ -206,8 +246,8 @@ describe('evidence uploads', () => {
     async () => {
       // The runner may call once more than asked; the service is closed by then.
       if (uploadTimes.length >= ITERATIONS) return;
-      service.evidence.reset();
-      service.evidence.addTimesheets([{ id: TS, organizationId: ORG, memberId: DEMO_MEMBER_ID }]);
+      await service.control('reset', {});
+      await seedTimesheet();
       await seedEightHours();
       const before = bytesSent;
       const started = performance.now();
