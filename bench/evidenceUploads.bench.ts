@@ -170,6 +170,8 @@ async function startServiceProcess(dataDir: string) {
     ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  // A benchmark that fails before its report must not leave the service behind.
+  process.once('exit', () => child.kill());
   const apiBaseUrl = await new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
