@@ -119,8 +119,9 @@ export async function startXSession(size = '1280x1024'): Promise<XSession> {
     const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
     started.push(openbox);
     trackChild('openbox', openbox);
-    // The window manager is ready once it answers for the display.
-    const deadline = Date.now() + 10_000;
+    // The window manager is ready once it answers for the display; a loaded machine can take
+    // a while to start it.
+    const deadline = Date.now() + 30_000;
     for (;;) {
       try {
         if ((await run('wmctrl', ['-m'], env)).includes('Openbox')) break;
