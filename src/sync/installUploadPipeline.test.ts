@@ -1,25 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../test/support/fakeClock';
+import { instantScreenshotUploader } from '../capture/screenshots/instantScreenshotUpload';
+import { patchSuspiciousActivityEnd } from '../capture/suspiciousActivityEndPatch';
 import { uploadPipeline } from '../tracking/neighbours/uploadPipeline';
 import { installUploadPipeline } from './installUploadPipeline';
 import { createUploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
 
 describe('installUploadPipeline', () => {
-  it('answers tracking with the registry and the pass number until unregistered', () => {
+  it('answers tracking and capture with the pipeline until unregistered', async () => {
     const registry = new UploadRegistry({ clock: createFakeClock() });
     const control = createUploadPipelineControl({ registry });
-    const uninstall = installUploadPipeline(registry, control);
+    const calls: string[] = [];
+    const pipeline = {
+      syncHandler: {
+        syncData: (offline = true, refresh = true) => {
+          calls.push(`sync ${String(offline)} ${String(refresh)}`);
+          return Promise.resolve(true);
+        },
+        isSyncInProgress: () => true,
+      },
+      live: {
+        uploadInstantScreenshots: (requestId: string) => {
+          calls.push(`instant ${requestId}`);
+          return Promise.resolve();
+        },
+        patchSuspiciousActivityEnd: (remoteId: string, end: number) => {
+          calls.push(`patch ${remoteId} ${String(end)}`);
+          return Promise.resolve();
+        },
+      },
+    };
+    const uninstall = installUploadPipeline({ registry, control, pipeline });
     try {
       registry.registerItem('url', 3, 'u1');
       control.beginUploadPass();
       expect(uploadPipeline().isItemRegistered('url', '3', 'u1')).toBe(true);
       expect(uploadPipeline().isItemRegistered('app', '3', 'u1')).toBe(false);
       expect(uploadPipeline().getUploadPass()).toBe(1);
+      expect(uploadPipeline().isSyncInProgress()).toBe(true);
+      expect(await uploadPipeline().syncData(false)).toBe(true);
+      await instantScreenshotUploader()?.uploadInstantScreenshots('r1', []);
+      await patchSuspiciousActivityEnd('d1', 90);
+      expect(calls).toEqual(['sync false true', 'instant r1', 'patch d1 90']);
     } finally {
       uninstall();
     }
     expect(uploadPipeline().isItemRegistered('url', '3', 'u1')).toBe(false);
     expect(uploadPipeline().getUploadPass()).toBe(0);
+    expect(uploadPipeline().isSyncInProgress()).toBe(false);
+    expect(instantScreenshotUploader()).toBeNull();
   });
 });
