@@ -2,7 +2,6 @@
 // across the whole process, each confirmation checked before anything local moves, then the
 // row's evidence linked and sent. Also the upload of an acknowledged accounting source and the
 // repair of legacy timesheets whose evidence was never linked.
-import type { AccountingSnapshotPiece } from '../common/accountingSnapshot';
 import { AccountingErrorCode } from '../common/accountingErrorCode';
 import type { Clock } from '../common/clock';
 import { field, isRecord } from '../common/json';
@@ -233,7 +232,7 @@ export function createOfflineTimesheets(s: OfflineTimesheetServices): OfflineTim
     }
     const base = accounting ? '/timesheets/accounting' : '/timesheets';
     const path = withId
-      ? `${base}/${encodeURIComponent(row.timesheet_id ?? '')}/synchronize/`
+      ? `${base}/${encodeURIComponent(row.timesheet_id)}/synchronize/`
       : `${base}/synchronize/`;
     guard?.();
     let response: UploadResponse;
@@ -301,7 +300,7 @@ export function createOfflineTimesheets(s: OfflineTimesheetServices): OfflineTim
           entryId: row.entry_id,
           startTimestamp: row.start_timestamp,
           organizationId: row.organization_id,
-          sourceId: sourceId ?? null,
+          sourceId: sourceId,
           withChildren,
         },
         guard,
@@ -418,7 +417,7 @@ export function createOfflineTimesheets(s: OfflineTimesheetServices): OfflineTim
       if (pausedPartial) {
         throw new OfflineTimesheetError(M.ORG_PAUSED, AccountingErrorCode.ORG_INACTIVE);
       }
-      if (stops || replyId === null) return;
+      if (stops) return;
       logger.info(`Offline timesheet synced: ${row.entry_id}`);
       const replyEnd = safe(reply['end_timestamp']) ? reply['end_timestamp'] : effectiveEnd;
       const result = await runPhases(batch, replyId, replyEnd);
@@ -641,7 +640,7 @@ export function createOfflineTimesheets(s: OfflineTimesheetServices): OfflineTim
       context,
       state.snapshot,
       useSnapshot,
-      (piece as AccountingSnapshotPiece | undefined) ?? null,
+      piece ?? null,
     );
     check();
     let success = true;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
-import type { AccountingStoreServices } from '../../src/tracking/accounting/accountingStore';
 import { syncPassSteps } from '../../src/sync/syncPassSteps';
 import type { EvidencePipeline } from '../../src/sync/evidencePipeline';
 import { SerialTaskQueue } from '../../src/sync/serialTaskQueue';
@@ -46,7 +45,7 @@ describe('offline timesheets over the local service', () => {
             openUserDatabase: (id) => harnessOf().openDatabase(id),
             initializeDatabase: () => Promise.resolve(),
             dbWriteBatchOrThrow: (...args) => harnessOf().database.dbWriteBatchOrThrow(...args),
-          } as AccountingStoreServices['database'],
+          },
           clock: { unixSeconds: () => harnessOf().clock.unixSeconds() },
         }),
       },
