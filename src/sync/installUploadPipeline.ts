@@ -8,7 +8,9 @@ import { registerSuspiciousActivityEndPatcher } from '../capture/suspiciousActiv
 import { registerUploadPipeline } from '../tracking/neighbours/uploadPipeline';
 import { evidencePipeline, registerVideoDeleter } from './evidencePipeline';
 import type { EvidencePipeline, VideoDeleter } from './evidencePipeline';
+import type { OfflineTimesheets } from './offlineTimesheets';
 import type { SyncHandler } from './syncHandler';
+import { registerTimesheetSteps } from './syncPassSteps';
 import { uploadPipelineControl } from './uploadPipelineControl';
 import type { UploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
@@ -20,6 +22,7 @@ export interface UploadPipelineInstall {
   readonly pipeline?: {
     readonly syncHandler: Pick<SyncHandler, 'syncData' | 'isSyncInProgress'>;
     readonly live: EvidencePipeline['live'];
+    readonly timesheets: OfflineTimesheets;
   };
   /** The video file manager's deletion of one file, from the shell's capture services. */
   readonly deleteVideo?: VideoDeleter;
@@ -29,7 +32,7 @@ export interface UploadPipelineInstall {
 export function installUploadPipeline(install: UploadPipelineInstall = {}): () => void {
   const registry = install.registry ?? UploadRegistry.getInstance();
   const control = install.control ?? uploadPipelineControl;
-  const { syncHandler, live } = install.pipeline ?? evidencePipeline;
+  const { syncHandler, live, timesheets } = install.pipeline ?? evidencePipeline;
   const disposers = [
     registerUploadPipeline({
       // A kind without a queue was never registered: the registry answers false.
@@ -42,6 +45,12 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
       },
       resetUploadPipeline: () => control.resetUploadPipeline(),
       getUploadPass: () => control.getUploadPass(),
+      syncAccountingSource: (session, acceptedEnd, check, viewUsable, piece) =>
+        timesheets.syncAccountingSource(session, acceptedEnd, check, viewUsable, piece),
+    }),
+    registerTimesheetSteps({
+      syncOfflineTimesheet: (batch) => timesheets.syncOfflineTimesheet(batch),
+      relinkLegacyChildren: (context) => timesheets.relinkLegacyChildren(context),
     }),
     registerInstantScreenshotUploader({
       uploadInstantScreenshots: (requestId, screens) =>
