@@ -7,7 +7,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const CONTROL_PREFIX = '/control/';
-const CONTROL_SECRET_FILE = 'control-secret';
+export const CONTROL_SECRET_FILE = 'control-secret';
 export const CONTROL_SECRET_HEADER = 'x-quendra-control-secret';
 
 interface Refusal {

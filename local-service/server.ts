@@ -14,11 +14,20 @@ import type { SocketClock } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { registerBreakRoutes } from './breakRoutes';
 import { ServiceBreaks } from './breaks';
-import { ControlState, parseHold, parseScript, ScriptError } from './control';
+import { ControlState, parseHold, parseRateLimit, parseScript, ScriptError } from './control';
+import type { ScriptedReply } from './control';
 import { isControlRequest, ownHosts, refusalOf, writeControlSecret } from './controlAccess';
 import { cookieValue, csrfRefused, newCsrfCookie } from './csrf';
 import { registerDeviceRoutes } from './devices';
+import { ServiceEvidence } from './evidence';
+import {
+  registerEvidenceControl,
+  registerEvidenceRoutes,
+  registerMultipartBodies,
+} from './evidenceRoutes';
 import { registerProviderRoutes, StandInProvider } from './provider';
+import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
+import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -30,6 +39,8 @@ export interface LocalService {
   readonly store: ServiceStore;
   /** The members' breaks, as the service holds them. */
   readonly breaks: ServiceBreaks;
+  /** The evidence uploads the service stored. */
+  readonly evidence: ServiceEvidence;
   readonly tokens: TokenIssuer;
   /** The stand-in sign-in provider. */
   readonly provider: StandInProvider;
@@ -42,6 +53,13 @@ export interface LocalService {
   /** Base address of the REST API, e.g. "http://127.0.0.1:8787/api". */
   readonly apiBaseUrl: string;
   close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The script that answers once the route has done its work. */
+    committedReply?: ScriptedReply;
+  }
 }
 
 export class PortInUseError extends Error {
@@ -61,15 +79,17 @@ function isLoopbackPeer(address: string | undefined): boolean {
   return address !== undefined && isLoopbackHost(address.replace(/^::ffff:/, ''));
 }
 
-/** The checked hold, or the reason it was refused. */
-function parsedHold(body: unknown): ReturnType<typeof parseHold> | string {
+/** The checked control request, or the reason it was refused. */
+function parsed<T>(parse: (body: unknown) => T, body: unknown): T | string {
   try {
-    return parseHold(body);
+    return parse(body);
   } catch (error) {
     if (error instanceof ScriptError) return error.message;
     throw error;
   }
 }
+
+const parsedHold = (body: unknown) => parsed(parseHold, body);
 
 function registerControlRoutes(
   app: FastifyInstance,
@@ -78,6 +98,8 @@ function registerControlRoutes(
   tokens: TokenIssuer,
   updates: ServiceUpdates,
   provider: StandInProvider,
+  evidence: ServiceEvidence,
+  timesheets: ServiceTimesheets,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -90,25 +112,33 @@ function registerControlRoutes(
   });
   // Hold-and-release: matching requests are logged, then wait until released.
   app.post('/control/hold', async (request, reply) => {
-    const parsed = parsedHold(request.body);
-    if (typeof parsed === 'string') return reply.code(400).send({ detail: parsed });
-    control.gate.hold(parsed);
+    const hold = parsedHold(request.body);
+    if (typeof hold === 'string') return reply.code(400).send({ detail: hold });
+    control.gate.hold(hold);
     return reply.code(204).send();
   });
+  // With `reply`, the held replies of committed requests (scripts with commit and hold).
+  const gateOf = (hold: { reply: boolean }) => (hold.reply ? control.replyGate : control.gate);
   // Answers once `count` requests (default 1) were held, or the hold ended first.
   app.post('/control/held', async (request, reply) => {
-    const parsed = parsedHold(request.body);
-    if (typeof parsed === 'string') return reply.code(400).send({ detail: parsed });
-    const arrived = control.gate.arrived(parsed, parsed.count);
+    const hold = parsedHold(request.body);
+    if (typeof hold === 'string') return reply.code(400).send({ detail: hold });
+    const arrived = gateOf(hold).arrived(hold, hold.count);
     if (!arrived) return reply.code(409).send({ detail: 'The route is not held' });
     return { arrived: await arrived };
   });
   app.post('/control/release', async (request, reply) => {
-    const parsed = parsedHold(request.body);
-    if (typeof parsed === 'string') return reply.code(400).send({ detail: parsed });
-    const released = control.gate.release(parsed);
+    const hold = parsedHold(request.body);
+    if (typeof hold === 'string') return reply.code(400).send({ detail: hold });
+    const released = gateOf(hold).release(hold);
     if (released === undefined) return reply.code(409).send({ detail: 'The route is not held' });
     return { released };
+  });
+  app.post('/control/rate-limit', async (request, reply) => {
+    const limit = parsed(parseRateLimit, request.body);
+    if (typeof limit === 'string') return reply.code(400).send({ detail: limit });
+    control.rateLimits.set(limit);
+    return reply.code(204).send();
   });
   app.get('/control/requests', () => ({ requests: control.log.list() }));
   // Tokens on demand, e.g. one that expires in 59 s.
@@ -141,6 +171,8 @@ function registerControlRoutes(
     control.reset();
     provider.reset();
     store.reseed();
+    evidence.reset();
+    timesheets.reset();
     updates.reset();
     return reply.code(204).send();
   });
@@ -207,14 +239,20 @@ export async function startLocalService(
       body: request.body ?? null,
       receivedAtMs: Date.now(),
     });
-    const scripted = control.take(request.method, path);
+    if (control.rateLimits.exceeded(request.method, path, Date.now())) {
+      await reply.code(429).header('retry-after', '1').send({ detail: 'Request was throttled.' });
+      return;
+    }
+    const scripted = control.take(request.method, path, request.body);
     await control.gate.pass(request.method, path);
     // Let go by the shut-down: the store may be closed before a route could use it.
     if (closing) {
       await reply.code(503).send({ detail: 'The local service is closing' });
       return;
     }
-    if (scripted) {
+    if (scripted?.commit) {
+      request.committedReply = scripted;
+    } else if (scripted) {
       if (scripted.delayMs > 0) await sleep(scripted.delayMs);
       if (scripted.close) {
         reply.hijack();
@@ -237,6 +275,15 @@ export async function startLocalService(
   });
 
   app.addHook('onSend', async (request, reply) => {
+    const committed = request.committedReply;
+    if (committed && !closing) {
+      if (committed.delayMs > 0) await sleep(committed.delayMs);
+      if (committed.hold) {
+        control.replyGate.hold(committed);
+        await control.replyGate.pass(request.method, urlParts(request).path);
+      }
+      if (committed.close) request.raw.socket.destroy();
+    }
     // A reply let go by the shut-down (a held request, a waiting control call): a kept-alive
     // connection would hold up the close.
     if (closing) reply.header('connection', 'close');
@@ -249,19 +296,27 @@ export async function startLocalService(
   app.addHook('preClose', (done) => {
     closing = true;
     control.gate.releaseAll();
+    control.replyGate.releaseAll();
     done();
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
   const updates = new ServiceUpdates();
-  registerControlRoutes(app, control, store, tokens, updates, provider);
+  const evidence = new ServiceEvidence(store);
+  const timesheets = new ServiceTimesheets(store, evidence);
+  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets);
+  registerEvidenceControl(app, evidence);
+  registerTimesheetControl(app, timesheets);
 
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
+  await registerMultipartBodies(app);
+  registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));
+  registerTimesheetRoutes(app, settings.basePath, timesheets, bearerGuard(tokens));
   registerUpdateRoutes(app, settings.basePath, updates, bearerGuard(tokens));
   registerUpdateControl(app, updates);
   registerProviderRoutes(app, settings.basePath, provider, tokens);
@@ -289,6 +344,7 @@ export async function startLocalService(
     app,
     store,
     breaks,
+    evidence,
     tokens,
     provider,
     controlSecretFile,

@@ -43,7 +43,11 @@ import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
-import { desktopNeighbour, registerCaptureNeighbour } from './shell/neighbourServices';
+import {
+  captureNeighbour,
+  desktopNeighbour,
+  registerCaptureNeighbour,
+} from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
 import { createNativeDialogs } from './shell/nativeDialogs';
@@ -77,10 +81,12 @@ process.on('unhandledRejection', (reason) => {
 
 // 3. The accounting store takes the tracking start's TIMESHEET insert; the coordinator gets
 // its capture start and stop and its stop finalization before anything can initialize it;
-// tracking's upload point gets the registry and the pipeline resets.
+// tracking's upload point gets the registry, the pipeline resets and the sync pass, capture's
+// points the instant screenshot upload and the detection end; uploaded videos are deleted by
+// the shell's video file manager.
 installAccountingStore();
 installTrackingWiring();
-installUploadPipeline();
+installUploadPipeline({ deleteVideo: (path) => captureNeighbour().deleteVideo(path) });
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;

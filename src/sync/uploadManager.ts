@@ -13,6 +13,7 @@ import { redactErrorResponseDetail } from '../core/serviceDetailRedaction';
 import { DependencyManager } from './dependencyManager';
 import { isRetainableUploadError, uploadProblemCode, uploadProblemStore } from './uploadProblems';
 import type { UploadProblemStore } from './uploadProblems';
+import { UploadOwnerError } from './uploadOwner';
 import { UploadRegistry } from './uploadRegistry';
 import { uploadItemKey } from './uploadTypes';
 import type { LocalId, QueueUploadType, UploadPayload } from './uploadTypes';
@@ -77,15 +78,6 @@ const DEFAULT_WAIT_ALL_MS = 15_000;
 
 const CONCURRENCY_LIMITS: Partial<Record<QueueUploadType, number>> = { video: 2, screenshot: 6 };
 const DEFAULT_CONCURRENCY_LIMIT = 10;
-
-class UploadOwnerError extends Error {
-  readonly code = 'upload_owner_unavailable';
-
-  constructor() {
-    super('Upload owner is unavailable');
-    this.name = 'UploadOwnerError';
-  }
-}
 
 /** Every queue constructed on one pipeline; the class-wide operations of the queues. */
 export class UploadQueueGroup {

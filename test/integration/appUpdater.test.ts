@@ -288,7 +288,8 @@ describe('AppUpdater against the local feed', () => {
     await t.updater.quitAndInstall();
     expect(t.states().at(-1)?.status).toBe('installing');
     expect(t.quits).toEqual([1]);
-    await waitFor(() => existsSync(marker));
+    // The shell creates the file before it writes the line.
+    await waitFor(() => existsSync(marker) && readFileSync(marker, 'utf8').endsWith('\n'));
     expect(readFileSync(marker, 'utf8')).toBe('run\n');
     t.clock.advance(15_000);
     expect(t.states().at(-1)?.status).toBe('ready');

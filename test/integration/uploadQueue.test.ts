@@ -169,11 +169,14 @@ describe('UploadManager on the local service', () => {
     await driveClock(h.clock, queue.waitForCompletion());
     await driveClock(
       h.clock,
-      waitUntil(() => successes.length === 3),
+      // A success handler runs before its upload drops its key; a key never dropped times out.
+      waitUntil(
+        () => successes.length === 3 && [1, 2, 3].every((id) => !queue.isItemInProgress(id)),
+      ),
     );
     expect(successes.toSorted()).toEqual(['1:1', '1:2', '1:3']);
     expect(queue.activeUploads).toBe(0);
-    expect(queue.isItemInProgress(1)).toBe(false);
+    expect([1, 2, 3].filter((id) => queue.isItemInProgress(id))).toEqual([]);
   });
 });
 

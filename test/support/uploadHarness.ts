@@ -42,6 +42,8 @@ export interface UploadHarness {
   control: UploadPipelineControl;
   /** The notices the main window would have received. */
   settled: ActivityUploadsSettled[];
+  /** A new connection to a member's database, null for an unknown member. */
+  openDatabase(userId: unknown): Promise<Database.Database | null>;
   /** Looks into a member's database file; the first member's by default. */
   withFile<T>(look: (db: Database.Database) => T, userId?: string): T;
   /** Signs another member in (its own database), as a sign-out and sign-in would. */
@@ -152,6 +154,7 @@ export function useUploadHarness(): (options?: UploadHarnessOptions) => Promise<
       queues,
       control,
       settled,
+      openDatabase: open,
       withFile: (look, member = userId) => {
         const database = members.get(member);
         if (!database) throw new Error(`no database of member ${member}`);

@@ -38,6 +38,8 @@ export interface DefaultApiOptions {
   expectedUserId?: string | null;
   /** Milliseconds; absent or 0 means no limit. */
   timeout?: number;
+  /** Ends the request when it aborts (a caller's own time limit on its clock). */
+  signal?: AbortSignal;
 }
 
 export type DefaultApi = <T = unknown>(
@@ -173,6 +175,7 @@ export function createRestClient(deps: ApiClientDeps): RestClient {
     }
     if (body !== undefined) config.data = body;
     if (options.timeout) config.timeout = options.timeout;
+    if (options.signal) config.signal = options.signal;
     return apiClient.request(config);
   };
 

@@ -24,6 +24,8 @@ export interface UploadPipeline {
    * refresh afterwards. True when a pass ran; never fails.
    */
   syncData(offline?: boolean, refresh?: boolean): Promise<boolean>;
+  /** True from the start of a pass to its end. */
+  isSyncInProgress(): boolean;
   /** At a new tracking session: pending uploads are dropped, uploads in flight finish. */
   softResetUploadPipeline(): void;
   /** Stops the pending-upload poller. */
@@ -52,6 +54,7 @@ const idlePipeline: UploadPipeline = {
   isItemRegistered: () => false,
   // No pipeline, no pass: the data stays for the pipeline's first pass.
   syncData: () => Promise.resolve(false),
+  isSyncInProgress: () => false,
   // Nothing queued to reset, no poller to stop.
   softResetUploadPipeline: () => undefined,
   stopPendingUploadChecks: () => undefined,

@@ -104,6 +104,10 @@ export const SqlUpdateStatements = {
   // TIMESHEET
   CLEAR_RUNNING_TIMESHEET_FLAG: 'UPDATE TIMESHEET SET is_running = 0 WHERE is_running = 1',
   ACKNOWLEDGE_TIMESHEET: 'UPDATE TIMESHEET SET should_be_deleted = 1 WHERE entry_id = @entryId',
+  // A NULL server id keeps the one stored.
+  ACKNOWLEDGE_TIMESHEET_WITH_SERVER_ID:
+    'UPDATE TIMESHEET SET should_be_deleted = 1, timesheet_id = COALESCE(@timesheetId, timesheet_id)' +
+    ' WHERE entry_id = @entryId',
   REKEY_RUNNING_TIMESHEET:
     'UPDATE TIMESHEET SET timesheet_id = @newTimesheetId, start_timestamp = @newStartTimestamp' +
     ' WHERE should_be_deleted = 0 AND timesheet_id = @oldTimesheetId AND is_running = 1',

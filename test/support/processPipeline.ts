@@ -1,0 +1,142 @@
+// The evidence pipeline as a process of the application builds it, on the real clock: a data
+// folder's member database and preferences, the token manager and REST client against a
+// service, the problem store, a registry, ordering and set of queues of its own. Pauses
+// between rows can be left out (`pause`), as the benchmark and the kill test do.
+import { rm } from 'node:fs/promises';
+import { systemClock } from '../../src/core/clock';
+import { createUserDatabase } from '../../src/core/database/access/userDatabase';
+import type { UserDatabase } from '../../src/core/database/access/userDatabase';
+import { createRestClient } from '../../src/core/net/apiClient';
+import type { DefaultApi, RestClient } from '../../src/core/net/apiClient';
+import {
+  notifyBillingBlockedWrite,
+  SessionExpiryNotifier,
+} from '../../src/core/net/sessionSignals';
+import { TokenManager } from '../../src/core/net/tokenManager';
+import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { StateStore } from '../../src/core/state/stateStore';
+import { DependencyManager } from '../../src/sync/dependencyManager';
+import { createEvidencePipeline } from '../../src/sync/evidencePipeline';
+import type { EvidencePipeline } from '../../src/sync/evidencePipeline';
+import { UploadQueueGroup } from '../../src/sync/uploadManager';
+import { createUploadPipelineControl } from '../../src/sync/uploadPipelineControl';
+import { createUploadProblemStore } from '../../src/sync/uploadProblems';
+import type { UploadProblemStore } from '../../src/sync/uploadProblems';
+import { UploadRegistry } from '../../src/sync/uploadRegistry';
+
+export const EVERY_TRACKING_FEATURE = {
+  mouse_track: true,
+  keystroke_track: true,
+  screenshot_track: true,
+  video_recording: true,
+  application_track: true,
+  url_track: true,
+};
+
+export interface ProcessPipelineOptions {
+  readonly dataFolder: string;
+  readonly apiBaseUrl: string;
+  readonly tokens: { readonly access: string; readonly refresh: string };
+  readonly organizationId: string;
+  readonly pause?: (ms: number) => Promise<void>;
+  /** Sees every request on its way to the REST client. */
+  readonly api?: (api: DefaultApi) => DefaultApi;
+}
+
+export interface ProcessPipeline {
+  readonly pipeline: EvidencePipeline;
+  readonly database: UserDatabase;
+  readonly queues: UploadQueueGroup;
+  readonly problems: UploadProblemStore;
+  readonly tokens: TokenManager;
+  readonly client: RestClient;
+  /** Closes what the pipeline holds open. */
+  dispose(): void;
+}
+
+/** The member "1" of the service's demo, signed in with the given tokens. */
+export function createProcessPipeline(options: ProcessPipelineOptions): ProcessPipeline {
+  const clock = systemClock;
+  const store = openPreferencesStore({ cwd: options.dataFolder });
+  store.set({
+    access_token: options.tokens.access,
+    refresh_token: options.tokens.refresh,
+    user_id: '1',
+    org_id: options.organizationId,
+    organizationConfig: EVERY_TRACKING_FEATURE,
+    memberTrackingSettings: EVERY_TRACKING_FEATURE,
+  });
+  const apiBaseUrl = () => options.apiBaseUrl;
+  const notifier = new SessionExpiryNotifier({ store, clock });
+  const tokens = new TokenManager({
+    store,
+    clock,
+    network: { isOnline: () => true },
+    apiBaseUrl,
+    notifier,
+  });
+  const client = createRestClient({
+    tokenManager: () => tokens,
+    preferences: () => store,
+    apiBaseUrl,
+    notifyBillingBlockedWrite,
+  });
+  const database = createUserDatabase({
+    dataFolder: options.dataFolder,
+    errorStream: { write: () => true },
+  });
+  const problems = createUploadProblemStore({
+    open: database.openUserDatabase,
+    tokens: () => tokens,
+    clock,
+  });
+  const registry = new UploadRegistry({ clock });
+  const dependencies = new DependencyManager({ clock });
+  const queues = new UploadQueueGroup(clock);
+  const organizationId = () => Promise.resolve(options.organizationId);
+  const control = createUploadPipelineControl({
+    queues,
+    dependencies,
+    registry,
+    tokens: () => tokens,
+    organizationId,
+    notifySettled: () => undefined,
+  });
+  const pipeline = createEvidencePipeline({
+    database,
+    tokens: () => tokens,
+    getUserId: () => Promise.resolve('1'),
+    getOrganizationId: organizationId,
+    api: options.api ? options.api(client.defaultApi) : client.defaultApi,
+    clock,
+    preferences: store,
+    state: () => new StateStore(clock),
+    registry,
+    dependencies,
+    problems,
+    queues,
+    control,
+    breakFollowUps: {
+      pastStartOfflineBreak: () => Promise.resolve(),
+      attachHeldWork: () => Promise.resolve(),
+    },
+    isAccountingRefreshDue: () => false,
+    requestAccountingRefresh: () => undefined,
+    flushUnmappedAppNames: () => Promise.resolve(),
+    deleteVideo: (file) => rm(file, { force: true }),
+    ...(options.pause && { pause: options.pause }),
+  });
+  return {
+    pipeline,
+    database,
+    queues,
+    problems,
+    tokens,
+    client,
+    dispose: () => {
+      tokens.dispose();
+      notifier.dispose();
+      database.closeUserDatabases();
+    },
+  };
+}
