@@ -4,7 +4,7 @@ import { logger } from './logger';
 import { preferencesStore } from './preferences/preferencesStore';
 import type { PreferencesAccess } from './preferences/preferencesStore';
 import { createRegistrationPoint } from './registration';
-import { userIdClaim } from './userIdClaim';
+import { userIdClaim } from '../common/userIdClaim';
 
 export interface ForcedLogoutOptions {
   sessionExpired: boolean;

@@ -12,7 +12,7 @@ import { registerForcedLogout } from '../identity';
 import { logger } from '../logger';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesAccess } from '../preferences/preferencesStore';
-import { idText } from '../userIdClaim';
+import { idText } from '../../common/userIdClaim';
 import {
   AuthContext,
   AuthContextError,

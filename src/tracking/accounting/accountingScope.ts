@@ -9,7 +9,7 @@ import { isKnownTimeZone } from '../../common/timezone';
 import { logger } from '../../core/logger';
 import { preferencesStore } from '../../core/preferences/preferencesStore';
 import type { PreferencesAccess, PreferencesUpdate } from '../../core/preferences/preferencesStore';
-import { idText, userIdClaim } from '../../core/userIdClaim';
+import { idText, userIdClaim } from '../../common/userIdClaim';
 import { defaultAccountingAuthSource } from './accountingAuth';
 import type { AccountingAuthSource } from './accountingAuth';
 

@@ -1,7 +1,7 @@
 // The member id as the access token carries it in its `user_id` claim, read one way
-// everywhere: at sign-in recovery, in the accounting scope and in the auth context.
+// everywhere, on both sides: at sign-in, at recovery, in the accounting scope.
 import { jwtDecode } from 'jwt-decode';
-import { isRecord } from '../common/json';
+import { isRecord } from './json';
 
 /** A member or organization id as text: non-empty text, or a finite number written out. */
 export function idText(value: unknown): string | null {
