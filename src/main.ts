@@ -222,6 +222,7 @@ window = createMainWindowController({
     process.platform,
     process.arch,
     ServiceConfig.microsoftClientId,
+    ServiceConfig.webAppUrl,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: appIcon,

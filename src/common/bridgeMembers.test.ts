@@ -97,6 +97,7 @@ describe('bridgeConstantsFor', () => {
       ...flags,
       osArch: arch,
       isMicrosoftLoginAvailable: microsoft,
+      webAppBaseUrl: '',
     });
   });
 });

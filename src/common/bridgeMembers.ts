@@ -282,6 +282,8 @@ export interface BridgeConstants {
   /** The processor architecture of the background process, such as "x64" or "arm64". */
   readonly osArch: string;
   readonly isMicrosoftLoginAvailable: boolean;
+  /** The web application's https address, empty when none is configured. */
+  readonly webAppBaseUrl: string;
 }
 
 export const BRIDGE_CONSTANTS = Object.freeze([
@@ -290,6 +292,7 @@ export const BRIDGE_CONSTANTS = Object.freeze([
   'isLinux',
   'osArch',
   'isMicrosoftLoginAvailable',
+  'webAppBaseUrl',
 ] as const satisfies readonly (keyof BridgeConstants)[]);
 
 /** The constants the background side hands the page for this platform and configuration. */
@@ -297,6 +300,7 @@ export function bridgeConstantsFor(
   platform: string,
   arch: string,
   microsoftClientId: string,
+  webAppBaseUrl = '',
 ): BridgeConstants {
   return {
     isMac: platform === 'darwin',
@@ -304,6 +308,7 @@ export function bridgeConstantsFor(
     isLinux: platform === 'linux',
     osArch: arch,
     isMicrosoftLoginAvailable: microsoftClientId.trim() !== '',
+    webAppBaseUrl,
   };
 }
 

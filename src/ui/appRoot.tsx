@@ -3,22 +3,18 @@
 import { jwtDecode } from 'jwt-decode';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { Navigate, Route, Routes, useNavigate } from 'react-router-dom';
 import type { UpdateControlPolicy } from '../common/appUpdate';
 import type { LogoutSignal } from '../common/bridgeRecords';
 import { NotificationType } from '../common/enums';
 import { isRecord } from '../common/json';
-import {
-  HomePlaceholder,
-  SelectOrganizationPlaceholder,
-  SignInPlaceholder,
-  UpdatePolicyNoticePlaceholder,
-} from './screens/placeholders';
+import { SelectOrganization } from './screens/organization/selectOrganization';
+import { HomePlaceholder, UpdatePolicyNoticePlaceholder } from './screens/placeholders';
+import { SignInScreen } from './screens/signin/signInScreen';
 import { resetStateBeforeLogout } from './state/actionCreators';
 import { useAppContext } from './state/appContext/appContext';
 import type { AppStore } from './state/configureAppStore';
-import type { AppState } from './state/rootReducer';
 import { TrackingSessionHost } from './state/session/trackingSessionHost';
 import {
   captureAnalyticsEvent,
@@ -28,7 +24,7 @@ import {
 } from './state/startup/analytics';
 import type { AnalyticsClient } from './state/startup/analytics';
 import { appUpdateHandlers } from './state/startup/appUpdateHandlers';
-import { FullScreenLoader, SplashLoader } from './state/startup/fullScreenLoader';
+import { SplashLoader } from './state/startup/fullScreenLoader';
 import { signOutLocally, stopTrackingBeforeSignOut } from './state/startup/signOut';
 import { useWindowEnvironment } from './state/windowEnvironmentContext';
 
@@ -60,16 +56,6 @@ function tokenUserId(token: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** The organization selection route with its store connection; loading shows the spinner. */
-function SelectOrganizationRoute(): ReactNode {
-  const { themeMode } = useAppContext();
-  const loading = useSelector(
-    (state: AppState) => state.user.isLoading || state.user.isOrganizationsLoading,
-  );
-  if (loading) return <FullScreenLoader themeMode={themeMode} />;
-  return <SelectOrganizationPlaceholder />;
 }
 
 function HomeRoute(): ReactNode {
@@ -237,10 +223,10 @@ export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): Reac
   return (
     <>
       <Routes>
-        <Route path="/" element={<SignInPlaceholder />} />
+        <Route path="/" element={<SignInScreen />} />
         {isAuthenticated ? (
           <>
-            <Route path="/select-organization" element={<SelectOrganizationRoute />} />
+            <Route path="/select-organization" element={<SelectOrganization />} />
             <Route path="/home/*" element={<HomeRoute />} />
           </>
         ) : null}

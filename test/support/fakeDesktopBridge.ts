@@ -82,6 +82,7 @@ export function createFakeDesktopBridge(): FakeDesktopBridge {
     isLinux: true,
     osArch: 'x64',
     isMicrosoftLoginAvailable: true,
+    webAppBaseUrl: 'https://app.quendra.example',
   });
   return {
     bridge: bridge as unknown as DesktopBridge,

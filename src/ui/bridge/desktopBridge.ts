@@ -103,6 +103,7 @@ function constantsOf(client: BridgeClient): BridgeConstants {
     isLinux: flag('isLinux'),
     osArch: typeof given['osArch'] === 'string' ? given['osArch'] : '',
     isMicrosoftLoginAvailable: flag('isMicrosoftLoginAvailable'),
+    webAppBaseUrl: typeof given['webAppBaseUrl'] === 'string' ? given['webAppBaseUrl'] : '',
   };
 }
 

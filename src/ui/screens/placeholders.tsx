@@ -1,6 +1,5 @@
 // Screens whose issues have not landed yet: each says what will be here. Each is replaced by
-// its screen: sign-in and organization selection (issue 28), the signed-in app shell (issue
-// 29), the update policy notice (issue 44).
+// its screen: the signed-in app shell (issue 29), the update policy notice (issue 44).
 import type { ReactNode } from 'react';
 
 function Placeholder({
@@ -30,14 +29,6 @@ function Placeholder({
       <p style={{ margin: 0, color: '#cfe3ea' }}>This screen is not built yet.</p>
     </main>
   );
-}
-
-export function SignInPlaceholder(): ReactNode {
-  return <Placeholder screen="sign-in" title="Sign in" />;
-}
-
-export function SelectOrganizationPlaceholder(): ReactNode {
-  return <Placeholder screen="select-organization" title="Select your organization" />;
 }
 
 export function HomePlaceholder(): ReactNode {

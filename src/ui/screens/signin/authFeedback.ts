@@ -35,7 +35,7 @@ const VERIFY_EMAIL = 'Verify your email, then try again.';
 const ACCOUNT_INACTIVE = 'Account inactive. Contact support for help.';
 const MFA_UNAVAILABLE =
   'Two-factor verification is temporarily unavailable. Please try again in a moment.';
-export const SIGN_IN_FAILED = "We couldn't sign you in. Try again.";
+const SIGN_IN_FAILED = "We couldn't sign you in. Try again.";
 
 const UNKNOWN_EMAIL_DETAIL = 'no user account associated with the provided email';
 const WRONG_PASSWORD_DETAIL = 'provided password does not match with the account';
