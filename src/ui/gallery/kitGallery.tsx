@@ -111,7 +111,7 @@ const Caption = styled.span`
 `;
 
 /** A box that holds the fixed layers drawn inside it. */
-const Stage = styled.div<{ $height: number }>`
+const Stage = styled.div.attrs({ className: 'gallery-stage' })<{ $height: number }>`
   position: relative;
   height: ${({ $height }) => String($height)}px;
   overflow: hidden;
@@ -119,6 +119,14 @@ const Stage = styled.div<{ $height: number }>`
   border-radius: 6px;
   background: ${({ theme }) => theme.colors.appBackground};
   transform: translateZ(0);
+`;
+
+/** A stage as wide as the window, where toast columns take the width they take there. */
+const WindowWideStage = styled(Stage)`
+  margin: 0 -16px;
+  border-right: none;
+  border-left: none;
+  border-radius: 0;
 `;
 
 /** A dialog layer as high as its stage instead of the window. */
@@ -392,7 +400,7 @@ function Dialogs(): ReactNode {
               <ModalTitle marginLeft="0">Session Expired!</ModalTitle>
             </sessionDialogStyles.Header>
             <ModalText margin="10px 20px">Please sign in again.</ModalText>
-            <TextLink href="#help">Why did this happen?</TextLink>
+            <TextLink href="https://quendra.example/help">Why did this happen?</TextLink>
           </sessionDialogStyles.Box>
         </StageDialog>
       </Stage>
@@ -658,9 +666,9 @@ function Toasts(): ReactNode {
       <Heading>Toasts</Heading>
       {/* One stage a position: the top two columns overlap in a window this narrow. */}
       {TOASTS.map((toast) => (
-        <Stage key={toast.id} $height={100}>
+        <WindowWideStage key={toast.id} $height={100}>
           <ToastStack toasts={[toast]} dismissToast={() => undefined} />
-        </Stage>
+        </WindowWideStage>
       ))}
     </Section>
   );
