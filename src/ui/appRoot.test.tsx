@@ -6,13 +6,9 @@ import { Provider } from 'react-redux';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnalyticsConfig } from '../common/bridgeRecords';
-import {
-  advance,
-  createFakeWindowEnvironment,
-  mountAppContext,
-  settle,
-} from '../../test/support/appContextHarness';
+import { advance, createFakeWindowEnvironment, settle } from '../../test/support/appContextHarness';
 import type { FakeWindowEnvironment } from '../../test/support/appContextHarness';
+import { mountKit } from '../../test/support/kitHarness';
 import { createTestStore, deferred } from '../../test/support/storeHarness';
 import { AppRoot } from './appRoot';
 import { tearDownAnalytics } from './state/startup/analytics';
@@ -61,16 +57,15 @@ async function mountRoot(
   const paths: string[] = [];
   env.fake.answer('getAnalyticsConfig', analyticsConfig);
   env.fake.answer('getAppUpdateState', () => ({ status: 'idle' }));
-  const app = await mountAppContext(env, {
-    children: (
-      <Provider store={store}>
-        <MemoryRouter>
-          <AppRoot analytics={analytics.client} defaultAnalyticsHost={null} />
-          <LocationProbe seen={paths} />
-        </MemoryRouter>
-      </Provider>
-    ),
-  });
+  const app = await mountKit(
+    <Provider store={store}>
+      <MemoryRouter>
+        <AppRoot analytics={analytics.client} defaultAnalyticsHost={null} />
+        <LocationProbe seen={paths} />
+      </MemoryRouter>
+    </Provider>,
+    env,
+  );
   return { env, app, analytics, types, path: () => paths.at(-1) };
 }
 
