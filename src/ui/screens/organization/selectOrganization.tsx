@@ -275,7 +275,7 @@ export function SelectOrganization(): ReactNode {
             )}
           </RefreshLink>
         ) : null}
-        <CtaButton type="button" disabled={!canProceed} onClick={proceed}>
+        <CtaButton id="organization-proceed" type="button" disabled={!canProceed} onClick={proceed}>
           {proceeding ? (
             <>
               <Spinning>
