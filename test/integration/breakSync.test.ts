@@ -4,7 +4,6 @@ import type { BreakPolicy } from '../../src/common/bridgeRecords';
 import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import { uploadBreak } from '../../src/tracking/breaks/breakUpload';
 import { createBreakTable } from '../../src/tracking/breaks/breakTable';
-import type { UnsyncedBreakRow } from '../../src/tracking/breaks/breakTable';
 import { createBreakSync } from '../../src/sync/breakSync';
 import { captureLogs } from '../support/captureLogs';
 import { useCleanups } from '../support/cleanups';
@@ -128,7 +127,7 @@ describe('break uploads', () => {
 
     const retried = await h.sync.syncBreakEnds(h.context());
 
-    expect(retried?.map((row: UnsyncedBreakRow) => row.break_id)).toEqual([ids[1]]);
+    expect(retried?.map((row) => row.break_id)).toEqual([ids[1]]);
     expect(h.rows()).toEqual([
       { at: 0, done: 1 },
       { at: 1000, done: 0 },
