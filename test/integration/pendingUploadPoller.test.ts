@@ -43,9 +43,9 @@ async function setUp(options: Options = {}) {
   const preferences = openPreferencesStore({ cwd: tempDir() });
   preferences.set({
     org_id: ORG,
-    organizationConfig: {} as never,
-    memberTrackingSettings: {} as never,
-    memberConfig: { is_billing_suspended: options.billing === true } as never,
+    organizationConfig: {},
+    memberTrackingSettings: {},
+    memberConfig: { is_billing_suspended: options.billing === true },
   });
   const clock = createFakeClock(NOW_MS);
   const calls: string[] = [];
@@ -73,7 +73,7 @@ async function setUp(options: Options = {}) {
     database,
     syncHandler: {
       isSyncInProgress: () => inProgress,
-      syncData: (offline = true) => {
+      syncData: (offline) => {
         calls.push(`pass ${String(offline)}`);
         return Promise.resolve(true);
       },
