@@ -14,6 +14,7 @@ import type {
 import type {
   AccountingIdleDecisionAnswer,
   AccountingIdleDecisionRequest,
+  AccountingRecoveryList,
   AccountingRefreshScope,
   AccountingScopeRepairRequest,
   AccountingScopeRepairResult,
@@ -156,6 +157,12 @@ interface KnownSignatures {
     result: AdvanceResult;
   };
   get_accounting_view: { args: []; result: PublicAccountingView | null };
+  get_accounting_recovery_list: { args: []; result: AccountingRecoveryList };
+  mark_accounting_recovery_notified: {
+    args: [itemIds: readonly string[]];
+    result: AccountingRecoveryList;
+  };
+  dismiss_accounting_recovery_item: { args: [itemId: string]; result: AccountingRecoveryList };
   refresh_accounting: { args: [force?: boolean]; result: PublicAccountingView | null };
   resolve_accounting_idle: {
     args: [request: AccountingIdleDecisionRequest];
