@@ -26,6 +26,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'local-service/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['src/ui/**'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
+          // Set-ups start X servers, window managers and the local service, which take a while
+          // on a loaded machine.
+          hookTimeout: 60_000,
         },
       },
       {

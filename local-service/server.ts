@@ -26,6 +26,8 @@ import {
   registerMultipartBodies,
 } from './evidenceRoutes';
 import { registerProviderRoutes, StandInProvider } from './provider';
+import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
+import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import { DEMO_MEMBER_ID, ServiceStore } from './store';
@@ -97,6 +99,7 @@ function registerControlRoutes(
   updates: ServiceUpdates,
   provider: StandInProvider,
   evidence: ServiceEvidence,
+  timesheets: ServiceTimesheets,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -169,6 +172,7 @@ function registerControlRoutes(
     provider.reset();
     store.reseed();
     evidence.reset();
+    timesheets.reset();
     updates.reset();
     return reply.code(204).send();
   });
@@ -300,8 +304,10 @@ export async function startLocalService(
 
   const updates = new ServiceUpdates();
   const evidence = new ServiceEvidence(store);
-  registerControlRoutes(app, control, store, tokens, updates, provider, evidence);
+  const timesheets = new ServiceTimesheets(store, evidence);
+  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets);
   registerEvidenceControl(app, evidence);
+  registerTimesheetControl(app, timesheets);
 
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
@@ -310,6 +316,7 @@ export async function startLocalService(
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));
+  registerTimesheetRoutes(app, settings.basePath, timesheets, bearerGuard(tokens));
   registerUpdateRoutes(app, settings.basePath, updates, bearerGuard(tokens));
   registerUpdateControl(app, updates);
   registerProviderRoutes(app, settings.basePath, provider, tokens);

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { nodeBundle } from './nodeBundle.mjs';
 import { writePage } from './page.mjs';
+import { uiBundle } from './uiBundle.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -13,15 +14,7 @@ const targets = [
   {
     name: 'ui',
     entry: 'src/ui/main.tsx',
-    options: (e) => ({
-      entryPoints: [e],
-      outfile: 'dist/renderer/app.js',
-      bundle: true,
-      platform: 'browser',
-      format: 'iife', // a classic script loads from a file:// page
-      target: 'chrome120',
-      sourcemap: true,
-    }),
+    options: (e) => uiBundle(e, 'dist/renderer/app.js'),
   },
   {
     name: 'local service',
@@ -39,8 +32,5 @@ for (const target of targets) {
   console.log(`${target.name}: built from ${target.entry}`);
 }
 
-const withUi = existsSync(path.join(root, 'src/ui/main.tsx'));
-writePage(path.join(root, 'dist'), { withUi });
-console.log(
-  `page: dist/renderer/index.html${withUi ? '' : ' (a placeholder until the UI window is built)'}`,
-);
+writePage(path.join(root, 'dist'), { withUi: true });
+console.log('page: dist/renderer/index.html');

@@ -3,7 +3,10 @@ import { createFakeClock } from '../../test/support/fakeClock';
 import { instantScreenshotUploader } from '../capture/screenshots/instantScreenshotUpload';
 import { patchSuspiciousActivityEnd } from '../capture/suspiciousActivityEndPatch';
 import { uploadPipeline } from '../tracking/neighbours/uploadPipeline';
+import { fixtureSession } from '../../test/support/accountingFixtures';
+import { AuthContext } from '../core/net/authContext';
 import { installUploadPipeline } from './installUploadPipeline';
+import { syncPassSteps } from './syncPassSteps';
 import { createUploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
 
@@ -31,6 +34,18 @@ describe('installUploadPipeline', () => {
           return Promise.resolve();
         },
       },
+      timesheets: {
+        uploadTimesheet: () => Promise.reject(new Error('not used')),
+        syncOfflineTimesheet: () => {
+          calls.push('offline timesheets');
+          return Promise.resolve();
+        },
+        relinkLegacyChildren: () => Promise.resolve(),
+        syncAccountingSource: (_source: unknown, end: number) => {
+          calls.push(`source ${String(end)}`);
+          return Promise.resolve(true);
+        },
+      },
     };
     const uninstall = installUploadPipeline({ registry, control, pipeline });
     try {
@@ -43,7 +58,25 @@ describe('installUploadPipeline', () => {
       expect(await uploadPipeline().syncData(false)).toBe(true);
       await instantScreenshotUploader()?.uploadInstantScreenshots('r1', []);
       await patchSuspiciousActivityEnd('d1', 90);
-      expect(calls).toEqual(['sync false true', 'instant r1', 'patch d1 90']);
+      await uploadPipeline().syncAccountingSource(
+        fixtureSession('s1', 10, 70),
+        70,
+        () => undefined,
+        true,
+      );
+      await syncPassSteps.timesheets().syncOfflineTimesheet({
+        timesheets: [],
+        authContext: new AuthContext('u1', 'r'),
+        organizationConfig: {},
+        memberTrackingSettings: {},
+      });
+      expect(calls).toEqual([
+        'sync false true',
+        'instant r1',
+        'patch d1 90',
+        'source 70',
+        'offline timesheets',
+      ]);
     } finally {
       uninstall();
     }

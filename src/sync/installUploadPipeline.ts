@@ -1,8 +1,8 @@
 // Plugs the upload pipeline into tracking's upload point (the registry, the pipeline resets,
-// the pass counter, the sync pass, the offline records and the poller's stop), into the pass's
-// break steps, into the shell's upload point (the poller's start) and into capture's points
-// for the instant screenshot upload and the detection end. Each point takes one registration:
-// every member of the pipeline joins these (accounting sources with issue 40).
+// the pass counter, the sync pass, the offline records, the confirmed sources and the poller's
+// stop), into the pass's timesheet and break steps, into the shell's upload point (the
+// poller's start) and into capture's points for the instant screenshot upload and the
+// detection end. Each point takes one registration: every member of the pipeline joins these.
 import { registerInstantScreenshotUploader } from '../capture/screenshots/instantScreenshotUpload';
 import { registerSuspiciousActivityEndPatcher } from '../capture/suspiciousActivityEndPatch';
 import { systemClock } from '../core/clock';
@@ -22,10 +22,11 @@ import type { BreakSync } from './breakSync';
 import { timeLimitedApi, UPLOAD_TIME_LIMITS } from './evidenceRequests';
 import { evidencePipeline, registerVideoDeleter } from './evidencePipeline';
 import type { EvidencePipeline, VideoDeleter } from './evidencePipeline';
+import type { OfflineTimesheets } from './offlineTimesheets';
 import { createPendingUploadPoller } from './pendingUploadPoller';
 import type { PendingUploadPoller, PendingUploadPollerServices } from './pendingUploadPoller';
 import type { SyncHandler } from './syncHandler';
-import { registerBreakSteps } from './syncPassSteps';
+import { registerBreakSteps, registerTimesheetSteps } from './syncPassSteps';
 import { uploadPipelineControl } from './uploadPipelineControl';
 import type { UploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
@@ -38,6 +39,7 @@ export interface UploadPipelineInstall {
     readonly syncHandler: Pick<SyncHandler, 'syncData' | 'isSyncInProgress'>;
     readonly live: EvidencePipeline['live'];
     readonly dataSync: PendingUploadPollerServices['dataSync'];
+    readonly timesheets: OfflineTimesheets;
   };
   /** Built on the pipeline's pass when absent. */
   readonly breaks?: BreakSync;
@@ -84,7 +86,7 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
   const registry = install.registry ?? UploadRegistry.getInstance();
   const control = install.control ?? uploadPipelineControl;
   const pass = install.pipeline ?? evidencePipeline;
-  const { syncHandler, live } = pass;
+  const { syncHandler, live, timesheets } = pass;
   const breaks = install.breaks ?? processBreakSync(syncHandler);
   const poller = install.poller ?? processPoller(pass);
   const disposers = [
@@ -103,6 +105,12 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
       stopPendingUploadChecks: () => {
         poller.stopPendingUploadChecks();
       },
+      syncAccountingSource: (session, acceptedEnd, check, viewUsable, piece) =>
+        timesheets.syncAccountingSource(session, acceptedEnd, check, viewUsable, piece),
+    }),
+    registerTimesheetSteps({
+      syncOfflineTimesheet: (batch) => timesheets.syncOfflineTimesheet(batch),
+      relinkLegacyChildren: (context) => timesheets.relinkLegacyChildren(context),
     }),
     registerBreakSteps({
       syncBreakEnds: (authContext) => breaks.syncBreakEnds(authContext),

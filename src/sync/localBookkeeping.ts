@@ -29,6 +29,7 @@ import {
 import type { TimesheetUpdatePair } from '../core/database/statements/sqlUpdateStatements';
 import type { AuthContext } from '../core/net/authContext';
 import { TokenManager } from '../core/net/tokenManager';
+import { DELETE_ROW_PROBLEM } from '../tracking/accounting/pieceMappingStatements';
 import { ownerOf } from './uploadOwner';
 
 export interface LocalBookkeepingServices {
@@ -52,6 +53,19 @@ export interface RefusedTimesheet {
   readonly organizationId: string;
   readonly sourceId: string | null;
   readonly withChildren: boolean;
+}
+
+/** What the service confirmed of an offline timesheet row, written in one transaction. */
+export interface TimesheetConfirmation {
+  readonly entryId: string;
+  readonly timesheetId: string | null;
+  readonly startTimestamp: number;
+  /** Deletes the row's "timesheet" problem. */
+  readonly clearProblem: boolean;
+  /** Marks the row uploaded with the server id. */
+  readonly acknowledge: boolean;
+  /** Links the children of the row's start up to this end; null links nothing. */
+  readonly linkEnd: number | null;
 }
 
 type Acknowledge = (localId: string | number, context?: AuthContext) => Promise<void>;
@@ -126,6 +140,11 @@ export interface LocalBookkeeping {
     discardedStartTimestamp: number,
     discardedEndTimestamp: number,
     context?: AuthContext,
+  ) => Promise<void>;
+  /** Owner mode: the problem delete, the links and the acknowledgement, whichever apply. */
+  readonly confirmTimesheetRow: (
+    context: AuthContext,
+    confirmation: TimesheetConfirmation,
   ) => Promise<void>;
   /** One statement in owner mode. */
   readonly runOwnerWrite: (context: AuthContext, sql: string, params?: SqlParams) => Promise<void>;
@@ -404,6 +423,34 @@ export function createLocalBookkeeping(
       } else if (await currentUserWrite(statements)) {
         logger.info('Deleted tracking data after idle time discard');
       }
+    },
+
+    confirmTimesheetRow: async (context, confirmation) => {
+      const { entryId, timesheetId, startTimestamp, linkEnd } = confirmation;
+      const statements: Statement[] = [];
+      if (confirmation.clearProblem) {
+        statements.push({
+          sql: DELETE_ROW_PROBLEM,
+          params: { kind: 'timesheet', uniqueId: entryId },
+        });
+      }
+      if (linkEnd !== null && hasValue(timesheetId)) {
+        const params = {
+          timesheetId,
+          timesheetStartTimestamp: startTimestamp,
+          endTimestamp: linkEnd,
+        };
+        for (const [, key] of RELINK_STATEMENTS) {
+          statements.push({ sql: SqlUpdateStatements[key], params });
+        }
+      }
+      if (confirmation.acknowledge) {
+        statements.push({
+          sql: SqlUpdateStatements.ACKNOWLEDGE_TIMESHEET_WITH_SERVER_ID,
+          params: { entryId, timesheetId },
+        });
+      }
+      if (statements.length > 0) await ownerWrite(context, statements);
     },
 
     runOwnerWrite: (context, sql, params = {}) => ownerWrite(context, [{ sql, params }]),

@@ -52,6 +52,7 @@ async function setUp(fixture = '') {
   preferences.set({ org_id: 'o1', user_id: USER });
   const context = new AuthContext(USER, 'r');
   let onNow: () => void = () => undefined;
+  let onOpen: () => void = () => undefined;
   const clock = createFakeClock(NOW * 1000);
   const services = {
     tokens: () => ({
@@ -59,7 +60,10 @@ async function setUp(fixture = '') {
       assertAuthContext: () => undefined,
     }),
     preferences,
-    open: member.database.openUserDatabase,
+    open: (userId: string | number) => {
+      onOpen();
+      return member.database.openUserDatabase(userId);
+    },
     clock: {
       unixSeconds: () => {
         onNow();
@@ -83,6 +87,9 @@ async function setUp(fixture = '') {
     rows,
     whenNowIsRead: (work: () => void) => {
       onNow = work;
+    },
+    whenOpened: (work: () => void) => {
+      onOpen = work;
     },
   };
 }
@@ -234,15 +241,24 @@ describe('the sync issues list', () => {
     const id = (await h.list()).items[0]?.id ?? '';
 
     h.preferences.set('org_id', null as never);
-    expect((await failureOf(h.list())).message).toBe('Recovery scope is unavailable');
+    expect(await failureOf(h.list())).toMatchObject({ message: 'Recovery scope is unavailable' });
     h.preferences.set('org_id', 'o1');
+
+    h.whenOpened(() => {
+      h.preferences.set('org_id', 'o2');
+    });
+    expect(await failureOf(h.list({ type: 'dismiss', itemId: id }))).toMatchObject({
+      message: 'Recovery scope changed',
+    });
+    h.preferences.set('org_id', 'o1');
+    h.whenOpened(() => undefined);
 
     h.whenNowIsRead(() => {
       h.preferences.set('org_id', 'o2');
     });
-    expect((await failureOf(h.list({ type: 'dismiss', itemId: id }))).message).toBe(
-      'Recovery status is unavailable',
-    );
+    expect(await failureOf(h.list({ type: 'dismiss', itemId: id }))).toMatchObject({
+      message: 'Recovery status is unavailable',
+    });
     expect(h.rows()).toEqual([{ local_id: 'x', notified: null, retired: null }]);
   });
 });
@@ -276,7 +292,7 @@ describe('the recovery channels', () => {
     const { ipc, changes } = setUpChannels();
     const failure = await failureOf(ipc.invoke(channel, args));
     expect(failure).toBeInstanceOf(TypeError);
-    expect(failure.message).toBe(message);
+    expect(failure).toMatchObject({ message });
     expect(changes).toEqual([]);
   });
 

@@ -17,7 +17,7 @@ let session: XSession;
 
 beforeAll(async () => {
   session = await startXSession('1600x900');
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await session.stop();

@@ -24,7 +24,7 @@ let session: XSession;
 
 beforeAll(async () => {
   session = await startXSession('1920x1080');
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await session.stop();

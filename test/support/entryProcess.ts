@@ -7,29 +7,32 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { nodeBundle } from '../../scripts/nodeBundle.mjs';
 import { writePage } from '../../scripts/page.mjs';
+import { uiBundle } from '../../scripts/uiBundle.mjs';
 import { trackChild } from './leakCheck';
+import { entryCommand } from './shellAppProcess';
 import type { XSession } from './shellProcesses';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
 /**
  * Bundles the entry into `dir`/dist. With `ui`, that browser script is bundled as the page's
- * UI; without it the page is the placeholder.
+ * UI; without it the page has none. `source` is the background entry: src/main.ts, or a test
+ * entry that runs it.
  */
-export async function buildEntry(dir: string, ui?: string): Promise<string> {
+export async function buildEntry(
+  dir: string,
+  ui?: string,
+  source = 'src/main.ts',
+): Promise<string> {
   const dist = path.join(dir, 'dist');
   mkdirSync(dist, { recursive: true });
   const entry = path.join(dist, 'main.js');
-  await build({ absWorkingDir: root, logLevel: 'warning', ...nodeBundle('src/main.ts', entry) });
+  await build({ absWorkingDir: root, logLevel: 'warning', ...nodeBundle(source, entry) });
   if (ui !== undefined) {
     await build({
-      entryPoints: [path.join(root, ui)],
-      outfile: path.join(dist, 'renderer', 'app.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
+      absWorkingDir: root,
       logLevel: 'warning',
+      ...uiBundle(ui, path.join(dist, 'renderer', 'app.js')),
     });
   }
   writePage(dist, { withUi: ui !== undefined });
@@ -45,18 +48,24 @@ export interface EntryProcess {
   readonly exited: Promise<number | null>;
 }
 
+/** The environment of an entry on the session with `home` as its home and `home`/data as its data folder. */
+export function entryEnv(session: XSession, home: string): NodeJS.ProcessEnv {
+  return {
+    ...session.env,
+    HOME: home,
+    XDG_CONFIG_HOME: '',
+    XDG_DATA_HOME: '',
+    QUENDRA_USER_DATA_DIR: path.join(home, 'data'),
+    MALLOC_ARENA_MAX: '2',
+  };
+}
+
 /** Starts the entry with `home` as its home and `home`/data as its data folder. */
 export function startEntry(session: XSession, entry: string, home: string): EntryProcess {
-  const child = spawn(process.execPath, ['--no-concurrent-recompilation', entry], {
-    cwd: path.dirname(path.dirname(entry)),
-    env: {
-      ...session.env,
-      HOME: home,
-      XDG_CONFIG_HOME: '',
-      XDG_DATA_HOME: '',
-      QUENDRA_USER_DATA_DIR: path.join(home, 'data'),
-      MALLOC_ARENA_MAX: '2',
-    },
+  const { args, cwd } = entryCommand(entry);
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: entryEnv(session, home),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   trackChild('the background entry', child);

@@ -1,5 +1,6 @@
-// Runs the end-to-end fixture application (test/e2e/fixtures/shellApp.ts) as a process and
-// reads its "@@" JSON reports. Each process, and the Chromium it starts, is ended by stop().
+// Runs the end-to-end fixture application (test/e2e/fixtures/shellApp.ts), or a bundled entry
+// that reports the same way, as a process and reads its "@@" JSON reports. Each process, and
+// the Chromium it starts, is ended by stop().
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -9,6 +10,11 @@ import { trackOpen } from './leakCheck';
 const root = path.resolve(import.meta.dirname, '../..');
 const fixture = path.join(root, 'test/e2e/fixtures/shellApp.ts');
 
+/** How a built entry (dist/main.js) is run: node on the bundle, from the folder that holds dist/. */
+export function entryCommand(entry: string): { args: string[]; cwd: string } {
+  return { args: ['--no-concurrent-recompilation', entry], cwd: path.dirname(path.dirname(entry)) };
+}
+
 export interface AppReport {
   readonly kind: string;
   readonly [key: string]: unknown;
@@ -17,6 +23,8 @@ export interface AppReport {
 export interface ShellAppStart {
   readonly env: NodeJS.ProcessEnv;
   readonly userDataDir: string;
+  /** A bundled entry (buildEntry) to run instead of the fixture application. */
+  readonly entry?: string;
   readonly page?: string;
   readonly icon?: string;
   readonly noWindow?: boolean;
@@ -117,11 +125,10 @@ export class ShellAppProcess {
       ...(options.icon ? { QUENDRA_TEST_ICON: options.icon } : {}),
       ...(options.noWindow ? { QUENDRA_TEST_NO_WINDOW: '1' } : {}),
     };
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
-      cwd: root,
-      env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const { args, cwd } = options.entry
+      ? entryCommand(options.entry)
+      : { args: ['--import', 'tsx', fixture], cwd: root };
+    const child = spawn(process.execPath, args, { cwd, env, stdio: ['pipe', 'pipe', 'pipe'] });
     const app = new ShellAppProcess(child);
     trackOpen(() => {
       if (child.exitCode === null && child.signalCode === null) return 'the shell application';
@@ -178,11 +185,17 @@ export class ShellAppProcess {
 
   /** Sends a command and waits for its "done". */
   async run(command: Record<string, unknown>): Promise<void> {
+    await this.request(command);
+  }
+
+  /** Sends a command and answers its "done" report. */
+  async request(command: Record<string, unknown>, limitMs?: number): Promise<AppReport> {
     const before = this.reports.length;
     this.command(command);
-    await this.next(
+    return this.next(
       'done',
       (r) => r['cmd'] === command['cmd'] && this.reports.indexOf(r) >= before,
+      limitMs,
     );
   }
 

@@ -116,13 +116,19 @@ export async function startXSession(size = '1280x1024'): Promise<XSession> {
       XDG_SESSION_TYPE: 'x11',
     };
     delete env['WAYLAND_DISPLAY'];
-    const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    started.push(openbox);
-    trackChild('openbox', openbox);
-    // The window manager is ready once it answers for the display; a loaded machine can take
-    // a while to start it.
+    // The window manager is ready once it answers for the display; one that ended before
+    // (seen on a loaded machine) is started again.
+    let openbox: ChildProcess | null = null;
+    let starts = 0;
     const deadline = Date.now() + 30_000;
     for (;;) {
+      if (!openbox || openbox.exitCode !== null || openbox.signalCode !== null) {
+        if (starts === 3) throw new Error('openbox ended three times at its start');
+        starts += 1;
+        openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+        started.push(openbox);
+        trackChild('openbox', openbox);
+      }
       try {
         if ((await run('wmctrl', ['-m'], env)).includes('Openbox')) break;
       } catch {

@@ -25,6 +25,7 @@ import { TokenManager } from '../../core/net/tokenManager';
 import { systemRandom } from '../../core/random';
 import { uploadPipeline } from '../neighbours/uploadPipeline';
 import type { UploadPipeline } from '../neighbours/uploadPipeline';
+import { ACCOUNTING_SNAPSHOT_TIMEOUT_MS } from './accountingController';
 import { AccountingStatements } from './accountingStatements';
 import type { AccountingSessionRow } from './accountingState';
 import { accountingStore } from './accountingStore';
@@ -266,8 +267,10 @@ export function createPieceMapping(overrides: Partial<PieceMappingServices> = {}
       start: dates.start,
       end: dates.end,
     });
+    // A hung read would hold the sync pass.
     const reply = await api(`timesheets/?${query.toString()}`, 'GET', undefined, false, null, {
       expectedUserId: userId,
+      timeout: ACCOUNTING_SNAPSHOT_TIMEOUT_MS,
     });
     auth.assertAuthContext(authContext);
     if (reply.status !== 200) throw notProven();

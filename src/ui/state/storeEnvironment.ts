@@ -58,13 +58,13 @@ export function windowStoreEnvironment(scope: object = globalThis): StoreEnviron
 }
 
 /** The window's signed-in member as its local storage holds it. */
-export function localUserId(env: StoreEnvironment): string | null {
+export function localUserId(env: Pick<StoreEnvironment, 'storage'>): string | null {
   const value = env.storage.getItem('user_id');
   return value === null || value === '' ? null : value;
 }
 
 /** The `id` of the selected organization record in local storage, or null. */
-export function selectedOrganizationId(env: StoreEnvironment): string | null {
+export function selectedOrganizationId(env: Pick<StoreEnvironment, 'storage'>): string | null {
   const text = env.storage.getItem('selected_org');
   if (text === null) return null;
   try {

@@ -762,6 +762,11 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     }
   }
 
+  /** The page's own DevTools session once the page has loaded (the end-to-end page driver). */
+  async devtoolsSession(): Promise<DevtoolsSession> {
+    return (await this.#ready()).session;
+  }
+
   /** Crashes the page's renderer as a real crash would (tests of the crash handling). */
   async crashPage(): Promise<void> {
     const { session } = await this.#ready();

@@ -1,0 +1,15 @@
+// The esbuild options of the UI window's bundle: one classic script, since a file:// page
+// loads no module scripts.
+export function uiBundle(entry, outfile) {
+  return {
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    jsx: 'automatic',
+    target: 'chrome120',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    sourcemap: true,
+  };
+}

@@ -1,0 +1,91 @@
+// The test side of the end-to-end page driver (test/e2e/fixtures/appEntry.ts): the real
+// start-up in its own process, its window's page evaluated, clicked, typed into and captured.
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { LOG_FILE_NAME, logFolder } from '../../src/shell/logFile';
+import { entryEnv } from './entryProcess';
+import { ShellAppProcess } from './shellAppProcess';
+import type { XSession } from './shellProcesses';
+
+const root = path.resolve(import.meta.dirname, '../..');
+export const APP_ENTRY_SOURCE = 'test/e2e/fixtures/appEntry.ts';
+
+export interface ConsoleEntry {
+  readonly source: string;
+  readonly level: string;
+  readonly text: string;
+}
+
+export class PageDriver {
+  readonly app: ShellAppProcess;
+  readonly home: string;
+
+  constructor(app: ShellAppProcess, home: string) {
+    this.app = app;
+    this.home = home;
+  }
+
+  /** The application's log file. */
+  get logFile(): string {
+    return path.join(logFolder(path.join(this.home, 'data')), LOG_FILE_NAME);
+  }
+
+  async #request(command: Record<string, unknown>, limitMs?: number): Promise<unknown> {
+    const done = await this.app.request(command, limitMs);
+    if (typeof done['error'] === 'string')
+      throw new Error(`${String(command['cmd'])}: ${done['error']}`);
+    return done['value'];
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    return this.#request({ cmd: 'evaluate', expression });
+  }
+
+  /** Settles once an element matches; the test's own time limit bounds it. */
+  async waitFor(selector: string): Promise<void> {
+    await this.#request({ cmd: 'wait', selector }, 24 * 3600_000);
+  }
+
+  async click(selector: string): Promise<void> {
+    await this.#request({ cmd: 'click', selector });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.#request({ cmd: 'type', text });
+  }
+
+  async screenshot(file: string): Promise<void> {
+    await this.#request({ cmd: 'screenshot', file });
+  }
+
+  async console(): Promise<ConsoleEntry[]> {
+    return (await this.#request({ cmd: 'console' })) as ConsoleEntry[];
+  }
+
+  /** The window's screenshot, the log file and the process's output under artifacts/<name>-*. */
+  async saveArtifacts(name: string): Promise<void> {
+    const dir = path.join(root, 'artifacts');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${name}-output.txt`), this.app.stderr);
+    if (existsSync(this.logFile)) copyFileSync(this.logFile, path.join(dir, `${name}-main.log`));
+    if (this.app.child.exitCode === null) {
+      await this.screenshot(path.join(dir, `${name}-window.png`)).catch(() => undefined);
+    }
+  }
+}
+
+/** Starts the built test entry with `home` as its home; answers once its page has loaded. */
+export async function startAppEntry(
+  session: XSession,
+  entry: string,
+  home: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<PageDriver> {
+  const app = ShellAppProcess.start({
+    entry,
+    env: { ...entryEnv(session, home), ...env },
+    userDataDir: path.join(home, 'data'),
+  });
+  await app.next('page-ready', undefined, 60_000);
+  return new PageDriver(app, home);
+}
