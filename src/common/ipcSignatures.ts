@@ -14,7 +14,6 @@ import type {
 import type {
   AccountingIdleDecisionAnswer,
   AccountingIdleDecisionRequest,
-  AccountingRecoveryList,
   AccountingRefreshScope,
   AccountingScopeRepairRequest,
   AccountingScopeRepairResult,
@@ -157,12 +156,6 @@ interface KnownSignatures {
     result: AdvanceResult;
   };
   get_accounting_view: { args: []; result: PublicAccountingView | null };
-  get_accounting_recovery_list: { args: []; result: AccountingRecoveryList };
-  mark_accounting_recovery_notified: {
-    args: [itemIds: readonly string[]];
-    result: AccountingRecoveryList;
-  };
-  dismiss_accounting_recovery_item: { args: [itemId: string]; result: AccountingRecoveryList };
   refresh_accounting: { args: [force?: boolean]; result: PublicAccountingView | null };
   resolve_accounting_idle: {
     args: [request: AccountingIdleDecisionRequest];
