@@ -10,7 +10,8 @@ import { evidencePipeline, registerVideoDeleter } from './evidencePipeline';
 import type { EvidencePipeline, VideoDeleter } from './evidencePipeline';
 import type { OfflineTimesheets } from './offlineTimesheets';
 import type { SyncHandler } from './syncHandler';
-import { registerTimesheetSteps } from './syncPassSteps';
+import type { IdleUploads } from './syncPassSteps';
+import { registerIdleUploads, registerTimesheetSteps } from './syncPassSteps';
 import { uploadPipelineControl } from './uploadPipelineControl';
 import type { UploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
@@ -23,6 +24,7 @@ export interface UploadPipelineInstall {
     readonly syncHandler: Pick<SyncHandler, 'syncData' | 'isSyncInProgress'>;
     readonly live: EvidencePipeline['live'];
     readonly timesheets: OfflineTimesheets;
+    readonly idle: IdleUploads;
   };
   /** The video file manager's deletion of one file, from the shell's capture services. */
   readonly deleteVideo?: VideoDeleter;
@@ -32,7 +34,7 @@ export interface UploadPipelineInstall {
 export function installUploadPipeline(install: UploadPipelineInstall = {}): () => void {
   const registry = install.registry ?? UploadRegistry.getInstance();
   const control = install.control ?? uploadPipelineControl;
-  const { syncHandler, live, timesheets } = install.pipeline ?? evidencePipeline;
+  const { syncHandler, live, timesheets, idle } = install.pipeline ?? evidencePipeline;
   const disposers = [
     registerUploadPipeline({
       // A kind without a queue was never registered: the registry answers false.
@@ -51,6 +53,11 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
     registerTimesheetSteps({
       syncOfflineTimesheet: (batch) => timesheets.syncOfflineTimesheet(batch),
       relinkLegacyChildren: (context) => timesheets.relinkLegacyChildren(context),
+    }),
+    registerIdleUploads({
+      syncAccountingIdle: (userId, context) => idle.syncAccountingIdle(userId, context),
+      idleTimeUploader: () => idle.idleTimeUploader(),
+      buildIdlePayload: (row) => idle.buildIdlePayload(row),
     }),
     registerInstantScreenshotUploader({
       uploadInstantScreenshots: (requestId, screens) =>
