@@ -23,6 +23,7 @@ describe('installUploadPipeline', () => {
         },
         isSyncInProgress: () => true,
       },
+      dataSync: { syncPhases: [], isFeatureEnabled: () => false },
       live: {
         uploadInstantScreenshots: (requestId: string) => {
           calls.push(`instant ${requestId}`);
