@@ -290,7 +290,7 @@ export function groupUploadProblems(
 }
 
 /** The time a group covers: its first start, its last end and their length; nulls when none. */
-export function spanOf(group: Pick<UploadProblemGroup, 'intervals'>): {
+export function groupSpan(group: Pick<UploadProblemGroup, 'intervals'>): {
   startTimestamp: number | null;
   endTimestamp: number | null;
   seconds: number | null;
@@ -363,7 +363,7 @@ function buildListedGroups(
         id: recoveryItemId(organizationId, group.textKey),
         group: needsFix.length > 0 ? 'needs_fix' : 'syncing',
         kind,
-        ...spanOf(group),
+        ...groupSpan(group),
         measuredSeconds: group.measuredSeconds,
         uncountedSeconds: group.uncountedSeconds,
         notified: group.rows.some((row) => row.notified_timestamp !== null),

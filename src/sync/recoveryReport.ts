@@ -6,7 +6,7 @@ import type { DatabaseConnection } from '../core/database/access/sqlTypes';
 import { hasColumn } from '../core/database/schema/tableColumns';
 import { SqlSelectStatements } from '../core/database/statements/sqlSelectStatements';
 import { migrateAccountingTables } from '../tracking/accounting/accountingTables';
-import { groupUploadProblems, spanOf } from './recoveryList';
+import { groupSpan, groupUploadProblems } from './recoveryList';
 import type { UploadProblemRow } from './recoveryList';
 
 const TABLE_EXISTS =
@@ -31,12 +31,10 @@ export interface RecoveryRows {
 
 /** The 200 newest problem rows, newest first, each with its group's figures. */
 export function describeUploadProblems(db: DatabaseConnection): ReportedUploadProblem[] {
-  const rows = db
-    .prepare(SqlSelectStatements.SELECT_REPORT_UPLOAD_PROBLEMS)
-    .all() as ReportedRow[];
+  const rows = db.prepare(SqlSelectStatements.SELECT_REPORT_UPLOAD_PROBLEMS).all() as ReportedRow[];
   const figures = new Map<UploadProblemRow, GroupFigures>();
   for (const group of groupUploadProblems(db, rows)) {
-    const span = spanOf(group);
+    const span = groupSpan(group);
     const uncounted = group.uncountedSeconds;
     const counted =
       uncounted === null || group.measuredSeconds === null
