@@ -8,7 +8,7 @@ import { AuthContext } from '../../src/core/net/authContext';
 import { registerApiIpcHandlers } from '../../src/shell/ipc/apiIpcHandlers';
 import { IpcRegistry } from '../../src/shell/platform/ipcRegistry';
 import type { DiagnosticReportDeps } from '../../src/shell/report/diagnosticReport';
-import { reportFileName } from '../../src/shell/report/diagnosticReport';
+import { buildReportForm, reportFileName } from '../../src/shell/report/diagnosticReport';
 import { LOG_TAIL_MAX_BYTES, readLogTail } from '../../src/shell/report/logTail';
 import { withRecoveryScope } from '../../src/sync/recoveryList';
 import { captureLogs } from '../support/captureLogs';
@@ -102,7 +102,8 @@ describe('the diagnostic report', () => {
     expect(infosText).toBe(JSON.stringify(JSON.parse(infosText), null, 2));
     expect(report.parts[2]).toMatchObject({
       filename: reportFileName(new Date(member.clock.nowMs())),
-      mimetype: 'text/plain;charset=UTF-8',
+      // The service's parser keeps the type without its parameters; the form's own is below.
+      mimetype: 'text/plain',
       text: 'line one\nline two\n',
     });
 
@@ -155,7 +156,7 @@ describe('the diagnostic report', () => {
     if (!item) throw new Error('no listed item');
     expect(recovery.problems.find((row) => row['local_id'] === S)).toMatchObject({
       group: item.group,
-      retry_after_timestamp: null,
+      retry_after_timestamp: 0,
       start_timestamp: item.startTimestamp,
       end_timestamp: item.endTimestamp,
       seconds: item.seconds,
@@ -260,7 +261,14 @@ describe('the log tail', () => {
     expect(logs.lines('error')).toEqual([line]);
   });
 
-  it('names the file by the local date and time', () => {
-    expect(reportFileName(new Date(2026, 2, 7, 14, 5, 9))).toBe('report-03-07-2026-14-05-09');
+  it('names the file by the local date and time and types it with its charset', () => {
+    const at = new Date(2026, 2, 7, 14, 5, 9);
+    const part = buildReportForm({ comment: '', infos: {}, log: Buffer.from(''), at }).get(
+      'log_file',
+    );
+    expect(part instanceof File && [part.name, part.type]).toEqual([
+      'report-03-07-2026-14-05-09',
+      'text/plain;charset=UTF-8',
+    ]);
   });
 });
