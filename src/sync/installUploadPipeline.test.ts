@@ -46,6 +46,14 @@ describe('installUploadPipeline', () => {
           return Promise.resolve(true);
         },
       },
+      idle: {
+        syncAccountingIdle: (userId: string) => {
+          calls.push(`idle ${userId}`);
+          return Promise.resolve();
+        },
+        idleTimeUploader: () => null,
+        buildIdlePayload: () => ({}),
+      },
     };
     const uninstall = installUploadPipeline({ registry, control, pipeline });
     try {
@@ -70,12 +78,14 @@ describe('installUploadPipeline', () => {
         organizationConfig: {},
         memberTrackingSettings: {},
       });
+      await syncPassSteps.idle().syncAccountingIdle('u1', new AuthContext('u1', 'r'));
       expect(calls).toEqual([
         'sync false true',
         'instant r1',
         'patch d1 90',
         'source 70',
         'offline timesheets',
+        'idle u1',
       ]);
     } finally {
       uninstall();

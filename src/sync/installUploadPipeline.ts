@@ -26,7 +26,8 @@ import type { OfflineTimesheets } from './offlineTimesheets';
 import { createPendingUploadPoller } from './pendingUploadPoller';
 import type { PendingUploadPoller, PendingUploadPollerServices } from './pendingUploadPoller';
 import type { SyncHandler } from './syncHandler';
-import { registerBreakSteps, registerTimesheetSteps } from './syncPassSteps';
+import type { IdleUploads } from './syncPassSteps';
+import { registerBreakSteps, registerIdleUploads, registerTimesheetSteps } from './syncPassSteps';
 import { uploadPipelineControl } from './uploadPipelineControl';
 import type { UploadPipelineControl } from './uploadPipelineControl';
 import { UploadRegistry } from './uploadRegistry';
@@ -40,6 +41,7 @@ export interface UploadPipelineInstall {
     readonly live: EvidencePipeline['live'];
     readonly dataSync: PendingUploadPollerServices['dataSync'];
     readonly timesheets: OfflineTimesheets;
+    readonly idle: IdleUploads;
   };
   /** Built on the pipeline's pass when absent. */
   readonly breaks?: BreakSync;
@@ -86,7 +88,7 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
   const registry = install.registry ?? UploadRegistry.getInstance();
   const control = install.control ?? uploadPipelineControl;
   const pass = install.pipeline ?? evidencePipeline;
-  const { syncHandler, live, timesheets } = pass;
+  const { syncHandler, live, timesheets, idle } = pass;
   const breaks = install.breaks ?? processBreakSync(syncHandler);
   const poller = install.poller ?? processPoller(pass);
   const disposers = [
@@ -111,6 +113,11 @@ export function installUploadPipeline(install: UploadPipelineInstall = {}): () =
     registerTimesheetSteps({
       syncOfflineTimesheet: (batch) => timesheets.syncOfflineTimesheet(batch),
       relinkLegacyChildren: (context) => timesheets.relinkLegacyChildren(context),
+    }),
+    registerIdleUploads({
+      syncAccountingIdle: (userId, context) => idle.syncAccountingIdle(userId, context),
+      idleTimeUploader: () => idle.idleTimeUploader(),
+      buildIdlePayload: (row) => idle.buildIdlePayload(row),
     }),
     registerBreakSteps({
       syncBreakEnds: (authContext) => breaks.syncBreakEnds(authContext),
