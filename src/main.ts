@@ -287,6 +287,7 @@ const lifecycle = createLifecycle({
         updater: updates.updater,
         platform: process.platform,
         screenCapture,
+        logFilePath: () => logFile.file,
         oauth: { logoFile: appIcon },
       }),
     );

@@ -289,6 +289,20 @@ export function groupUploadProblems(
   });
 }
 
+/** The time a group covers: its first start, its last end and their length; nulls when none. */
+export function groupSpan(group: Pick<UploadProblemGroup, 'intervals'>): {
+  startTimestamp: number | null;
+  endTimestamp: number | null;
+  seconds: number | null;
+} {
+  const { intervals } = group;
+  return {
+    startTimestamp: intervals[0]?.[0] ?? null,
+    endTimestamp: intervals[intervals.length - 1]?.[1] ?? null,
+    seconds: intervals.length > 0 ? lengthOf(intervals) : null,
+  };
+}
+
 // ---- the list ----
 
 function retirementAge(row: UploadProblemRow, c: UploadProblemClassification | null) {
@@ -343,16 +357,13 @@ function buildListedGroups(
       needsFix.length > 0
         ? (KIND_PRIORITY.find((k) => needsFix.some(({ c }) => c?.kind === k)) ?? 'refused')
         : 'syncing';
-    const { intervals } = group;
     listed.push({
       rows: group.rows,
       item: {
         id: recoveryItemId(organizationId, group.textKey),
         group: needsFix.length > 0 ? 'needs_fix' : 'syncing',
         kind,
-        startTimestamp: intervals[0]?.[0] ?? null,
-        endTimestamp: intervals[intervals.length - 1]?.[1] ?? null,
-        seconds: intervals.length > 0 ? lengthOf(intervals) : null,
+        ...groupSpan(group),
         measuredSeconds: group.measuredSeconds,
         uncountedSeconds: group.uncountedSeconds,
         notified: group.rows.some((row) => row.notified_timestamp !== null),

@@ -11,6 +11,7 @@ import { createRendererDatabaseGate } from '../../core/database/access/rendererG
 import type { UserDatabase } from '../../core/database/access/userDatabase';
 import { storeBlacklistedApps } from '../../core/database/inserts/blacklistedApps';
 import { getUserId } from '../../core/identity';
+import { getOsVersionString } from '../../core/platformInfo';
 import { defaultApi } from '../../core/net/apiClient';
 import { TokenManager } from '../../core/net/tokenManager';
 import { preferencesStore } from '../../core/preferences/preferencesStore';
@@ -36,6 +37,8 @@ import { processOAuthSignIn } from '../oauth/processOAuth';
 import type { ProcessOAuthOptions } from '../oauth/processOAuth';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
+import type { LogFilePath } from '../report/logTail';
+import { processSystemSources } from '../report/systemInfos';
 import type { SystemTheme } from '../platform/systemTheme';
 import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
 import { openWithoutSettingsPane } from './permissionIpcHandlers';
@@ -61,6 +64,8 @@ export interface ProcessIpcInputs {
   readonly platform: NodeJS.Platform;
   /** The macOS permissions (off macOS they answer that nothing is needed) and the relaunch. */
   readonly screenCapture: Pick<ScreenCaptureServices, 'permissions' | 'relaunchApp'>;
+  /** The log file the diagnostic report sends the tail of. */
+  readonly logFilePath: LogFilePath;
   /** The sign-in result page's logo and the authorization URL's hand-over. */
   readonly oauth?: Omit<ProcessOAuthOptions, 'clock'>;
 }
@@ -97,7 +102,16 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
           change,
         ),
     },
-    api: { defaultApi },
+    api: {
+      defaultApi,
+      report: {
+        logFilePath: inputs.logFilePath,
+        system: processSystemSources(getOsVersionString, () => inputs.app.getVersion()),
+        tokens: () => TokenManager.getInstance(),
+        open: database.openUserDatabase,
+        clock,
+      },
+    },
     window: inputs.window,
     updater: { updater: inputs.updater },
     signIn: processOAuthSignIn({ clock, ...inputs.oauth }),

@@ -4,13 +4,10 @@
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
 const Later = {
-  report: 'the diagnostic report',
   uploads: 'the upload pipeline',
 } as const;
 
 export const unhandledChannels = {
-  send_error_report: Later.report,
-
   sync_all_data: Later.uploads,
   get_upload_pass: Later.uploads,
 } as const satisfies Partial<Record<IpcRequestChannel | IpcCommandChannel, string>>;

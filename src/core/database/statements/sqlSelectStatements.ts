@@ -274,6 +274,15 @@ export const SqlSelectStatements = {
   SELECT_PURGEABLE_VIDEO_PATHS: `SELECT video_id, video_path FROM VIDEO_RECORDINGS WHERE should_be_deleted = 1 AND ${PURGE_WINDOW}`,
   SELECT_ACKNOWLEDGED_VIDEO_PATHS:
     'SELECT video_path FROM VIDEO_RECORDINGS WHERE should_be_deleted = 1',
+
+  // The diagnostic report's recovery rows, every organization of the member
+  SELECT_REPORT_UPLOAD_PROBLEMS:
+    'SELECT upload_type, local_id, organization_id, accounting_source_id, code, retry_after_timestamp,' +
+    ' first_failed_timestamp, notified_timestamp, retired_timestamp FROM ACCOUNTING_UPLOAD_PROBLEM' +
+    ' ORDER BY rowid DESC LIMIT 200',
+  SELECT_REPORT_PENDING_TIMESHEETS:
+    'SELECT entry_id, timesheet_id, accounting_source_id, organization_id, start_timestamp, end_timestamp,' +
+    ' is_running FROM TIMESHEET WHERE should_be_deleted = 0 ORDER BY start_timestamp DESC, id DESC LIMIT 200',
 } as const;
 
 export type SqlSelectStatementKey = keyof typeof SqlSelectStatements;
