@@ -12,6 +12,7 @@ import { useEvidenceHarness } from '../support/evidenceHarness';
 import type { EvidenceHarness } from '../support/evidenceHarness';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
+import type { QueueUploadType } from '../../src/sync/uploadTypes';
 import { scriptApi } from '../support/uploadHarness';
 
 const ORG = DEMO_ORGANIZATIONS[0].id;
@@ -72,7 +73,8 @@ describe('offline timesheets over the local service', () => {
           },
           api: (...args) => harnessOf().client.defaultApi(...args),
           pipeline: () => ({
-            isItemRegistered: (...args) => harnessOf().registry.isItemRegistered(...args),
+            isItemRegistered: (type, id, user) =>
+              harnessOf().registry.isItemRegistered(type as QueueUploadType, id, user),
           }),
           random: { uuid: () => crypto.randomUUID() },
           clock: { unixSeconds: () => harnessOf().clock.unixSeconds() },
