@@ -338,5 +338,36 @@ describe('offline timesheets over the local service', () => {
       expect(await accountingWrites()).toHaveLength(tries);
       expect(rowOf(h, entry)?.should_be_deleted).toBe(0);
     });
+
+    it('a link update that fails leaves the row unconfirmed and nothing half-linked; the next pass confirms it once', async () => {
+      const h = await setUp();
+      const entry = await accountingRun(crypto.randomUUID());
+      await frame(h, S, S + 600);
+      await h.inserts.insertScreenshots({
+        organizationId: ORG,
+        timesheetId: null,
+        timesheetStartTimestamp: S,
+        screenshots: [
+          { screenshot: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1]), screen_number: 1 },
+        ],
+        screenshotTimestamp: S + 300,
+      });
+      h.withFile((db) =>
+        db.exec(`CREATE TRIGGER refuse_link BEFORE UPDATE OF timesheet_id ON SCREENSHOTS
+                 BEGIN SELECT RAISE(ABORT, 'link refused'); END`),
+      );
+      await h.pass(true, false);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(0);
+      expect(frameLinks(h).map((f) => f.timesheet_id)).toEqual([null]);
+
+      h.withFile((db) => db.exec('DROP TRIGGER refuse_link'));
+      await h.pass(true, false);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(1);
+      const evidence = (await h.evidenceRequests()).filter((r) => !r.path.includes('timesheets'));
+      const kinds = evidence.map((r) => r.path.replace(/^.*\/([a-z_-]+)\/$/, '$1'));
+      expect(kinds.filter((k) => k === 'activities')).toHaveLength(1);
+      expect(kinds.filter((k) => k.includes('screenshot'))).toHaveLength(1);
+      expect(h.unacknowledged('ACTIVITY') + h.unacknowledged('SCREENSHOTS')).toBe(0);
+    });
   });
 });
