@@ -15,7 +15,7 @@ const payload = new Uint8Array(randomBytes(MIB));
 
 const secret = randomBytes(32);
 const registry = new IpcRegistry();
-registry.handle('send_error_report', (bytes) => bytes);
+registry.handle('get_accounting_recovery_list', (bytes) => bytes);
 const server = await BridgeServer.start({ registry, secret });
 const client = createBridgeClient(
   { port: server.port, secret: secret.toString('hex'), constants: {} },
@@ -60,7 +60,7 @@ afterAll(async () => {
 
 describe('1 MiB over the bridge', () => {
   bench('bridge round trip, invoke to answer (goal: ≤ 50 ms, at least 20 MiB/s)', async () => {
-    await client.invoke('send_error_report', payload);
+    await client.invoke('get_accounting_recovery_list', payload);
   });
 
   bench('bare binary echo, one frame each way (the floor it is measured against)', async () => {

@@ -13,8 +13,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The file parts of a multipart request, by part name. */
     uploadedFiles?: Map<string, UploadedFile>;
+    /** Every part of a multipart request in the order it came, files with their bytes. */
+    formParts?: FormPart[];
   }
 }
+
+export type FormPart =
+  | { readonly name: string; readonly value: unknown }
+  | { readonly name: string; readonly file: UploadedFile; readonly bytes: Buffer };
 
 const MAX_FILE_BYTES = 256 * 1024 * 1024;
 
@@ -30,9 +36,11 @@ interface MultipartPart {
 async function flattenParts(parts: JsonRecord): Promise<{
   fields: JsonRecord;
   files: Map<string, UploadedFile>;
+  ordered: FormPart[];
 }> {
   const fields: Record<string, unknown> = {};
   const files = new Map<string, UploadedFile>();
+  const ordered: FormPart[] = [];
   for (const [name, entry] of Object.entries(parts)) {
     const part = (Array.isArray(entry) ? entry[0] : entry) as MultipartPart;
     if (part.type === 'file') {
@@ -44,11 +52,13 @@ async function flattenParts(parts: JsonRecord): Promise<{
       };
       files.set(name, file);
       fields[name] = file;
+      ordered.push({ name, file, bytes });
     } else {
       fields[name] = part.value;
+      ordered.push({ name, value: part.value });
     }
   }
-  return { fields, files };
+  return { fields, files, ordered };
 }
 
 /** Multipart parsing for every route; runs before the request is logged. */
@@ -59,9 +69,10 @@ export async function registerMultipartBodies(app: FastifyInstance): Promise<voi
   });
   app.addHook('preValidation', async (request) => {
     if (!request.isMultipart() || !isRecord(request.body)) return;
-    const { fields, files } = await flattenParts(request.body);
+    const { fields, files, ordered } = await flattenParts(request.body);
     request.body = fields;
     request.uploadedFiles = files;
+    request.formParts = ordered;
   });
 }
 

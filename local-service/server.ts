@@ -25,6 +25,7 @@ import {
   registerEvidenceRoutes,
   registerMultipartBodies,
 } from './evidenceRoutes';
+import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
@@ -316,6 +317,7 @@ export async function startLocalService(
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));
+  registerReportRoutes(app, settings.basePath, bearerGuard(tokens));
   registerTimesheetRoutes(app, settings.basePath, timesheets, bearerGuard(tokens));
   registerUpdateRoutes(app, settings.basePath, updates, bearerGuard(tokens));
   registerUpdateControl(app, updates);

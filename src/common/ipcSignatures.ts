@@ -180,6 +180,11 @@ interface KnownSignatures {
     args: [url: string, method: string, data?: unknown];
     result: ApiProxyReply;
   };
+  /** The window passes "/report/", "POST" and `{ comment }`. */
+  send_error_report: {
+    args: [url: string, method: string, data?: unknown];
+    result: ApiProxyReply;
+  };
   get_websocket_status: Getter<ConnectionStatus>;
   connect_websocket: { args: [] };
   disconnect_websocket: { args: [] };

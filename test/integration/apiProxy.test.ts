@@ -6,6 +6,7 @@ import type { ApiProxyReply } from '../../src/common/bridgeRecords';
 import { registerApiIpcHandlers } from '../../src/shell/ipc/apiIpcHandlers';
 import { IpcRegistry } from '../../src/shell/platform/ipcRegistry';
 import { captureLogs } from '../support/captureLogs';
+import { reportDeps } from '../support/reportDeps';
 import { useSignedInClient } from '../support/signedInClient';
 import type { SignedInClient } from '../support/signedInClient';
 
@@ -15,7 +16,10 @@ const signIn = useSignedInClient();
 async function setUp() {
   const member = await signIn();
   const ipc = new IpcRegistry();
-  registerApiIpcHandlers(ipc, { defaultApi: member.client.defaultApi });
+  registerApiIpcHandlers(ipc, {
+    defaultApi: member.client.defaultApi,
+    report: reportDeps(),
+  });
   const call = async (...args: unknown[]): Promise<Record<string, unknown>> => {
     const reply = (await ipc.invoke('invoke_api_call', args)) as ApiProxyReply;
     return reply.success

@@ -50,6 +50,7 @@ function setUp(change: (deps: IpcHandlerDeps) => IpcHandlerDeps = (deps) => deps
       throw new Error('No updater in these tests');
     },
     platform: 'linux',
+    logFilePath: () => null,
     screenCapture: {
       permissions: createScreenPermissions({ platform: 'linux', preferences: preferencesStore }),
       relaunchApp: () => {

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
+import type { AccountingStore } from '../../src/tracking/accounting/accountingStore';
+import { createPieceMapping } from '../../src/tracking/accounting/pieceMapping';
 import { syncPassSteps } from '../../src/sync/syncPassSteps';
 import type { EvidencePipeline } from '../../src/sync/evidencePipeline';
 import { SerialTaskQueue } from '../../src/sync/serialTaskQueue';
+import { NIL_UUID } from '../../src/common/uuid';
+import { runningRow, sessionIdentity } from '../support/accountingRows';
 import { useEvidenceHarness } from '../support/evidenceHarness';
 import type { EvidenceHarness } from '../support/evidenceHarness';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
+import type { QueueUploadType } from '../../src/sync/uploadTypes';
 import { scriptApi } from '../support/uploadHarness';
 
 const ORG = DEMO_ORGANIZATIONS[0].id;
@@ -21,9 +26,24 @@ describe('offline timesheets over the local service', () => {
     return current;
   };
   const evidenceHarness = useEvidenceHarness();
+  let harness: EvidenceHarness | null = null;
+  function harnessOf(): EvidenceHarness {
+    if (!harness) throw new Error('no harness yet');
+    return harness;
+  }
+
+  let accounting: AccountingStore;
 
   async function setUp(): Promise<EvidenceHarness> {
     current = await startService();
+    accounting = createAccountingStore({
+      database: {
+        openUserDatabase: (id) => harnessOf().openDatabase(id),
+        initializeDatabase: () => Promise.resolve(),
+        dbWriteBatchOrThrow: (...args) => harnessOf().database.dbWriteBatchOrThrow(...args),
+      },
+      clock: { unixSeconds: () => harnessOf().clock.unixSeconds() },
+    });
     let pipeline: EvidencePipeline | null = null;
     const own = () => {
       if (!pipeline) throw new Error('no pipeline yet');
@@ -40,21 +60,28 @@ describe('offline timesheets over the local service', () => {
         timesheetQueue: new SerialTaskQueue(1),
         confirmedSourceEnds: new Map(),
         wasRejectedAtStart: () => false,
-        accountingStore: createAccountingStore({
+        accountingStore: accounting,
+        pieceMapping: createPieceMapping({
           database: {
             openUserDatabase: (id) => harnessOf().openDatabase(id),
-            initializeDatabase: () => Promise.resolve(),
             dbWriteBatchOrThrow: (...args) => harnessOf().database.dbWriteBatchOrThrow(...args),
           },
+          auth: {
+            assertAuthContext: (context) => {
+              harnessOf().tokens.assertAuthContext(context);
+            },
+          },
+          api: (...args) => harnessOf().client.defaultApi(...args),
+          pipeline: () => ({
+            isItemRegistered: (type, id, user) =>
+              harnessOf().registry.isItemRegistered(type as QueueUploadType, id, user),
+          }),
+          random: { uuid: () => crypto.randomUUID() },
           clock: { unixSeconds: () => harnessOf().clock.unixSeconds() },
+          store: accounting,
         }),
       },
     });
-    let harness: EvidenceHarness | null = h;
-    function harnessOf(): EvidenceHarness {
-      if (!harness) throw new Error('no harness yet');
-      return harness;
-    }
     pipeline = h.pipeline;
     harness = h;
     return h;
@@ -146,5 +173,201 @@ describe('offline timesheets over the local service', () => {
     } as never);
     await h.pass(true, false);
     expect(['a', 'b', 'c'].map((id) => rowOf(h, id)?.should_be_deleted)).toEqual([1, 0, 1]);
+  });
+
+  describe('accounting rows', () => {
+    const S = T + 100_000;
+    const HOUR = 3600;
+
+    /** A closed offline run of `seconds` from `start`, through the store's writes; its entry id. */
+    async function accountingRun(sourceId: string, seconds = HOUR, start = S): Promise<string> {
+      const project = projectOf();
+      const entryId = `e-${sourceId}`;
+      await accounting.startAccountingSession(
+        '1',
+        sessionIdentity(sourceId, start, {
+          organization_id: ORG,
+          project_id: project,
+          task_id: null,
+        }),
+        runningRow(entryId, start, { organizationId: ORG, projectId: project, taskId: null }),
+      );
+      await accounting.closeAccountingSession('1', ORG, sourceId, start + seconds);
+      return entryId;
+    }
+
+    async function frame(h: EvidenceHarness, start: number, end: number) {
+      await h.inserts.upsertActivity({
+        organizationId: ORG,
+        timesheetId: null,
+        timesheetStartTimestamp: S,
+        activity: 40,
+        screenCount: 1,
+        startTimestamp: start,
+        endTimestamp: end,
+      });
+    }
+
+    const frameLinks = (h: EvidenceHarness) =>
+      h.withFile(
+        (db) =>
+          db
+            .prepare('SELECT start_timestamp, timesheet_id FROM ACTIVITY ORDER BY start_timestamp')
+            .all() as { start_timestamp: number; timesheet_id: string | null }[],
+      );
+    const accountingWrites = async () =>
+      (await service().requests()).filter((r) =>
+        r.path.includes('/timesheets/accounting/synchronize/'),
+      );
+    const knobs = (body: unknown) => service().control('timesheet-knobs', body);
+
+    it.each([
+      {
+        name: 'a nil-UUID id: invalid confirmation, unconfirmed',
+        arrange: async (source: string) =>
+          scriptApi(service(), 'timesheets/accounting/synchronize/', {
+            status: 201,
+            times: 1,
+            body: {
+              id: NIL_UUID,
+              accounting_source_id: source,
+              original_start_timestamp: S,
+              tz: 'UTC',
+              start_timestamp: S,
+              end_timestamp: S + HOUR,
+              accepted_end_timestamp: S + HOUR,
+              closed_end_timestamp: S + HOUR,
+              accounting_disposition: null,
+              org_inactive: false,
+            },
+          }),
+        code: 'accounting_confirmation_invalid',
+        retry: 300,
+        linked: [null, null],
+      },
+      {
+        name: 'a 404: the contract is unavailable',
+        arrange: async () =>
+          scriptApi(service(), 'timesheets/accounting/synchronize/', {
+            status: 404,
+            times: 1,
+            body: { detail: 'not found' },
+          }),
+        code: 'accounting_contract_unavailable',
+        retry: 300,
+        linked: [null, null],
+      },
+      {
+        name: 'a paused organization accepting 1200 of 3600 s: row kept, the 1200 s linked',
+        arrange: async () => knobs({ pauseOrganization: { organizationId: ORG, at: S + 1200 } }),
+        code: 'accounting_org_inactive',
+        retry: 1800,
+        linked: ['server', null],
+      },
+    ])('$name', async ({ arrange, code, retry, linked }) => {
+      const h = await setUp();
+      const source = crypto.randomUUID();
+      const entry = await accountingRun(source);
+      await frame(h, S, S + 600);
+      await frame(h, S + 1800, S + 2400);
+      await arrange(source);
+      const now = h.clock.unixSeconds();
+      await h.pass(true, false);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(0);
+      expect(problemOf(h, entry)).toEqual({ code, retry_after_timestamp: now + retry });
+      const server = (await accountingWrites()).length;
+      expect(server).toBe(1);
+      const links = frameLinks(h).map((f) => (f.timesheet_id === null ? null : 'server'));
+      expect(links).toEqual(linked);
+    });
+
+    it('a 404 is tried again after 300 s, then confirmed and its problem cleared', async () => {
+      const h = await setUp();
+      const entry = await accountingRun(crypto.randomUUID());
+      await scriptApi(service(), 'timesheets/accounting/synchronize/', {
+        status: 404,
+        times: 1,
+        body: { detail: 'not found' },
+      });
+      await h.pass(true, false);
+      h.clock.advance(299_000);
+      await h.pass(true, false);
+      expect(await accountingWrites()).toHaveLength(1);
+      h.clock.advance(1_000);
+      await h.pass(true, false);
+      expect(await accountingWrites()).toHaveLength(2);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(1);
+      expect(problemOf(h, entry)).toBeUndefined();
+    });
+
+    it('a split source: each frame goes to its piece and the row is confirmed', async () => {
+      const h = await setUp();
+      const source = crypto.randomUUID();
+      const entry = await accountingRun(source);
+      await frame(h, S, S + 600);
+      await frame(h, S + 2400, S + 3000);
+      await knobs({ splitSource: { sourceId: source, at: S + 1800 } });
+      await h.pass(true, false);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(1);
+      const [first, second] = frameLinks(h);
+      expect(first?.timesheet_id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(second?.timesheet_id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(first?.timesheet_id).not.toBe(second?.timesheet_id);
+      expect(rowOf(h, entry)?.timesheet_id).toBe(second?.timesheet_id);
+      expect(h.unacknowledged('ACTIVITY')).toBe(0);
+    });
+
+    it('a split that a frame straddles stays pending, then stalls after 86 400 s', async () => {
+      const h = await setUp();
+      const source = crypto.randomUUID();
+      const entry = await accountingRun(source);
+      await frame(h, S + 1500, S + 2100);
+      await knobs({ splitSource: { sourceId: source, at: S + 1800 } });
+      await h.pass(true, false);
+      expect(problemOf(h, entry)?.code).toBe('accounting_piece_mapping_pending');
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(0);
+      // Past both the row's end and the first failure by a day.
+      h.clock.advance(
+        (Math.max(S + HOUR, h.clock.unixSeconds()) + 86_400 - h.clock.unixSeconds()) * 1000,
+      );
+      await h.pass(true, false);
+      expect(problemOf(h, entry)?.code).toBe('accounting_evidence_stalled');
+      const tries = (await accountingWrites()).length;
+      h.clock.advance(3_600_000);
+      await h.pass(true, false);
+      expect(await accountingWrites()).toHaveLength(tries);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(0);
+    });
+
+    it('a link update that fails leaves the row unconfirmed and nothing half-linked; the next pass confirms it once', async () => {
+      const h = await setUp();
+      const entry = await accountingRun(crypto.randomUUID());
+      await frame(h, S, S + 600);
+      await h.inserts.insertScreenshots({
+        organizationId: ORG,
+        timesheetId: null,
+        timesheetStartTimestamp: S,
+        screenshots: [
+          { screenshot: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1]), screen_number: 1 },
+        ],
+        screenshotTimestamp: S + 300,
+      });
+      h.withFile((db) =>
+        db.exec(`CREATE TRIGGER refuse_link BEFORE UPDATE OF timesheet_id ON SCREENSHOTS
+                 BEGIN SELECT RAISE(ABORT, 'link refused'); END`),
+      );
+      await h.pass(true, false);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(0);
+      expect(frameLinks(h).map((f) => f.timesheet_id)).toEqual([null]);
+
+      h.withFile((db) => db.exec('DROP TRIGGER refuse_link'));
+      await h.pass(true, false);
+      expect(rowOf(h, entry)?.should_be_deleted).toBe(1);
+      const evidence = (await h.evidenceRequests()).filter((r) => !r.path.includes('timesheets'));
+      const kinds = evidence.map((r) => r.path.replace(/^.*\/([a-z_-]+)\/$/, '$1'));
+      expect(kinds.filter((k) => k === 'activities')).toHaveLength(1);
+      expect(kinds.filter((k) => k.includes('screenshot'))).toHaveLength(1);
+      expect(h.unacknowledged('ACTIVITY') + h.unacknowledged('SCREENSHOTS')).toBe(0);
+    });
   });
 });

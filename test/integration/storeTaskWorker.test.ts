@@ -6,6 +6,7 @@ import { IpcRegistry } from '../../src/shell/platform/ipcRegistry';
 import { getTasksList } from '../../src/ui/state/actionCreators';
 import { captureLogs } from '../support/captureLogs';
 import { createFakeStoreEnvironment } from '../support/fakeDesktopBridge';
+import { reportDeps } from '../support/reportDeps';
 import { useSignedInClient } from '../support/signedInClient';
 import { createTestStore } from '../support/storeHarness';
 
@@ -16,12 +17,12 @@ describe('the task worker through the REST proxy', () => {
   it('sends the search text as one name value and reduces the served page', async () => {
     const member = await signIn();
     const ipc = new IpcRegistry();
-    registerApiIpcHandlers(ipc, { defaultApi: member.client.defaultApi });
+    registerApiIpcHandlers(ipc, {
+      defaultApi: member.client.defaultApi,
+      report: reportDeps(),
+    });
     const env = createFakeStoreEnvironment();
-    env.fake.answer(
-      'invokeApiCall',
-      async (...args) => (await ipc.invoke('invoke_api_call', args)),
-    );
+    env.fake.answer('invokeApiCall', async (...args) => await ipc.invoke('invoke_api_call', args));
     const page = {
       count: 12,
       results: [

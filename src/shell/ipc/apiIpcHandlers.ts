@@ -1,15 +1,20 @@
 // The REST proxy: the window's requests go through the background side's REST client, with
 // its bearer token, refresh and replay, billing block and path checks, and come back as one
-// envelope. No failure crosses as a rejection; each is logged here and answered in the envelope.
+// envelope; the diagnostic report goes the same way. No failure crosses as a rejection; each
+// is logged here and answered in the envelope.
 import { isAxiosError } from 'axios';
 import type { ApiProxyReply } from '../../common/bridgeRecords';
 import { logger as processLogger } from '../../core/logger';
 import type { Logger } from '../../core/logger';
 import type { DefaultApi } from '../../core/net/apiClient';
 import type { IpcRegistry } from '../platform/ipcRegistry';
+import { buildDiagnosticReport, NO_LOG_REPLY } from '../report/diagnosticReport';
+import type { DiagnosticReportDeps } from '../report/diagnosticReport';
+import { readLogTail } from '../report/logTail';
 
 export interface ApiIpcDeps {
   readonly defaultApi: DefaultApi;
+  readonly report: DiagnosticReportDeps;
   readonly log?: Logger;
 }
 
@@ -35,6 +40,12 @@ export async function proxyRequest(
     log.warn(`The window's REST request failed${status}: ${String(error['message'])}`);
     return { success: false, error: JSON.stringify(error) };
   }
+}
+
+function commentOf(data: unknown): string {
+  const comment =
+    typeof data === 'object' && data !== null ? (data as { comment?: unknown }).comment : undefined;
+  return typeof comment === 'string' ? comment : '';
 }
 
 function headersOf(value: unknown): Readonly<Record<string, unknown>> | null {
@@ -66,4 +77,17 @@ export function registerApiIpcHandlers(ipc: IpcRegistry, deps: ApiIpcDeps): void
   ipc.handle('invoke_form_data_api_call', (url: unknown, method: unknown, data?: unknown) =>
     proxy(url, method, (path, verb) => deps.defaultApi(path, verb, data, true)),
   );
+  // Without a log nothing is sent: the reply has the shape of the service's own refusal.
+  ipc.handle('send_error_report', (url: unknown, method: unknown, data?: unknown) => {
+    const tail = readLogTail(deps.report.logFilePath, log);
+    if (tail === null) return Promise.resolve(NO_LOG_REPLY);
+    return proxy(url, method, async (path, verb) =>
+      deps.defaultApi(
+        path,
+        verb,
+        await buildDiagnosticReport(deps.report, tail, commentOf(data), log),
+        true,
+      ),
+    );
+  });
 }

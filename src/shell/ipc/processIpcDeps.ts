@@ -11,6 +11,7 @@ import { createRendererDatabaseGate } from '../../core/database/access/rendererG
 import type { UserDatabase } from '../../core/database/access/userDatabase';
 import { storeBlacklistedApps } from '../../core/database/inserts/blacklistedApps';
 import { getUserId } from '../../core/identity';
+import { getOsVersionString } from '../../core/platformInfo';
 import { defaultApi } from '../../core/net/apiClient';
 import { TokenManager } from '../../core/net/tokenManager';
 import { preferencesStore } from '../../core/preferences/preferencesStore';
@@ -19,6 +20,7 @@ import { StateStore } from '../../core/state/stateStore';
 import { sendInstantScreenshotDenial } from '../../core/ws/commands';
 import { checkWebsocketStatus } from '../../core/ws/statusWatchdog';
 import { WebSocketManager } from '../../core/ws/webSocketManager';
+import { withRecoveryScope } from '../../sync/recoveryList';
 import { repairAccountingScope } from '../../tracking/accounting/accountingScope';
 import { clearStartRequests } from '../../tracking/accounting/startRequests';
 import { breakController } from '../../tracking/breaks/breakController';
@@ -35,6 +37,8 @@ import { processOAuthSignIn } from '../oauth/processOAuth';
 import type { ProcessOAuthOptions } from '../oauth/processOAuth';
 import type { DisplayService } from '../platform/displays';
 import type { IpcRegistry } from '../platform/ipcRegistry';
+import type { LogFilePath } from '../report/logTail';
+import { processSystemSources } from '../report/systemInfos';
 import type { SystemTheme } from '../platform/systemTheme';
 import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
 import { openWithoutSettingsPane } from './permissionIpcHandlers';
@@ -60,6 +64,8 @@ export interface ProcessIpcInputs {
   readonly platform: NodeJS.Platform;
   /** The macOS permissions (off macOS they answer that nothing is needed) and the relaunch. */
   readonly screenCapture: Pick<ScreenCaptureServices, 'permissions' | 'relaunchApp'>;
+  /** The log file the diagnostic report sends the tail of. */
+  readonly logFilePath: LogFilePath;
   /** The sign-in result page's logo and the authorization URL's hand-over. */
   readonly oauth?: Omit<ProcessOAuthOptions, 'clock'>;
 }
@@ -84,7 +90,28 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
       host: ServiceConfig.analyticsHost,
     }),
     accounting,
-    api: { defaultApi },
+    recovery: {
+      recovery: (change) =>
+        withRecoveryScope(
+          {
+            tokens: () => TokenManager.getInstance(),
+            preferences: preferencesStore,
+            open: database.openUserDatabase,
+            clock,
+          },
+          change,
+        ),
+    },
+    api: {
+      defaultApi,
+      report: {
+        logFilePath: inputs.logFilePath,
+        system: processSystemSources(getOsVersionString, () => inputs.app.getVersion()),
+        tokens: () => TokenManager.getInstance(),
+        open: database.openUserDatabase,
+        clock,
+      },
+    },
     window: inputs.window,
     updater: { updater: inputs.updater },
     signIn: processOAuthSignIn({ clock, ...inputs.oauth }),

@@ -164,13 +164,13 @@ describe('BridgeServer messages', () => {
   it('keeps bytes whole both ways, as Buffers on this side', async () => {
     const registry = new IpcRegistry();
     const seen: unknown[] = [];
-    registry.handle('send_error_report', (...args) => {
+    registry.handle('get_accounting_recovery_list', (...args) => {
       seen.push(...args);
       return { echoed: args[0], png: Buffer.from([137, 80, 78, 71]) };
     });
     const page = await openClient(await startServer(registry));
     const bytes = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 256));
-    page.post({ type: 'invoke', id: 1, channel: 'send_error_report', args: [bytes] });
+    page.post({ type: 'invoke', id: 1, channel: 'get_accounting_recovery_list', args: [bytes] });
     const reply = await page.reply(1);
     expect(Buffer.isBuffer(seen[0])).toBe(true);
     expect(new Uint8Array(seen[0] as Buffer)).toEqual(bytes);

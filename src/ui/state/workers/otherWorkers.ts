@@ -1,6 +1,5 @@
 // The totals, settings, report, notification, shift and break workers.
 import { takeEvery, takeLatest } from 'redux-saga/effects';
-import type { ApiProxyReply } from '../../../common/bridgeRecords';
 import { StoreActionType as T } from '../actionTypes';
 import type { StoreAction, StoreActionType } from '../actionTypes';
 import { unwrapApiReply } from '../apiReply';
@@ -153,7 +152,7 @@ export function* sendErrorReportWorker(env: StoreEnvironment, action: StoreActio
   const { isSilent, data } = action.payload;
   try {
     const answer = yield* wait(() => env.bridge.sendErrorReport('/report/', 'POST', data));
-    const reply = unwrapApiReply(answer as ApiProxyReply);
+    const reply = unwrapApiReply(answer);
     yield* dispatch({
       type: T.SEND_ERROR_REPORT_REQUEST_SUCCESS,
       payload: { data: reply, isSilent },
