@@ -169,6 +169,13 @@ export class ServiceBreaks {
       input['policy_id'],
     );
     if (!isSeconds(start) || !isSeconds(end) || end < start) throw invalidTimes();
+    // A repeat of an upload whose reply was lost: the break it stored, not a second one.
+    const stored = this.store.db
+      .prepare(
+        `SELECT ${COLUMNS} FROM breaks WHERE member_id = ? AND organization_id = ? AND policy_id = ? AND start_timestamp = ?`,
+      )
+      .get(memberId, organizationId, policyId, start) as ServiceBreak | undefined;
+    if (stored) return stored;
     const recorded = this.recordedTime(memberId, null);
     this.checkNoOverlap(recorded, start);
     return this.insert(memberId, {

@@ -47,6 +47,7 @@ import {
   captureNeighbour,
   desktopNeighbour,
   registerCaptureNeighbour,
+  registerUploadNeighbour,
 } from './shell/neighbourServices';
 import { registerIpcHandlers } from './shell/ipc/registerIpcHandlers';
 import { createMainWindowController } from './shell/mainWindow';
@@ -83,10 +84,13 @@ process.on('unhandledRejection', (reason) => {
 // its capture start and stop and its stop finalization before anything can initialize it;
 // tracking's upload point gets the registry, the pipeline resets and the sync pass, capture's
 // points the instant screenshot upload and the detection end; uploaded videos are deleted by
-// the shell's video file manager.
+// the shell's video file manager; the shell's start-up starts the pending-upload poller.
 installAccountingStore();
 installTrackingWiring();
-installUploadPipeline({ deleteVideo: (path) => captureNeighbour().deleteVideo(path) });
+installUploadPipeline({
+  deleteVideo: (path) => captureNeighbour().deleteVideo(path),
+  registerShellServices: registerUploadNeighbour,
+});
 
 const shell = createLinuxShell({ handleSignals: true });
 const { app } = shell;

@@ -23,6 +23,34 @@ export interface AccountingRefreshScope {
   readonly organizationId: string;
 }
 
+/** A sync issue of the selected organization: refused time, or time waiting for over a day. */
+export interface AccountingRecoveryItem {
+  readonly id: string;
+  readonly group: 'needs_fix' | 'syncing';
+  readonly kind:
+    | 'overlap'
+    | 'outside_shift'
+    | 'forbidden'
+    | 'clock_ahead'
+    | 'closed'
+    | 'legacy'
+    | 'refused'
+    | 'idle'
+    | 'syncing';
+  readonly startTimestamp: number | null;
+  readonly endTimestamp: number | null;
+  readonly seconds: number | null;
+  readonly measuredSeconds: number | null;
+  readonly uncountedSeconds: number | null;
+  readonly notified: boolean;
+}
+
+/** The answer of every recovery channel. */
+export interface AccountingRecoveryList {
+  readonly scope: { readonly userId: string; readonly organizationId: string };
+  readonly items: readonly AccountingRecoveryItem[];
+}
+
 /** The activity uploads of the pass numbered `pass` have settled for this member and organization. */
 export interface ActivityUploadsSettled extends AccountingRefreshScope {
   readonly pass: number;

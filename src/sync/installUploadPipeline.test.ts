@@ -23,6 +23,7 @@ describe('installUploadPipeline', () => {
         },
         isSyncInProgress: () => true,
       },
+      dataSync: { syncPhases: [], isFeatureEnabled: () => false },
       live: {
         uploadInstantScreenshots: (requestId: string) => {
           calls.push(`instant ${requestId}`);
@@ -44,6 +45,14 @@ describe('installUploadPipeline', () => {
           calls.push(`source ${String(end)}`);
           return Promise.resolve(true);
         },
+      },
+      idle: {
+        syncAccountingIdle: (userId: string) => {
+          calls.push(`idle ${userId}`);
+          return Promise.resolve();
+        },
+        idleTimeUploader: () => null,
+        buildIdlePayload: () => ({}),
       },
     };
     const uninstall = installUploadPipeline({ registry, control, pipeline });
@@ -69,12 +78,14 @@ describe('installUploadPipeline', () => {
         organizationConfig: {},
         memberTrackingSettings: {},
       });
+      await syncPassSteps.idle().syncAccountingIdle('u1', new AuthContext('u1', 'r'));
       expect(calls).toEqual([
         'sync false true',
         'instant r1',
         'patch d1 90',
         'source 70',
         'offline timesheets',
+        'idle u1',
       ]);
     } finally {
       uninstall();

@@ -135,7 +135,7 @@ function setUp(options: Options = {}) {
         },
         syncOfflineBreaks: () => {
           calls.push('offline breaks');
-          return Promise.resolve();
+          return Promise.resolve(true);
         },
         breaksSettled: () => true,
       }),

@@ -62,7 +62,8 @@ export interface IdleUploads {
 export interface BreakSteps {
   /** The linked breaks whose end upload must be retried, or null when they could not be read. */
   syncBreakEnds(authContext: AuthContext): Promise<readonly UnsyncedBreakRow[] | null>;
-  syncOfflineBreaks(authContext: AuthContext): Promise<void>;
+  /** Whether every offline break went up or was dropped. */
+  syncOfflineBreaks(authContext: AuthContext): Promise<boolean>;
   /** Whether the last offline-break upload got every break up or dropped. */
   breaksSettled(): boolean;
 }
@@ -82,7 +83,7 @@ const idleUploads = createServicesPoint<IdleUploads>('The pass’s idle uploads'
 const breakSteps = createServicesPoint<BreakSteps>('The pass’s break steps', {
   // Nothing read: no break end to wait for.
   syncBreakEnds: () => Promise.resolve([]),
-  syncOfflineBreaks: () => Promise.resolve(),
+  syncOfflineBreaks: () => Promise.resolve(false),
   // No break went up: a running break begun offline is not past-started.
   breaksSettled: () => false,
 });

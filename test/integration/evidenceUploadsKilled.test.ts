@@ -117,10 +117,25 @@ async function seed(dataFolder: string): Promise<void> {
   database.closeUserDatabases();
 }
 
+/** A break finished offline before the timesheet, on the organization's first policy. */
+async function seedBreak(service: TestService, dataFolder: string): Promise<void> {
+  const policy = service.breaks.policiesOf(1, ORG)?.[0]?.id ?? '';
+  const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
+  await database.dbWriteBatchOrThrow('1', [
+    {
+      schema:
+        'INSERT INTO BREAK (should_be_deleted, is_running, break_id, start_timestamp, end_timestamp, organization_id, policy_id) VALUES (0, 0, NULL, @start, @end, @org, @policy)',
+      rows: [{ start: S - 1200, end: S - 600, org: ORG, policy }],
+    },
+  ]);
+  database.closeUserDatabases();
+}
+
 function launch(
   service: TestService,
   dataFolder: string,
   tokens: { access: string; refresh: string },
+  poller = false,
 ) {
   const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
     cwd: root,
@@ -132,6 +147,7 @@ function launch(
       QUENDRA_SYNC_ACCESS: tokens.access,
       QUENDRA_SYNC_REFRESH: tokens.refresh,
       QUENDRA_SYNC_ORG: ORG,
+      QUENDRA_SYNC_POLLER: poller ? '1' : '',
     },
   });
   trackChild('the sync pass fixture', child);
@@ -164,54 +180,69 @@ function launch(
 }
 
 describe('a pass killed while committed replies are held', { timeout: 60_000 }, () => {
-  it('leaves nothing lost: the next process completes every upload, each keyed row once', async () => {
-    const service = await startService();
-    const tokens = (await (await service.control('tokens', { accessExpiresIn: 3600 })).json()) as {
-      access: string;
-      refresh: string;
-    };
-    await service.control('timesheets', { timesheets: [{ id: TS, organizationId: ORG }] });
-    const dataFolder = tempDir();
-    await seed(dataFolder);
-    for (const route of HELD_ROUTES) {
-      await service.control('script', { path: `${ORG_PATH}/${route}`, commit: true, hold: true });
-    }
+  it.each([
+    { started: 'by a direct call', poller: false },
+    { started: 'by the pending-upload poller alone, with a break finished offline', poller: true },
+  ])(
+    'started $started: the next process completes every upload, each keyed row once',
+    async ({ poller }) => {
+      const service = await startService();
+      const tokens = (await (
+        await service.control('tokens', { accessExpiresIn: 3600 })
+      ).json()) as {
+        access: string;
+        refresh: string;
+      };
+      await service.control('timesheets', { timesheets: [{ id: TS, organizationId: ORG }] });
+      const dataFolder = tempDir();
+      await seed(dataFolder);
+      if (poller) await seedBreak(service, dataFolder);
+      for (const route of HELD_ROUTES) {
+        await service.control('script', { path: `${ORG_PATH}/${route}`, commit: true, hold: true });
+      }
 
-    const first = launch(service, dataFolder, tokens);
-    for (const route of HELD_ROUTES) {
-      await service.control('held', { path: `${ORG_PATH}/${route}`, reply: true });
-    }
-    first.child.kill('SIGKILL');
-    await first.exited;
-    for (const route of HELD_ROUTES) {
-      await service.control('release', { path: `${ORG_PATH}/${route}`, reply: true });
-    }
+      const first = launch(service, dataFolder, tokens, poller);
+      for (const route of HELD_ROUTES) {
+        await service.control('held', { path: `${ORG_PATH}/${route}`, reply: true });
+      }
+      first.child.kill('SIGKILL');
+      await first.exited;
+      for (const route of HELD_ROUTES) {
+        await service.control('release', { path: `${ORG_PATH}/${route}`, reply: true });
+      }
 
-    const second = launch(service, dataFolder, tokens);
-    await second.next('passed');
-    await second.exited;
+      const second = launch(service, dataFolder, tokens, poller);
+      await second.next('passed');
+      await second.exited;
 
-    const uploads = (
-      (await (await service.control('uploads')).json()) as { uploads: StoredUpload[] }
-    ).uploads;
-    const count = (kind: string) => uploads.filter((upload) => upload.kind === kind);
-    for (const kind of ['activity', 'video_activity', 'note']) {
-      expect([kind, count(kind).map((upload) => upload.receivedCount)]).toEqual([kind, [2]]);
-    }
-    for (const kind of ['screenshot', 'detection']) {
-      expect([kind, count(kind).map((upload) => upload.receivedCount)]).toEqual([kind, [1]]);
-    }
-    // Without a key the service could match, sent by both processes.
-    expect([count('app').length, count('url').length]).toEqual([2, 2]);
+      const uploads = (
+        (await (await service.control('uploads')).json()) as { uploads: StoredUpload[] }
+      ).uploads;
+      const count = (kind: string) => uploads.filter((upload) => upload.kind === kind);
+      for (const kind of ['activity', 'video_activity', 'note']) {
+        expect([kind, count(kind).map((upload) => upload.receivedCount)]).toEqual([kind, [2]]);
+      }
+      for (const kind of ['screenshot', 'detection']) {
+        expect([kind, count(kind).map((upload) => upload.receivedCount)]).toEqual([kind, [1]]);
+      }
+      // Without a key the service could match, sent by both processes.
+      expect([count('app').length, count('url').length]).toEqual([2, 2]);
+      if (poller) {
+        const breaks = service.store.db
+          .prepare('SELECT start_timestamp FROM breaks WHERE member_id = 1')
+          .all();
+        expect(breaks).toEqual([{ start_timestamp: S - 1200 }]);
+      }
 
-    const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
-    cleanup(database.closeUserDatabases);
-    for (const table of TABLES) {
-      const [row] = await database.dbSelectOrThrow<{ n: number }>(
-        '1',
-        `SELECT COUNT(*) AS n FROM ${table} WHERE should_be_deleted = 0`,
-      );
-      expect([table, row?.n]).toEqual([table, 0]);
-    }
-  });
+      const database = createUserDatabase({ dataFolder, errorStream: { write: () => true } });
+      cleanup(database.closeUserDatabases);
+      for (const table of poller ? [...TABLES, 'BREAK'] : TABLES) {
+        const [row] = await database.dbSelectOrThrow<{ n: number }>(
+          '1',
+          `SELECT COUNT(*) AS n FROM ${table} WHERE should_be_deleted = 0`,
+        );
+        expect([table, row?.n]).toEqual([table, 0]);
+      }
+    },
+  );
 });

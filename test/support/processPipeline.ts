@@ -14,6 +14,7 @@ import {
 } from '../../src/core/net/sessionSignals';
 import { TokenManager } from '../../src/core/net/tokenManager';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { StateStore } from '../../src/core/state/stateStore';
 import { DependencyManager } from '../../src/sync/dependencyManager';
 import { createEvidencePipeline } from '../../src/sync/evidencePipeline';
@@ -23,6 +24,14 @@ import { createUploadPipelineControl } from '../../src/sync/uploadPipelineContro
 import { createUploadProblemStore } from '../../src/sync/uploadProblems';
 import type { UploadProblemStore } from '../../src/sync/uploadProblems';
 import { UploadRegistry } from '../../src/sync/uploadRegistry';
+import { createBreakSync } from '../../src/sync/breakSync';
+import type { BreakSync } from '../../src/sync/breakSync';
+import { SerialTaskQueue } from '../../src/sync/serialTaskQueue';
+import { syncPassSteps } from '../../src/sync/syncPassSteps';
+import { createAccountingStore } from '../../src/tracking/accounting/accountingStore';
+import { createBreakTable } from '../../src/tracking/breaks/breakTable';
+import type { BreakTable } from '../../src/tracking/breaks/breakTable';
+import { uploadBreak } from '../../src/tracking/breaks/breakUpload';
 
 export const EVERY_TRACKING_FEATURE = {
   mouse_track: true,
@@ -50,6 +59,9 @@ export interface ProcessPipeline {
   readonly problems: UploadProblemStore;
   readonly tokens: TokenManager;
   readonly client: RestClient;
+  readonly preferences: PreferencesStore;
+  readonly breakTable: BreakTable;
+  readonly breaks: BreakSync;
   /** Closes what the pipeline holds open. */
   dispose(): void;
 }
@@ -102,12 +114,27 @@ export function createProcessPipeline(options: ProcessPipelineOptions): ProcessP
     organizationId,
     notifySettled: () => undefined,
   });
+  const breakTable = createBreakTable({ database, preferences: store, clock });
+  const api = options.api ? options.api(client.defaultApi) : client.defaultApi;
+  let own: EvidencePipeline | null = null;
+  const pass = () => {
+    if (!own) throw new Error('no pipeline yet');
+    return own;
+  };
+  const breaks = createBreakSync({
+    breaks: breakTable,
+    controller: { isResumeHandoffBreak: () => false, isBreakStartUnanswered: () => false },
+    tokens: () => tokens,
+    preferences: store,
+    uploadBreak: (row, userId) => uploadBreak(row, userId, api),
+    syncData: (offline, refresh) => pass().syncHandler.syncData(offline, refresh),
+  });
   const pipeline = createEvidencePipeline({
     database,
     tokens: () => tokens,
     getUserId: () => Promise.resolve('1'),
     getOrganizationId: organizationId,
-    api: options.api ? options.api(client.defaultApi) : client.defaultApi,
+    api,
     clock,
     preferences: store,
     state: () => new StateStore(clock),
@@ -116,6 +143,15 @@ export function createProcessPipeline(options: ProcessPipelineOptions): ProcessP
     problems,
     queues,
     control,
+    steps: {
+      timesheets: () => pass().timesheets,
+      idle: () => syncPassSteps.idle(),
+      breaks: () => breaks,
+    },
+    timesheetQueue: new SerialTaskQueue(1),
+    confirmedSourceEnds: new Map(),
+    wasRejectedAtStart: () => false,
+    accountingStore: createAccountingStore({ database, clock }),
     breakFollowUps: {
       pastStartOfflineBreak: () => Promise.resolve(),
       attachHeldWork: () => Promise.resolve(),
@@ -126,9 +162,13 @@ export function createProcessPipeline(options: ProcessPipelineOptions): ProcessP
     deleteVideo: (file) => rm(file, { force: true }),
     ...(options.pause && { pause: options.pause }),
   });
+  own = pipeline;
   return {
     pipeline,
     database,
+    preferences: store,
+    breakTable,
+    breaks,
     queues,
     problems,
     tokens,

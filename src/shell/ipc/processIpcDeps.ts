@@ -19,6 +19,7 @@ import { StateStore } from '../../core/state/stateStore';
 import { sendInstantScreenshotDenial } from '../../core/ws/commands';
 import { checkWebsocketStatus } from '../../core/ws/statusWatchdog';
 import { WebSocketManager } from '../../core/ws/webSocketManager';
+import { withRecoveryScope } from '../../sync/recoveryList';
 import { repairAccountingScope } from '../../tracking/accounting/accountingScope';
 import { clearStartRequests } from '../../tracking/accounting/startRequests';
 import { breakController } from '../../tracking/breaks/breakController';
@@ -84,6 +85,18 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
       host: ServiceConfig.analyticsHost,
     }),
     accounting,
+    recovery: {
+      recovery: (change) =>
+        withRecoveryScope(
+          {
+            tokens: () => TokenManager.getInstance(),
+            preferences: preferencesStore,
+            open: database.openUserDatabase,
+            clock,
+          },
+          change,
+        ),
+    },
     api: { defaultApi },
     window: inputs.window,
     updater: { updater: inputs.updater },

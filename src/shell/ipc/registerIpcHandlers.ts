@@ -16,6 +16,8 @@ import type { IpcRegistry } from '../platform/ipcRegistry';
 import { registerAccountingIpcHandlers, registerStopSyncHandler } from './accountingIpcHandlers';
 import type { AccountingIpcDeps } from './accountingIpcHandlers';
 import { registerApiIpcHandlers } from './apiIpcHandlers';
+import { registerRecoveryIpcHandlers } from './recoveryIpcHandlers';
+import type { RecoveryIpcDeps } from './recoveryIpcHandlers';
 import { registerPermissionIpcHandlers } from './permissionIpcHandlers';
 import type { PermissionIpcDeps } from './permissionIpcHandlers';
 import { registerNotificationHandler, registerTrayTitleHandlers } from './desktopIpcHandlers';
@@ -51,6 +53,7 @@ export interface IpcHandlerDeps {
   readonly ipc: IpcRegistry;
   readonly analytics: () => AnalyticsFacts;
   readonly accounting: AccountingIpcDeps;
+  readonly recovery: RecoveryIpcDeps;
   readonly api: ApiIpcDeps;
   readonly window: Pick<MainWindowController, 'registerWindowIpcHandlers'>;
   readonly updater: UpdaterIpcDeps;
@@ -80,6 +83,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
   try {
     registerAnalyticsHandler(ipc, deps.analytics);
     registerAccountingIpcHandlers(ipc, deps.accounting);
+    registerRecoveryIpcHandlers(ipc, deps.recovery);
 
     registerApiIpcHandlers(ipc, deps.api);
     deps.window.registerWindowIpcHandlers(ipc);

@@ -4,15 +4,11 @@
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
 const Later = {
-  recovery: 'the sync issues list',
   report: 'the diagnostic report',
   uploads: 'the upload pipeline',
 } as const;
 
 export const unhandledChannels = {
-  get_accounting_recovery_list: Later.recovery,
-  mark_accounting_recovery_notified: Later.recovery,
-  dismiss_accounting_recovery_item: Later.recovery,
   send_error_report: Later.report,
 
   sync_all_data: Later.uploads,

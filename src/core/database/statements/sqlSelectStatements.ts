@@ -134,6 +134,68 @@ const SUSPICIOUS_ACTIVITY_TO_UPLOAD = [
   `FROM SUSPICIOUS_ACTIVITY_LOG WHERE ${READY} AND remote_id IS NULL`,
 ].join('\n');
 
+// Evidence a gatherer would send: linked, a numeric frame value where it has one, and no
+// problem row waiting for its retry time (an evidence problem is never final).
+function evidencePendingExists(
+  table: string,
+  uploadType: string,
+  idColumn: string,
+  condition: string,
+): string {
+  return [
+    `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${table} WHERE ${READY} AND ${condition}`,
+    `  AND NOT EXISTS (SELECT 1 FROM ACCOUNTING_UPLOAD_PROBLEM WHERE ACCOUNTING_UPLOAD_PROBLEM.upload_type = '${uploadType}'`,
+    `    AND ACCOUNTING_UPLOAD_PROBLEM.local_id = CAST(${table}.${idColumn} AS TEXT)`,
+    '    AND ACCOUNTING_UPLOAD_PROBLEM.retry_after_timestamp > @now))',
+    'THEN 1 ELSE 0 END AS pending',
+  ].join('\n');
+}
+
+const ORGANIZATION_SET = 'organization_id IS NOT NULL';
+const numeric = (column: string) => `typeof(${column}) IN ('integer', 'real')`;
+
+const EVIDENCE_PENDING_EXISTS = {
+  SELECT_PENDING_ACTIVITY_EXISTS: evidencePendingExists(
+    'ACTIVITY',
+    'activity',
+    'activity_id',
+    `${ORGANIZATION_SET} AND ${numeric('activity')}`,
+  ),
+  SELECT_PENDING_VIDEO_ACTIVITY_EXISTS: evidencePendingExists(
+    'VIDEO_ACTIVITY',
+    'video_activity',
+    'video_activity_id',
+    `${ORGANIZATION_SET} AND ${numeric('video_activity')}`,
+  ),
+  SELECT_PENDING_SCREENSHOTS_EXISTS: evidencePendingExists(
+    'SCREENSHOTS',
+    'screenshot',
+    'screenshot_id',
+    ORGANIZATION_SET,
+  ),
+  SELECT_PENDING_VIDEOS_EXISTS: evidencePendingExists(
+    'VIDEO_RECORDINGS',
+    'video',
+    'video_id',
+    ORGANIZATION_SET,
+  ),
+  SELECT_PENDING_SUSPICIOUS_ACTIVITY_EXISTS: evidencePendingExists(
+    'SUSPICIOUS_ACTIVITY_LOG',
+    'suspiciousActivity',
+    'id',
+    'remote_id IS NULL',
+  ),
+  SELECT_PENDING_APPS_EXISTS: evidencePendingExists('APP', 'app', 'app_id', ORGANIZATION_SET),
+  SELECT_PENDING_URLS_EXISTS: evidencePendingExists('URL', 'url', 'url_id', ORGANIZATION_SET),
+  SELECT_PENDING_IDLE_TIME_EXISTS: evidencePendingExists(
+    'IDLE_TIME',
+    'idleTime',
+    'idle_time_id',
+    ORGANIZATION_SET,
+  ),
+  SELECT_PENDING_NOTES_EXISTS: evidencePendingExists('NOTE', 'note', 'note_id', ORGANIZATION_SET),
+} as const;
+
 export const SqlSelectStatements = {
   ...SharedSelectStatements,
 
@@ -143,6 +205,7 @@ export const SqlSelectStatements = {
     ' FROM TIMESHEET WHERE should_be_deleted = 0 AND is_running = 0 AND organization_id IS NOT NULL' +
     ' ORDER BY start_timestamp, entry_id',
   SELECT_PENDING_UPLOAD_EXISTS,
+  ...EVIDENCE_PENDING_EXISTS,
   SELECT_LEGACY_TIMESHEETS_WITH_UNSYNCED_CHILDREN:
     'SELECT timesheet_id, start_timestamp, end_timestamp FROM TIMESHEET' +
     ' WHERE accounting_source_id IS NULL AND should_be_deleted = 1 AND is_running = 0 AND timesheet_id IS NOT NULL' +
