@@ -649,7 +649,7 @@ function Banners(): ReactNode {
               <shift.DetailLabel>{started ? 'Ends' : 'Starts'}</shift.DetailLabel>
               <shift.DetailValue>{started ? '17:00' : '09:00'}</shift.DetailValue>
             </shift.DetailColumn>
-            <shift.DismissButton aria-label="Dismiss">
+            <shift.DismissButton>
               <CloseGlyph />
             </shift.DismissButton>
             <ShiftBannerGlow started={started} />

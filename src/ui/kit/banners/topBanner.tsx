@@ -1,6 +1,7 @@
 // The banner across the top of the home content (seat restricted, organization paused, macOS
 // permissions) and its pieces. The bar moves the window when dragged; its actions do not.
-import styled, { css, keyframes } from 'styled-components';
+import styled, { css } from 'styled-components';
+import { fadeIn } from '../sharedStyles';
 import { StackingLevel } from '../stackingLevels';
 import { styleOnly } from '../styleProps';
 
@@ -8,15 +9,6 @@ import { styleOnly } from '../styleProps';
 const SIDEBAR_WIDTH = 80;
 /** The banner's height, by which the home content starts lower while it shows. */
 export const TOP_BANNER_HEIGHT = 52;
-
-const fadeIn = keyframes`
-  from {
-    opacity: 0;
-  }
-  to {
-    opacity: 1;
-  }
-`;
 
 const noDrag = css`
   -webkit-app-region: no-drag;
@@ -224,7 +216,11 @@ export const shiftReminderBannerStyles = {
     font-variant-numeric: tabular-nums;
     white-space: nowrap;
   `,
-  DismissButton: styled.button.attrs({ type: 'button' })`
+  // An icon-only button: named for assistive technology unless its banner names it.
+  DismissButton: styled.button.attrs((props) => ({
+    type: 'button' as const,
+    'aria-label': props['aria-label'] ?? 'Dismiss',
+  }))`
     display: flex;
     flex: 0 0 24px;
     align-items: center;

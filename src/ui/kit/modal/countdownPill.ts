@@ -1,5 +1,6 @@
 // The countdown pill of the instant screenshot request, coloured by urgency.
 import styled from 'styled-components';
+import { MONOSPACE_FACES } from '../sharedStyles';
 import { styleOnly } from '../styleProps';
 
 export type Urgency = 'normal' | 'amber' | 'red';
@@ -30,7 +31,7 @@ export const UrgencyPill = styled.div.withConfig(styleOnly('urgency'))<{ urgency
 `;
 
 export const CountdownDigits = styled.span`
-  font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, 'Liberation Mono', monospace;
+  font-family: ${MONOSPACE_FACES};
   font-weight: 600;
   font-variant-numeric: tabular-nums;
 `;

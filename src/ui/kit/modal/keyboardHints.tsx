@@ -1,6 +1,7 @@
 // The "Press Esc to close, Enter to save" line under forms; the screens handle the keys.
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
+import { MONOSPACE_FACES } from '../sharedStyles';
 import { styleOnly } from '../styleProps';
 
 export const KeyboardHintRow = styled.div.withConfig(styleOnly('marginTop', 'marginBottom'))<{
@@ -30,7 +31,7 @@ export const KeyboardKey = styled.kbd`
   border-radius: 4px;
   background: ${({ theme }) => theme.colors.keyboardKeyBg};
   color: ${({ theme }) => theme.colors.keyboardKeyText};
-  font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, 'Liberation Mono', monospace;
+  font-family: ${MONOSPACE_FACES};
   font-size: 8px;
 `;
 

@@ -1,18 +1,10 @@
 // Layers that cover the window: the dimming backdrops and the transparent layers that centre a
 // dialog or an overlay's content.
 import type { ReactNode } from 'react';
-import styled, { css, keyframes } from 'styled-components';
+import styled, { css } from 'styled-components';
+import { fadeIn } from '../sharedStyles';
 import { StackingLevel } from '../stackingLevels';
 import { styleOnly } from '../styleProps';
-
-const fadeIn = keyframes`
-  from {
-    opacity: 0;
-  }
-  to {
-    opacity: 1;
-  }
-`;
 
 const Cover = styled.div.withConfig(styleOnly('blur'))<{ blur?: boolean }>`
   position: fixed;
