@@ -89,7 +89,8 @@ describe('the window at start-up', { timeout: 120_000 }, () => {
 
       // The driver's pointer and keyboard reach the page as real input.
       await driver.evaluate(
-        'document.body.append(Object.assign(document.createElement("input"), { id: "e2e-input" })); true',
+        // Above the sign-in screen, which covers the window.
+        'const input = Object.assign(document.createElement("input"), { id: "e2e-input" }); input.style.cssText = "position: fixed; top: 0; left: 0; z-index: 10000"; document.body.append(input); true',
       );
       await driver.click('#e2e-input');
       await driver.type('typed for real');

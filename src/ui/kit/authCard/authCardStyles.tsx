@@ -2,20 +2,12 @@
 // its title, texts, buttons and links, the sign-in form with its feedback box and provider
 // buttons, and the organization page's select frame and refresh link.
 import styled, { css, keyframes } from 'styled-components';
+import { fadeIn } from '../sharedStyles';
 import { styleOnly } from '../styleProps';
 
 const turn = keyframes`
   to {
     transform: rotate(360deg);
-  }
-`;
-
-const fadeIn = keyframes`
-  from {
-    opacity: 0;
-  }
-  to {
-    opacity: 1;
   }
 `;
 
