@@ -1,6 +1,5 @@
 // The window's root: the start-up splash while it restores the session, the routes, the
 // sign-out listener and the updater's listeners.
-import { jwtDecode } from 'jwt-decode';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
@@ -8,7 +7,7 @@ import { Navigate, Route, Routes, useNavigate } from 'react-router-dom';
 import type { UpdateControlPolicy } from '../common/appUpdate';
 import type { LogoutSignal } from '../common/bridgeRecords';
 import { NotificationType } from '../common/enums';
-import { isRecord } from '../common/json';
+import { userIdClaim } from '../common/userIdClaim';
 import { SelectOrganization } from './screens/organization/selectOrganization';
 import { HomePlaceholder, UpdatePolicyNoticePlaceholder } from './screens/placeholders';
 import { SignInScreen } from './screens/signin/signInScreen';
@@ -49,12 +48,11 @@ export interface AppRootProps {
   readonly defaultAnalyticsHost: string | null;
 }
 
-function tokenUserId(token: string): unknown {
+function tokenUserId(token: string): string | null {
   try {
-    const payload = jwtDecode<unknown>(token);
-    return isRecord(payload) ? payload['user_id'] : undefined;
+    return userIdClaim(token);
   } catch {
-    return undefined;
+    return null;
   }
 }
 
@@ -108,7 +106,7 @@ export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): Reac
       if (!root.shown) return;
       if (typeof token === 'string' && token !== '') {
         const userId = tokenUserId(token);
-        if (userId !== undefined && userId !== null) identifyAnalyticsUser(userId);
+        if (userId !== null) identifyAnalyticsUser(userId);
         latest.current.app.setIsAuthenticated(true);
         const target =
           storage.getItem('selected_org') !== null ? HOME_ROUTE : '/select-organization';

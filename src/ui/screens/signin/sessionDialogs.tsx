@@ -54,26 +54,20 @@ export function DialogTransition({
   readonly children: ReactNode;
 }): ReactNode {
   const { clock } = useWindowEnvironment();
-  const [shown, setShown] = useState<ReactNode>(show ? children : null);
-  const [leaving, setLeaving] = useState(false);
-  if (show && shown !== children) {
-    setShown(children);
-    setLeaving(false);
-  }
-  if (!show && shown !== null && !leaving) setLeaving(true);
+  const [present, setPresent] = useState(show);
+  if (show && !present) setPresent(true);
   useEffect(() => {
-    if (!leaving) return undefined;
+    if (show || !present) return undefined;
     const timer = clock.setTimeout(() => {
-      setShown(null);
-      setLeaving(false);
+      setPresent(false);
     }, DIALOG_TRANSITION_MS);
     return () => {
       clock.clearTimeout(timer);
     };
-  }, [leaving, clock]);
-  if (shown === null) return null;
+  }, [show, present, clock]);
+  if (!present) return null;
   return (
-    <Stage className={leaving ? `${PREFIX}-exit-active` : `${PREFIX}-enter-active`}>{shown}</Stage>
+    <Stage className={show ? `${PREFIX}-enter-active` : `${PREFIX}-exit-active`}>{children}</Stage>
   );
 }
 

@@ -66,13 +66,13 @@ const PROVIDER_NAMES: Readonly<Record<SignInProvider, string>> = {
   microsoft: 'Microsoft',
 };
 
-export interface FieldErrors {
+interface FieldErrors {
   readonly email?: string;
   readonly password?: string;
 }
 
 /** The form's validation: the address as typed, untrimmed. */
-export function validateSignIn(email: string, password: string): FieldErrors {
+function validateSignIn(email: string, password: string): FieldErrors {
   return {
     ...(email === ''
       ? { email: 'Email required.' }
@@ -84,7 +84,7 @@ export function validateSignIn(email: string, password: string): FieldErrors {
 }
 
 /** The failure in force in the store: the record, else the plain fields. */
-export function failureInForce(auth: AuthState): AuthFailure | null {
+function failureInForce(auth: AuthState): AuthFailure | null {
   if (auth.authFailure) return auth.authFailure;
   if (auth.errorMessage === '' && auth.errorCode === '') return null;
   return {
@@ -414,9 +414,7 @@ export function SignInScreen(): ReactNode {
                   if (field) {
                     field.focus();
                     const end = field.value.length;
-                    requestAnimationFrame(() => {
-                      field.setSelectionRange(end, end);
-                    });
+                    field.setSelectionRange(end, end);
                   }
                 }}
               >
