@@ -32,6 +32,16 @@ export default defineConfig({
         },
       },
       {
+        // The page's own build of styled-components, as the UI bundle uses it: its node build
+        // writes global styles for server rendering only.
+        resolve: {
+          alias: [
+            {
+              find: /^styled-components$/,
+              replacement: 'styled-components/dist/styled-components.browser.esm.js',
+            },
+          ],
+        },
         test: {
           name: 'ui',
           environment: 'jsdom',

@@ -3,6 +3,8 @@
 // is classified before lint passes.
 export const packageSides = {
   browser: [
+    '@fontsource/lato',
+    '@fontsource/open-sans',
     'jwt-decode',
     'moment',
     'moment-timezone',
@@ -11,8 +13,10 @@ export const packageSides = {
     'react-dom',
     'react-redux',
     'react-router-dom',
+    'react-select',
     'redux',
     'redux-saga',
+    'styled-components',
   ],
   test: [
     '@testing-library/dom',

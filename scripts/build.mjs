@@ -1,5 +1,6 @@
 // Bundles the background process, the UI window and the local service into dist/, and writes
-// the UI window's page (dist/renderer/index.html) beside the background bundle.
+// the UI window's page (dist/renderer/index.html) beside the background bundle, with the kit
+// gallery's page (dist/renderer/gallery.html) next to it.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,11 @@ const targets = [
     name: 'ui',
     entry: 'src/ui/main.tsx',
     options: (e) => uiBundle(e, 'dist/renderer/app.js'),
+  },
+  {
+    name: 'kit gallery',
+    entry: 'src/ui/gallery/galleryMain.tsx',
+    options: (e) => uiBundle(e, 'dist/renderer/gallery.js'),
   },
   {
     name: 'local service',
@@ -34,3 +40,10 @@ for (const target of targets) {
 
 writePage(path.join(root, 'dist'), { withUi: true });
 console.log('page: dist/renderer/index.html');
+writePage(path.join(root, 'dist'), {
+  withUi: true,
+  bundleName: 'gallery.js',
+  pageName: 'gallery.html',
+  title: 'Quendra kit',
+});
+console.log('page: dist/renderer/gallery.html');

@@ -87,16 +87,20 @@ export function inlineScriptText(code) {
 
 /**
  * Writes the page into `outDir`/renderer; `withUi` when the UI bundle app.js is built there,
- * which then moves into the page (its source map stays beside it).
+ * which then moves into the page (its source map stays beside it). Another entry of the UI
+ * build names its bundle and its page (the kit gallery: gallery.js, gallery.html).
  */
-export function writePage(outDir, { withUi }) {
+export function writePage(
+  outDir,
+  { withUi, bundleName = 'app.js', pageName = 'index.html', title = 'Quendra' },
+) {
   const settings = pageSettings();
   const dir = path.join(outDir, 'renderer');
   mkdirSync(dir, { recursive: true });
   let body = NO_UI_BODY;
   let scriptHash = null;
   if (withUi) {
-    const bundle = path.join(dir, 'app.js');
+    const bundle = path.join(dir, bundleName);
     const script = inlineScriptText(readFileSync(bundle, 'utf8'));
     scriptHash = createHash('sha256').update(script, 'utf8').digest('base64');
     body = `<div id="root"></div>\n<script>${script}</script>`;
@@ -108,7 +112,7 @@ export function writePage(outDir, { withUi }) {
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, scriptHash)}">
 <meta name="${ANALYTICS_HOST_META}" content="${settings.analyticsHost}">
-<title>Quendra</title>
+<title>${title}</title>
 <style>${STYLE}</style>
 </head>
 <body>
@@ -116,7 +120,7 @@ ${body}
 </body>
 </html>
 `;
-  const file = path.join(dir, 'index.html');
+  const file = path.join(dir, pageName);
   writeFileSync(file, page);
   return file;
 }

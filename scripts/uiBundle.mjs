@@ -1,5 +1,5 @@
 // The esbuild options of the UI window's bundle: one classic script, since a file:// page
-// loads no module scripts.
+// loads no module scripts. The type faces go beside the page as files of their own.
 export function uiBundle(entry, outfile) {
   return {
     entryPoints: [entry],
@@ -10,6 +10,8 @@ export function uiBundle(entry, outfile) {
     jsx: 'automatic',
     target: 'chrome120',
     define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.woff2': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
     sourcemap: true,
   };
 }

@@ -1,10 +1,12 @@
-// The window's page load: the bridge, the store with its root worker, the global error
-// handlers, then the UI mounted into "#root" inside the store, the router and the app context.
+// The window's page load: the bridge, the kit's frame, the store with its root worker, the global
+// error handlers, then the UI mounted into "#root" inside the store, the router and the app
+// context.
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router-dom';
 import { AppRoot } from './appRoot';
 import { installDesktopBridge } from './bridge/desktopBridge';
+import { registerKitFrame } from './kit/frame/kitAppFrame';
 import { AppContextProvider } from './state/appContext/appContextProvider';
 import { configureAppStore } from './state/configureAppStore';
 import { installWindowErrorHandlers } from './state/startup/windowErrorHandlers';
@@ -17,6 +19,7 @@ function pageAnalyticsHost(): string | null {
 }
 
 const bridge = installDesktopBridge();
+registerKitFrame();
 const store = configureAppStore();
 installWindowErrorHandlers(window, (text) => {
   bridge.logError(text);

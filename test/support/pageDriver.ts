@@ -1,5 +1,6 @@
-// The test side of the end-to-end page driver (test/e2e/fixtures/appEntry.ts): the real
-// start-up in its own process, its window's page evaluated, clicked, typed into and captured.
+// The test side of the end-to-end page driver (test/e2e/fixtures/pageCommands.ts): the real
+// start-up (appEntry.ts) or the shell layer's fixture (shellApp.ts) in its own process, its
+// window's page evaluated, clicked, typed into and captured.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { LOG_FILE_NAME, logFolder } from '../../src/shell/logFile';
@@ -54,8 +55,19 @@ export class PageDriver {
     await this.#request({ cmd: 'type', text });
   }
 
-  async screenshot(file: string): Promise<void> {
-    await this.#request({ cmd: 'screenshot', file });
+  /** The window's view, or with `fullPage` the whole page however far it scrolls. */
+  async screenshot(file: string, options: { fullPage?: boolean } = {}): Promise<void> {
+    await this.#request({ cmd: 'screenshot', file, fullPage: options.fullPage === true });
+  }
+
+  /** A real key press: "Tab", "Enter", "Escape" or " ". */
+  async key(key: string, options: { shift?: boolean } = {}): Promise<void> {
+    await this.#request({ cmd: 'key', key, shift: options.shift === true });
+  }
+
+  /** From now on the page sees the system asking for reduced motion. */
+  async reduceMotion(): Promise<void> {
+    await this.#request({ cmd: 'reduce-motion' });
   }
 
   async console(): Promise<ConsoleEntry[]> {

@@ -1,6 +1,6 @@
 // What the app context's provider draws around the screens: the theme of the effective mode
-// with its global style, on macOS the window-drag strips, and the toast stack. The kit's themes
-// and toasts register it (issue 27); until then the provider draws its children only.
+// with its global style, on macOS the window-drag strips, and the toast stack. The page load
+// registers the kit's (registerKitFrame); without one the provider draws its children only.
 import type { ComponentType, ReactNode } from 'react';
 import { createRegistrationPoint } from '../../common/registration';
 import type { Toast } from './toast';

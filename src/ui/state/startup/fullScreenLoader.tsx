@@ -1,12 +1,8 @@
 // The full-window spinner of the start-up splash and of the organization selection's loading.
 import type { ReactNode } from 'react';
 import type { ThemeMode } from '../../kit/appFrame';
-
-/** The themes' backdrop colours (the kit's `colors.backdrop`). */
-const BACKDROP: Readonly<Record<ThemeMode, string>> = {
-  light: 'rgba(0,0,0,0.1)',
-  dark: 'rgba(0,0,0,0.3)',
-};
+import { StackingLevel } from '../../kit/stackingLevels';
+import { themes } from '../../kit/theme/themes';
 
 const ACCENT = '#20bead';
 
@@ -25,11 +21,11 @@ export function FullScreenLoader({
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1000,
+        zIndex: StackingLevel.FULL_SCREEN_LOADER,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: BACKDROP[themeMode],
+        background: themes[themeMode].colors.backdrop,
       }}
     >
       {/* A ring of radius 12 with an 18-unit arc, one turn every 0.8 s. */}
