@@ -128,6 +128,19 @@ async function topLevelWindows(): Promise<string[]> {
   return out.split('\n').filter((line) => line.trim() !== '');
 }
 
+/**
+ * The window manager's windows once there are `count` of them, or after 10 s: a window of a
+ * browser that has just ended stays listed a moment on a loaded machine.
+ */
+async function windowsSettledTo(count: number): Promise<string[]> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const windows = await topLevelWindows();
+    if (windows.length === count || Date.now() > deadline) return windows;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** A picture of the window with its frame, taken from the X screen. */
 async function screenshot(xid: string, file: string): Promise<void> {
   const window = await geometry(xid);
@@ -298,7 +311,7 @@ describe('the application window', { timeout: 90_000 }, () => {
     }
     const where = await act('where');
     expect(String((where['value'] as Record<string, unknown>)['href'])).toBe(`file://${page}`);
-    expect((await topLevelWindows()).length).toBe(1);
+    expect(await windowsSettledTo(1)).toHaveLength(1);
     expect(app.reports.filter((r) => r.kind === 'page' && r['key'] === 'page-ready')).toHaveLength(
       1,
     );
@@ -371,7 +384,7 @@ describe('the application window', { timeout: 90_000 }, () => {
     app.command({ cmd: 'quit' });
     expect((await app.exited).code).toBe(0);
     for (const pid of app.browserPids) expect(await waitUntilGone(pid)).toBe(true);
-    expect(await topLevelWindows()).toEqual([]);
+    expect(await windowsSettledTo(0)).toEqual([]);
   });
 
   it('reports a crashed page and a killed browser with reason and exit code', async () => {
@@ -412,7 +425,7 @@ describe('the application window', { timeout: 90_000 }, () => {
     expect(pid).not.toBe(orphan);
     expect(await waitUntilGone(orphan, 1000)).toBe(true);
     await windowOf(pid);
-    expect((await topLevelWindows()).length).toBe(1);
+    expect(await windowsSettledTo(1)).toHaveLength(1);
   });
 });
 
