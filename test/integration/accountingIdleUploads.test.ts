@@ -21,11 +21,12 @@ import type { TestService } from '../support/localService';
 import { scriptApi } from '../support/uploadHarness';
 
 const ORG = DEMO_ORGANIZATIONS[0].id;
-const S = 1_900_100_000;
 const HOUR = 3600;
 const DAY = 86_400;
 
 describe('accounting idle uploads over the local service', () => {
+  /** The sessions' start: two days before the harness clock, so that a deadline can pass. */
+  let S = 0;
   const startService = useLocalService();
   const evidenceHarness = useEvidenceHarness();
 
@@ -86,6 +87,7 @@ describe('accounting idle uploads over the local service', () => {
       },
     });
     pipeline = harness.pipeline;
+    S = Math.floor(harness.clock.unixSeconds() / HOUR) * HOUR - 2 * DAY;
     return { h: harness, service, accounting };
   }
 
