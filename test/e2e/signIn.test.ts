@@ -1,11 +1,14 @@
 // Signing in for real: the window against the local service, under Xvfb with openbox and a
 // private D-Bus: a refused password, the demo member, the organization choice and the home
 // route, with what the window then keeps and where.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { LOCAL_GOOGLE_CLIENT_ID, LOCAL_MICROSOFT_CLIENT_ID } from '../../local-service/settings';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { locateChromium } from '../../src/shell/platform/window/chromiumLocator';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
@@ -52,6 +55,11 @@ async function start(
   const driver = await startAppEntry(session, entry, home, {
     QUENDRA_API_BASE_URL: service.apiBaseUrl,
     QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
+    // As npm start does: both sides know the same clients, whose provider is the stand-in.
+    QUENDRA_GOOGLE_CLIENT_ID: LOCAL_GOOGLE_CLIENT_ID,
+    QUENDRA_MICROSOFT_CLIENT_ID: LOCAL_MICROSOFT_CLIENT_ID,
+    QUENDRA_GOOGLE_AUTH_BASE_URL: service.origin,
+    QUENDRA_MICROSOFT_AUTH_BASE_URL: service.origin,
   });
   onTestFailed(async () => {
     await driver.saveArtifacts(name);
@@ -143,6 +151,101 @@ describe('signing in', { timeout: 120_000 }, () => {
         async () => (await driver.evaluate('localStorage.getItem("theme")')) === 'dark',
       );
       await picture(driver, 'sign-in-dark.png');
+    } finally {
+      await stop(driver);
+    }
+  });
+});
+
+/** Clicks the provider's sign-in button and answers the authorization URL the entry was handed. */
+async function startProviderSignIn(driver: PageDriver, name: string): Promise<string> {
+  const before = new Set(driver.app.reports);
+  await driver.evaluate(
+    `[...document.querySelectorAll("button")].find((b) => b.textContent === ${JSON.stringify(name)}).dataset.e2e = "provider"; true`,
+  );
+  await driver.click('button[data-e2e="provider"]');
+  const report = await driver.app.next('authorization-url', (r) => !before.has(r));
+  return String(report['url']);
+}
+
+/** The stand-in's consent page, fetched, and its "Allow" or "Deny" link. */
+async function consentLink(url: string, link: 'allow' | 'deny'): Promise<string> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  const href = new RegExp(`id="${link}" href="([^"]+)"`).exec(await response.text())?.[1];
+  if (href === undefined) throw new Error(`the consent page has no ${link} link`);
+  return href.replaceAll('&amp;', '&');
+}
+
+/** A plain headless Chromium of the test's own draws the page, in the light or dark scheme. */
+async function drawPage(html: string, name: string, dark: boolean): Promise<void> {
+  const file = path.join(dir, `${name}.html`);
+  writeFileSync(file, html);
+  const child = spawn(
+    locateChromium(),
+    [
+      '--headless',
+      '--disable-gpu',
+      `--user-data-dir=${mkdtempSync(path.join(dir, 'chromium-'))}`,
+      '--window-size=800,600',
+      ...(dark ? ['--force-dark-mode'] : []),
+      `--screenshot=${path.join(artifacts, `${name}-${dark ? 'dark' : 'light'}.png`)}`,
+      `file://${file}`,
+    ],
+    { stdio: 'ignore' },
+  );
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  expect(code).toBe(0);
+}
+
+describe('signing in with a provider', { timeout: 120_000 }, () => {
+  it('opens the organization choice once the member allows, and draws the result pages', async () => {
+    const service = await startService();
+    const { driver } = await start('provider-sign-in', service);
+    try {
+      await driver.waitFor('[data-screen="sign-in"]');
+      const denied = await startProviderSignIn(driver, 'Google');
+      await driver.waitFor('button[aria-label="Cancel Google sign-in"]');
+      // The spinner turns while the flow waits: the page never comes to rest.
+      await driver.screenshot(path.join(artifacts, 'provider-sign-in-waiting.png'));
+      const error = await fetch(await consentLink(denied, 'deny'));
+      const errorPage = await error.text();
+      await driver.waitFor('#auth-feedback');
+
+      const allowed = await startProviderSignIn(driver, 'Google');
+      const success = await fetch(await consentLink(allowed, 'allow'));
+      expect(success.status).toBe(200);
+      const successPage = await success.text();
+      await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
+      expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
+
+      for (const dark of [false, true]) {
+        await drawPage(successPage, 'provider-result-success', dark);
+        await drawPage(errorPage, 'provider-result-error', dark);
+      }
+    } finally {
+      await stop(driver);
+    }
+  });
+
+  it('goes back to idle without an error when the member cancels during the flow', async () => {
+    const service = await startService();
+    const { driver } = await start('provider-cancel', service);
+    try {
+      await driver.waitFor('[data-screen="sign-in"]');
+      const url = await startProviderSignIn(driver, 'Google');
+      await driver.click('button[aria-label="Cancel Google sign-in"]');
+      await waitFor(
+        'the Google button again',
+        async () =>
+          (await driver.evaluate(
+            '[...document.querySelectorAll("button")].some((b) => b.textContent === "Google" && !b.disabled)',
+          )) === true,
+      );
+      expect(await driver.evaluate('document.querySelector("#auth-feedback")')).toBeNull();
+      expect(await driver.evaluate('location.hash')).not.toBe('#/select-organization');
+      // The cancelled flow's listener is gone: the provider's redirect reaches nothing.
+      await expect(fetch(await consentLink(url, 'allow'))).rejects.toThrow();
     } finally {
       await stop(driver);
     }
