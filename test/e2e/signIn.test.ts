@@ -103,7 +103,8 @@ describe('signing in', { timeout: 120_000 }, () => {
       await driver.click('#password');
       await driver.type('not-the-password');
       await driver.click('button[type="submit"]');
-      await driver.waitFor('#auth-feedback');
+      // A denial is the member's own choice: back to idle, as a cancel.
+      await providerIdle(driver);
       expect(await text(driver, '#auth-feedback')).toBe(
         "Email or password doesn't match. Please try again.",
       );
@@ -168,6 +169,15 @@ async function startProviderSignIn(driver: PageDriver, name: string): Promise<st
   return String(report['url']);
 }
 
+const providerIdle = (driver: PageDriver): Promise<void> =>
+  waitFor(
+    'the Google button again',
+    async () =>
+      (await driver.evaluate(
+        '[...document.querySelectorAll("button")].some((b) => b.textContent === "Google" && !b.disabled)',
+      )) === true,
+  );
+
 /** The stand-in's consent page, fetched, and its "Allow" or "Deny" link. */
 async function consentLink(url: string, link: 'allow' | 'deny'): Promise<string> {
   const response = await fetch(url);
@@ -186,6 +196,7 @@ async function drawPage(html: string, name: string, dark: boolean): Promise<void
     [
       '--headless',
       '--disable-gpu',
+      '--no-sandbox',
       `--user-data-dir=${mkdtempSync(path.join(dir, 'chromium-'))}`,
       '--window-size=800,600',
       ...(dark ? ['--force-dark-mode'] : []),
@@ -210,7 +221,8 @@ describe('signing in with a provider', { timeout: 120_000 }, () => {
       await driver.screenshot(path.join(artifacts, 'provider-sign-in-waiting.png'));
       const error = await fetch(await consentLink(denied, 'deny'));
       const errorPage = await error.text();
-      await driver.waitFor('#auth-feedback');
+      // A denial is the member's own choice: back to idle, as a cancel.
+      await providerIdle(driver);
 
       const allowed = await startProviderSignIn(driver, 'Google');
       const success = await fetch(await consentLink(allowed, 'allow'));
@@ -235,13 +247,7 @@ describe('signing in with a provider', { timeout: 120_000 }, () => {
       await driver.waitFor('[data-screen="sign-in"]');
       const url = await startProviderSignIn(driver, 'Google');
       await driver.click('button[aria-label="Cancel Google sign-in"]');
-      await waitFor(
-        'the Google button again',
-        async () =>
-          (await driver.evaluate(
-            '[...document.querySelectorAll("button")].some((b) => b.textContent === "Google" && !b.disabled)',
-          )) === true,
-      );
+      await providerIdle(driver);
       expect(await driver.evaluate('document.querySelector("#auth-feedback")')).toBeNull();
       expect(await driver.evaluate('location.hash')).not.toBe('#/select-organization');
       // The cancelled flow's listener is gone: the provider's redirect reaches nothing.
