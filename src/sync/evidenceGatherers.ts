@@ -78,7 +78,7 @@ export interface GathererServices {
 }
 
 /** One kind's gathering: its statements, messages, pause and payload. */
-interface KindSpec<Row extends SqlRow> {
+interface EvidenceKind<Row extends SqlRow> {
   readonly type: QueueUploadType;
   /** "Activity" in "Activity <id> is …"; null: no messages while filtering. */
   readonly label: string | null;
@@ -133,65 +133,65 @@ export function createEvidenceGatherers(
   const { database, registry } = services;
 
   async function selectRows<Row extends SqlRow>(
-    spec: KindSpec<Row>,
+    kind: EvidenceKind<Row>,
     owner: string,
     context: AuthContext,
     params: GatherParams,
   ): Promise<Row[]> {
     try {
-      if (spec.before) await spec.before(owner, context);
+      if (kind.before) await kind.before(owner, context);
       const oneTimesheet = isGiven(params.timesheetId) && isGiven(params.endTimestamp);
       const rows = oneTimesheet
-        ? await database.dbSelect<Row>(owner, spec.selectOfTimesheet, {
+        ? await database.dbSelect<Row>(owner, kind.selectOfTimesheet, {
             timesheetId: params.timesheetId,
             endTimestamp: params.endTimestamp,
           })
-        : await database.dbSelect<Row>(owner, spec.selectAll);
+        : await database.dbSelect<Row>(owner, kind.selectAll);
       services.tokens().assertAuthContext(context);
       return rows;
     } catch (error) {
-      logger.error(`Error getting ${spec.plural}: ${uploadProblemCode(error)}`);
+      logger.error(`Error getting ${kind.plural}: ${uploadProblemCode(error)}`);
       return [];
     }
   }
 
   /** The rows no pass holds, now registered to this one, in the order read. */
   function takeRows<Row extends SqlRow>(
-    spec: KindSpec<Row>,
+    kind: EvidenceKind<Row>,
     queue: GatherQueue,
     owner: string,
     rows: readonly Row[],
   ): Row[] {
     const say = (text: string): void => {
-      if (spec.label !== null) logger.info(`${spec.label} ${text}`);
+      if (kind.label !== null) logger.info(`${kind.label} ${text}`);
     };
     const kept: Row[] = [];
     for (const row of rows) {
-      const id = row[spec.idColumn] as LocalId;
-      if (spec.deferred?.(row)) continue;
+      const id = row[kind.idColumn] as LocalId;
+      if (kind.deferred?.(row)) continue;
       if (queue.isItemInProgress(id, owner)) {
         say(`${String(id)} is actively being processed, skipping`);
         continue;
       }
-      if (registry.isItemRegistered(spec.type, id, owner)) {
-        if (!registry.retryStaleItem(spec.type, id, spec.staleMinutes, owner)) {
+      if (registry.isItemRegistered(kind.type, id, owner)) {
+        if (!registry.retryStaleItem(kind.type, id, kind.staleMinutes, owner)) {
           say(`${String(id)} is already registered and active, skipping`);
           continue;
         }
         say(`${String(id)} was stale and has been unregistered for retry`);
       }
-      if (!registry.registerItem(spec.type, id, owner)) {
-        if (spec.label !== null) {
-          logger.warn(`${spec.label} ${String(id)} could not be registered (unexpected state)`);
+      if (!registry.registerItem(kind.type, id, owner)) {
+        if (kind.label !== null) {
+          logger.warn(`${kind.label} ${String(id)} could not be registered (unexpected state)`);
         }
         continue;
       }
       kept.push(row);
     }
-    return spec.order ? spec.order(kept) : kept;
+    return kind.order ? kind.order(kept) : kept;
   }
 
-  function gatherer<Row extends SqlRow>(spec: KindSpec<Row>): Gatherer {
+  function gatherer<Row extends SqlRow>(kind: EvidenceKind<Row>): Gatherer {
     return async (params) => {
       try {
         const tokens = services.tokens();
@@ -200,31 +200,31 @@ export function createEvidenceGatherers(
         tokens.assertAuthContext(context);
         const owner = context.userId;
         if (!userId || !owner) throw new UserMissingError();
-        if (spec.prepare) {
-          await spec.prepare(owner, context);
+        if (kind.prepare) {
+          await kind.prepare(owner, context);
           tokens.assertAuthContext(context);
         }
-        const queue = spec.queue();
+        const queue = kind.queue();
         // No queue of this kind yet: its rows wait for it.
         if (queue === null) return;
-        const rows = await selectRows(spec, owner, context, params);
-        const kept = takeRows(spec, queue, owner, rows);
+        const rows = await selectRows(kind, owner, context, params);
+        const kept = takeRows(kind, queue, owner, rows);
         for (const [index, row] of kept.entries()) {
-          const id = row[spec.idColumn] as LocalId;
-          if (spec.number) {
-            const value = row[spec.number.column];
+          const id = row[kind.idColumn] as LocalId;
+          if (kind.number) {
+            const value = row[kind.number.column];
             if (typeof value !== 'number' || !Number.isFinite(value)) {
-              logger.info(`${spec.number.invalid}: ${String(value)}`);
+              logger.info(`${kind.number.invalid}: ${String(value)}`);
               continue;
             }
           }
           try {
-            const payload = await spec.payload(row, owner);
-            const timesheetId = spec.withTimesheet ? (row['timesheet_id'] as string) : undefined;
+            const payload = await kind.payload(row, owner);
+            const timesheetId = kind.withTimesheet ? (row['timesheet_id'] as string) : undefined;
             await queue.scheduleUpload(id, payload, context, timesheetId);
           } catch (error) {
             logger.error(
-              `Error preparing ${spec.preparing} ${String(id)} for upload: ${uploadProblemCode(error)}`,
+              `Error preparing ${kind.preparing} ${String(id)} for upload: ${uploadProblemCode(error)}`,
             );
             const organization = row['organization_id'];
             await queue.retainFailure(
@@ -234,11 +234,11 @@ export function createEvidenceGatherers(
               context,
             );
           }
-          if (index < kept.length - 1) await services.pause(spec.pauseMs);
+          if (index < kept.length - 1) await services.pause(kind.pauseMs);
         }
-        if (spec.scheduled && kept.length > 0) logger.info(spec.scheduled(kept.length));
+        if (kind.scheduled && kept.length > 0) logger.info(kind.scheduled(kept.length));
       } catch (error) {
-        logger.error(`${spec.fetchError.replace(/:$/, '')}: ${uploadProblemCode(error)}`);
+        logger.error(`${kind.fetchError.replace(/:$/, '')}: ${uploadProblemCode(error)}`);
       }
     };
   }

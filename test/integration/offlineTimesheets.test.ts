@@ -89,7 +89,13 @@ describe('offline timesheets over the local service', () => {
 
   const projectOf = () => service().store.projectsOf(ORG)[0]?.id ?? '';
 
-  function insertRow(h: EvidenceHarness, entryId: string, start: number, timesheetId?: string) {
+  function insertRow(
+    h: EvidenceHarness,
+    entryId: string,
+    start: number,
+    timesheetId?: string,
+    seconds = 600,
+  ) {
     h.withFile((db) =>
       db
         .prepare(
@@ -97,7 +103,7 @@ describe('offline timesheets over the local service', () => {
              project_id, task_id, is_running, should_be_deleted)
            VALUES (?, ?, ?, ?, ?, ?, NULL, 0, 0)`,
         )
-        .run(entryId, timesheetId ?? null, start, start + 600, ORG, projectOf()),
+        .run(entryId, timesheetId ?? null, start, start + seconds, ORG, projectOf()),
     );
   }
 
@@ -196,11 +202,11 @@ describe('offline timesheets over the local service', () => {
       return entryId;
     }
 
-    async function frame(h: EvidenceHarness, start: number, end: number) {
+    async function frame(h: EvidenceHarness, start: number, end: number, sheetStart = S) {
       await h.inserts.upsertActivity({
         organizationId: ORG,
         timesheetId: null,
-        timesheetStartTimestamp: S,
+        timesheetStartTimestamp: sheetStart,
         activity: 40,
         screenCount: 1,
         startTimestamp: start,
@@ -368,6 +374,72 @@ describe('offline timesheets over the local service', () => {
       expect(kinds.filter((k) => k === 'activities')).toHaveLength(1);
       expect(kinds.filter((k) => k.includes('screenshot'))).toHaveLength(1);
       expect(h.unacknowledged('ACTIVITY') + h.unacknowledged('SCREENSHOTS')).toBe(0);
+    });
+
+    it('8 h offline, one accounting and one legacy run, first replies lost: each goes up once', async () => {
+      const h = await setUp();
+      const EIGHT = 8 * HOUR;
+      const legacyStart = S + EIGHT + HOUR;
+      const accountingEntry = await accountingRun(crypto.randomUUID(), EIGHT);
+      insertRow(h, 'legacy', legacyStart, undefined, EIGHT);
+      for (const runStart of [S, legacyStart]) {
+        for (let at = runStart; at < runStart + EIGHT; at += 600) {
+          await frame(h, at, at + 600, runStart);
+          if ((at - runStart) % HOUR === 0) {
+            await h.inserts.insertScreenshots({
+              organizationId: ORG,
+              timesheetId: null,
+              timesheetStartTimestamp: runStart,
+              screenshots: [
+                { screenshot: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1]), screen_number: 1 },
+              ],
+              screenshotTimestamp: at + 300,
+            });
+          }
+        }
+      }
+      const lost = { commit: true, close: true, times: 1 };
+      for (const path of [
+        'timesheets/accounting/synchronize/',
+        'timesheets/synchronize/',
+        `${ORG}/activities/`,
+        `${ORG}/screenshots/`,
+      ]) {
+        await scriptApi(service(), path, lost);
+      }
+
+      const pending = () =>
+        h.unacknowledged('ACTIVITY') +
+        h.unacknowledged('SCREENSHOTS') +
+        [accountingEntry, 'legacy'].filter((id) => rowOf(h, id)?.should_be_deleted !== 1).length;
+      for (let pass = 0; pass < 10 && pending() > 0; pass += 1) {
+        await h.pass(true, false);
+        h.clock.advance(300_000);
+      }
+      expect(pending()).toBe(0);
+      const sent = await service().requests();
+      const count = (suffix: string) => sent.filter((r) => r.path.endsWith(suffix)).length;
+      // Each lost reply made one replay.
+      expect([
+        count('/timesheets/accounting/synchronize/'),
+        count('/timesheets/synchronize/'),
+      ]).toEqual([2, 2]);
+      expect(count(`/${ORG}/screenshots/`)).toBe(2 * 8 + 1);
+
+      const stored = service()
+        .store.db.prepare(
+          'SELECT source_id, start_timestamp, end_timestamp FROM synced_timesheets ORDER BY start_timestamp',
+        )
+        .all() as { source_id: string | null; start_timestamp: number; end_timestamp: number }[];
+      expect(stored.map((t) => [t.source_id === null, t.start_timestamp, t.end_timestamp])).toEqual(
+        [
+          [false, S, S + EIGHT],
+          [true, legacyStart, legacyStart + EIGHT],
+        ],
+      );
+      const uploads = await h.uploads();
+      expect(uploads.filter((u) => u.kind === 'activity')).toHaveLength(2 * 48);
+      expect(uploads.filter((u) => u.kind === 'screenshot')).toHaveLength(2 * 8);
     });
   });
 });

@@ -17,10 +17,10 @@ export interface TestService extends LocalService {
   /** The request log, oldest first. */
   requests(): Promise<LoggedRequest[]>;
   /** Holds the requests of a route (path as requested, e.g. "/api/auth/refresh/") until released. */
-  hold(route: HeldRouteSpec): Promise<HeldRoute>;
+  hold(route: HeldRouteMatch): Promise<HeldRoute>;
 }
 
-export interface HeldRouteSpec {
+export interface HeldRouteMatch {
   /** Any method when absent. */
   method?: string;
   path: string;
