@@ -1,6 +1,7 @@
 // Signing in for real: the window against the local service, under Xvfb with openbox and a
 // private D-Bus: a refused password, the demo member, the organization choice and the home
-// route, with what the window then keeps and where.
+// route, with what the window then keeps and where; and signing in with a provider, whose pages
+// the test opens in a browser page of its own, as the member's browser would.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -71,10 +71,6 @@ export class BrowserPage {
     }
   }
 
-  async #run(command: Record<string, unknown>): Promise<unknown> {
-    return within(String(command['cmd']), this.#commands.run(command));
-  }
-
   /** Opens `url` and settles once the page has loaded. */
   async navigate(url: string): Promise<void> {
     await this.#session.send('Page.navigate', { url });
@@ -90,7 +86,7 @@ export class BrowserPage {
   }
 
   evaluate(expression: string): Promise<unknown> {
-    return this.#run({ cmd: 'evaluate', expression });
+    return this.#commands.run({ cmd: 'evaluate', expression });
   }
 
   async waitFor(selector: string): Promise<void> {
@@ -106,7 +102,7 @@ export class BrowserPage {
   /** Clicks a link that leaves the page and settles once the next page has loaded. */
   async follow(selector: string): Promise<void> {
     const before = await this.evaluate('location.href');
-    await this.#run({ cmd: 'click', selector });
+    await this.#commands.run({ cmd: 'click', selector });
     await waitFor(
       'the next page',
       async () => (await this.evaluate('location.href')) !== before,
@@ -123,7 +119,7 @@ export class BrowserPage {
   }
 
   async screenshot(file: string): Promise<void> {
-    await this.#run({ cmd: 'screenshot', file });
+    await this.#commands.run({ cmd: 'screenshot', file });
   }
 
   /** Closes the browser, by force when it does not go. */
@@ -132,12 +128,12 @@ export class BrowserPage {
   }
 }
 
-/** The page's session with a time limit on every command. */
+/** The page's session with a time limit on every command, so every page command has one. */
 function timeBound(session: DevtoolsSession): DriverSession {
-  const untyped: DriverSession = session;
+  const driven: DriverSession = session;
   return {
-    send: (method, params) => within(method, untyped.send(method, params)),
-    on: (event, listener) => untyped.on(event, listener),
+    send: (method, params) => within(method, driven.send(method, params)),
+    on: (event, listener) => driven.on(event, listener),
   };
 }
 
