@@ -2,6 +2,10 @@
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
 
+import { createElement } from 'react';
+import { AboutDialog } from '../about/aboutDialog';
+import { registerDialog } from './dialogLayer';
+
 export interface InstalledShellPieces {
   dispose(): void;
 }
@@ -11,6 +15,9 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Each screen's registrations go here, under a comment naming the screen, e.g.
   //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+
+  // About
+  undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
 
   return {
     dispose() {
