@@ -25,6 +25,7 @@ import {
   registerEvidenceRoutes,
   registerMultipartBodies,
 } from './evidenceRoutes';
+import { registerPomodoroRoutes } from './pomodoro';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
@@ -191,6 +192,7 @@ function registerApiRoutes(
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPomodoroRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export interface LocalServiceOptions {
