@@ -300,6 +300,29 @@ export class ServiceStore {
     return timingSafeEqual(expected, actual) ? row.id : null;
   }
 
+  /** A further seeded member, in every demo organization; kept when already there. */
+  addMember(seed: { id: number; email: string; password: string; name: string }): void {
+    if (this.member(seed.id)) return;
+    const salt = randomBytes(16);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO members (id, email, name, password_salt, password_hash) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          seed.id,
+          seed.email,
+          seed.name,
+          salt.toString('hex'),
+          hashPassword(seed.password, salt).toString('hex'),
+        );
+      const addMembership = this.db.prepare(
+        'INSERT INTO memberships (member_id, organization_id) VALUES (?, ?)',
+      );
+      for (const org of DEMO_ORGANIZATIONS) addMembership.run(seed.id, org.id);
+    })();
+  }
+
   member(id: number): Member | null {
     const row = this.db
       .prepare('SELECT id, email, name, timezone, color FROM members WHERE id = ?')
