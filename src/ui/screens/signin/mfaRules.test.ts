@@ -63,7 +63,7 @@ describe('code boxes', () => {
     ['123', 1, '', '13', 1],
     ['12345', 4, '678', '123467', 5],
   ])('%j, box %i, typed %j: gives %j, focus %i', (code, index, typed, next, focus) => {
-    expect(typedInto(code, Number(index), String(typed), 6)).toEqual({ code: next, focus });
+    expect(typedInto(code, index, typed, 6)).toEqual({ code: next, focus });
   });
 });
 
