@@ -63,7 +63,7 @@ describe('local service two-factor sign-in', () => {
     ],
     ['passkey@quendra.test', 'quendra-passkey', 200, { mfa_methods: ['webauthn'] }],
     ['setup@quendra.test', 'quendra-setup', 403, { code: 'MFA_SETUP_REQUIRED' }],
-  ])('answers the login of %s with %d', async (email, password, status, body) => {
+  ])('answers the login of %s', async (email, password, status, body) => {
     const service = await start();
     const login = await post(service, 'auth/login/', { email, password });
     expect(login.status).toBe(status);
