@@ -96,10 +96,17 @@ function setUp(options: Options = {}) {
   return { env, fake, state, handle };
 }
 
-const answerOf = (
-  request: { idleTimeId: string; decision: string },
-  extra: Partial<AccountingIdleDecisionAnswer> = {},
-) => ({ ...request, accountingSourceId: 'source-1', view: VIEW, ...extra });
+interface Request {
+  readonly idleTimeId: string;
+  readonly decision: string;
+}
+
+const answerOf = (request: Request, extra: Partial<AccountingIdleDecisionAnswer> = {}) => ({
+  ...request,
+  accountingSourceId: 'source-1',
+  view: VIEW,
+  ...extra,
+});
 
 describe('the accounting road', () => {
   it.each([
@@ -155,13 +162,13 @@ describe('the accounting road', () => {
   });
 
   it.each([
-    ['an answer', (request: never) => answerOf(request)],
+    ['an answer', (request: Request) => Promise.resolve(answerOf(request))],
     ['a failure', () => Promise.reject(new Error('gone'))],
   ])('drops %s that comes after the member changed, without a word', async (_case, answer) => {
     const { env, fake, state, handle } = setUp();
     fake.answer('resolveAccountingIdle', (request) => {
       env.storage.setItem('user_id', '12');
-      return answer(request as never);
+      return answer(request as Request);
     });
     await handle(IdleChoice.DISCARD_IDLE_TIME);
     expect(state.views).toEqual([]);
