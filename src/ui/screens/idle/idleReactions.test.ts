@@ -31,7 +31,7 @@ function setUp() {
     toasts: [] as ToastRequest[],
   };
   const deps = {
-    bridge: env.bridge,
+    bridge: env.fake.bridge,
     storage: env.storage,
     clock: env.clock,
     applyAccountingView: (view: PublicAccountingView | null) => state.views.push(view),
@@ -61,7 +61,7 @@ describe('the idle prompt', () => {
     const prompts: unknown[] = [];
     const opened: boolean[] = [];
     const deps = {
-      bridge: env.bridge,
+      bridge: env.fake.bridge,
       clock: env.clock,
       setPendingPrompt: (prompt: unknown) => prompts.push(prompt),
       setIsIdleTimeAlertOpen: (open: boolean) => opened.push(open),
@@ -213,7 +213,7 @@ describe('the idle settings in the window', () => {
       env.fake.preferences['idleTime'] = settings;
       const thresholds: (number | null)[] = [];
       const deps = {
-        bridge: env.bridge,
+        bridge: env.fake.bridge,
         clock: env.clock,
         setIdleTimeThreshold: (value: number | null) => thresholds.push(value),
       };
@@ -231,7 +231,7 @@ describe('the idle settings in the window', () => {
   it('does nothing while the store has no settings', async () => {
     const { env } = setUp();
     mirrorIdleSettings(
-      { bridge: env.bridge, clock: env.clock, setIdleTimeThreshold: () => undefined },
+      { bridge: env.fake.bridge, clock: env.clock, setIdleTimeThreshold: () => undefined },
       null,
     );
     expect(env.clock.pendingTimers()).toBe(0);
