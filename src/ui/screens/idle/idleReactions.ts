@@ -1,7 +1,7 @@
 // What the shell does on the background side's idle pushes and on the store's idle settings,
 // apart from the member's own choice (idleDecision.ts).
 import type { PublicAccountingView } from '../../../common/accountingView';
-import type { Clock } from '../../../common/clock';
+import type { Clock, TimerHandle } from '../../../common/clock';
 import { isRecord } from '../../../common/json';
 import type {
   IdleAutoDiscarded,
@@ -46,10 +46,12 @@ export interface IdlePromptDeps {
   readonly setIsIdleTimeAlertOpen: (open: boolean) => void;
 }
 
+// The reactions that wait answer their timer, for the shell to clear when it is disposed.
+
 /** "show_idle_time_popup": the prompt is kept at once; a newer one replaces it. */
-export function receiveIdlePrompt(deps: IdlePromptDeps, prompt: IdleTimePrompt): void {
+export function receiveIdlePrompt(deps: IdlePromptDeps, prompt: IdleTimePrompt): TimerHandle {
   deps.setPendingPrompt(prompt);
-  deps.clock.setTimeout(() => {
+  return deps.clock.setTimeout(() => {
     deps.bridge.focusWindow({ critical: true });
     deps.setIsIdleTimeAlertOpen(true);
   }, IDLE_ALERT_DELAY_MS);
@@ -162,9 +164,9 @@ export interface TimesheetAfterDiscardDeps {
 export function receiveTimesheetAfterDiscard(
   deps: TimesheetAfterDiscardDeps,
   payload: IdleTimeDiscarded,
-): void {
+): TimerHandle {
   deps.dispatch({ type: WebsocketSessionActionType.IDLE_TIME_DISCARDED, payload });
-  deps.clock.setTimeout(() => {
+  return deps.clock.setTimeout(() => {
     void deps.requestPeriodTotals('current', true);
   }, TOTALS_AFTER_DISCARD_MS);
 }
@@ -185,12 +187,13 @@ function thresholdOf(value: unknown): number | null {
 export function mirrorIdleSettings(
   deps: IdleSettingsMirrorDeps,
   settings: IdleTimeSetting | null,
-): void {
-  if (settings === null) return;
-  deps.clock.setTimeout(() => {
+): TimerHandle | null {
+  if (settings === null) return null;
+  const timer = deps.clock.setTimeout(() => {
     void deps.bridge.getStoreValue('idleTime').then((value) => {
       deps.setIdleTimeThreshold(thresholdOf(value));
     });
   }, IDLE_SETTINGS_MIRROR_MS);
   if (settings.is_active !== true || settings.action === DO_NOTHING) deps.bridge.resetIdleState();
+  return timer;
 }
