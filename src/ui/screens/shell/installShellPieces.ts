@@ -2,6 +2,16 @@
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
 
+import {
+  renderIdleTimeAlert,
+  subscribeIdlePushes,
+  useIdleDecision,
+  useIdleSettingsMirror,
+} from '../idle/idleShellPieces';
+import { registerDialog } from './dialogLayer';
+import { registerShellHook } from './shellHooks';
+import { registerShellSubscription } from './shellSubscriptions';
+
 export interface InstalledShellPieces {
   dispose(): void;
 }
@@ -11,6 +21,12 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Each screen's registrations go here, under a comment naming the screen, e.g.
   //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+
+  // Idle Time Alert and the idle reactions
+  undo.push(registerShellHook('idleDecision', useIdleDecision));
+  undo.push(registerShellHook('idleSettingsMirror', useIdleSettingsMirror));
+  undo.push(registerShellSubscription('idlePushes', subscribeIdlePushes));
+  undo.push(registerDialog('IdleTimeAlertModal', { render: renderIdleTimeAlert }));
 
   return {
     dispose() {
