@@ -15,7 +15,7 @@ export function flattenReleaseNotes(html: string | null | undefined): string {
   for (const br of Array.from(body.querySelectorAll('br'))) br.replaceWith('\n');
   for (const item of Array.from(body.querySelectorAll('li'))) item.prepend('• ');
   for (const block of Array.from(body.querySelectorAll(LINE_ENDING))) block.append('\n');
-  return (body.textContent ?? '')
+  return body.textContent
     .split('\n')
     .map((line) => line.trim())
     .join('\n')

@@ -31,7 +31,8 @@ export function progressView(state: AppUpdateState, checking: boolean): Progress
   };
 }
 
-export type UpdateButton = 'Retry' | 'Download Update' | 'Update & Restart' | 'Update on next launch';
+export type UpdateButton =
+  'Retry' | 'Download Update' | 'Update & Restart' | 'Update on next launch';
 
 /** The buttons left to right (the first is the primary one) and whether the hint shows. */
 export function updateActions(status: UpdateStatus): {
