@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import type { UpdateAction, UpdateControlPolicy } from '../../../common/appUpdate';
 import { ModalButton } from '../../kit/modal/buttons';
+import { ModalContainer } from '../../kit/modal/layers';
 import { ModalBox, ModalTitle } from '../../kit/modal/modalBox';
+import { StackingLevel } from '../../kit/stackingLevels';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
 import { openInSystemBrowser } from './openAddress';
 
@@ -71,6 +73,17 @@ const OkButton = styled(ModalButton)`
   padding: 0 24px;
 `;
 
+// Centres the box above the root's backdrop and lets clicks beside it reach the backdrop.
+const Stage = styled(ModalContainer)`
+  position: fixed;
+  z-index: ${StackingLevel.MODAL};
+  pointer-events: none;
+
+  & > * {
+    pointer-events: auto;
+  }
+`;
+
 export interface UpdatePolicyNoticeProps {
   readonly policy: UpdateControlPolicy;
   readonly onClose: () => void;
@@ -80,25 +93,27 @@ export function UpdatePolicyNotice({ policy, onClose }: UpdatePolicyNoticeProps)
   const { bridge } = useWindowEnvironment();
   const { title, message, link } = policyNoticeTexts(policy);
   return (
-    <ModalBox width={420} padding={24} alignItems="stretch" data-screen="update-policy-notice">
-      <ModalTitle marginLeft="0" fontSize="18px">
-        {title}
-      </ModalTitle>
-      <Message>{message}</Message>
-      {link !== null ? (
-        <Link
-          href={link}
-          onClick={(event) => {
-            event.preventDefault();
-            openInSystemBrowser(bridge, link);
-          }}
-        >
-          Download update manually
-        </Link>
-      ) : null}
-      <OkButton type="primary" onClick={onClose}>
-        OK
-      </OkButton>
-    </ModalBox>
+    <Stage>
+      <ModalBox width={420} padding={24} alignItems="stretch" data-screen="update-policy-notice">
+        <ModalTitle marginLeft="0" fontSize="18px">
+          {title}
+        </ModalTitle>
+        <Message>{message}</Message>
+        {link !== null ? (
+          <Link
+            href={link}
+            onClick={(event) => {
+              event.preventDefault();
+              openInSystemBrowser(bridge, link);
+            }}
+          >
+            Download update manually
+          </Link>
+        ) : null}
+        <OkButton type="primary" onClick={onClose}>
+          OK
+        </OkButton>
+      </ModalBox>
+    </Stage>
   );
 }
