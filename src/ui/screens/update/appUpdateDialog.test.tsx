@@ -41,7 +41,7 @@ async function open(patch: Partial<AppUpdateState>, props: Partial<AppUpdateDial
   const buttons = () =>
     within(dialog)
       .queryAllByRole('button')
-      .map((button) => button.textContent);
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent);
   return { env, record, dialog, buttons };
 }
 
@@ -135,10 +135,7 @@ describe('AppUpdateDialog', () => {
     ['preparing', ['Close'], false],
   ] as const)('in "%s" offers %j', async (status, expected, hint) => {
     const { dialog, buttons } = await open({ status, version: '2.5.0' });
-    expect([
-      screen.getByRole('button', { name: 'Close' }).getAttribute('aria-label'),
-      ...buttons().slice(1),
-    ]).toEqual(expected);
+    expect(buttons()).toEqual(expected);
     expect(within(dialog).queryByText(/Unable to update\?/) !== null).toBe(hint);
   });
 
