@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_UPDATE_STATE } from '../../../common/appUpdate';
 import type { AppUpdateState } from '../../../common/appUpdate';
 import { DialogBoxType } from '../../../common/enums';
@@ -201,23 +201,15 @@ describe('AppUpdateDialog', () => {
     [null, 'Download the latest version manually.'],
   ])('the hint for version %s opens the download page', async (version, text) => {
     const { dialog } = await open({ status: 'error', errorMessage: 'x', version });
-    const opened: unknown[][] = [];
-    const original = window.open;
-    window.open = (...args: unknown[]) => {
-      opened.push(args);
-      return null;
-    };
-    try {
-      const hint = within(dialog).getByText(/Unable to update\?/);
-      expect(hint.textContent).toBe(`Unable to update?\u00a0${text}`);
-      expect(hint).toHaveStyle({ fontSize: '9.5px' });
-      act(() => {
-        fireEvent.click(within(dialog).getByRole('link', { name: text }));
-      });
-    } finally {
-      window.open = original;
-    }
-    expect(opened).toEqual([['https://quendra.example/download', '_blank', 'noopener']]);
+    const opener = vi.spyOn(window, 'open').mockReturnValue(null);
+    opener.mockClear();
+    const hint = within(dialog).getByText(/Unable to update\?/);
+    expect(hint.textContent).toBe(`Unable to update?\u00a0${text}`);
+    expect(hint).toHaveStyle({ fontSize: '9.5px' });
+    act(() => {
+      fireEvent.click(within(dialog).getByRole('link', { name: text }));
+    });
+    expect(opener.mock.calls).toEqual([['https://quendra.example/download', '_blank', 'noopener']]);
   });
 
   it('is 320 px wide when the window is collapsed', async () => {

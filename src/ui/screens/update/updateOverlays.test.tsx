@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ForceUpdateInfo, UpdateControlPolicy } from '../../../common/appUpdate';
 import { advance, createFakeWindowEnvironment } from '../../../../test/support/appContextHarness';
 import { mountKit } from '../../../../test/support/kitHarness';
@@ -184,31 +184,23 @@ describe('the update policy notice', () => {
 
   it('opens the manual download address and closes on OK', async () => {
     let closed = 0;
-    const opened: unknown[][] = [];
-    const original = window.open;
-    window.open = (...args: unknown[]) => {
-      opened.push(args);
-      return null;
-    };
-    try {
-      await mountKit(
-        <UpdatePolicyNotice
-          policy={{ ...POLICY, manualDownloadUrl: 'https://quendra.example/dl' }}
-          onClose={() => {
-            closed += 1;
-          }}
-        />,
-      );
-      const dialog = screen.getByRole('dialog', { name: 'Manual update required' });
-      expect(dialog).toHaveStyle({ width: '420px' });
-      act(() => {
-        fireEvent.click(within(dialog).getByRole('link', { name: 'Download update manually' }));
-      });
-      fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    } finally {
-      window.open = original;
-    }
-    expect(opened).toEqual([['https://quendra.example/dl', '_blank', 'noopener']]);
+    const opener = vi.spyOn(window, 'open').mockReturnValue(null);
+    opener.mockClear();
+    await mountKit(
+      <UpdatePolicyNotice
+        policy={{ ...POLICY, manualDownloadUrl: 'https://quendra.example/dl' }}
+        onClose={() => {
+          closed += 1;
+        }}
+      />,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Manual update required' });
+    expect(dialog).toHaveStyle({ width: '420px' });
+    act(() => {
+      fireEvent.click(within(dialog).getByRole('link', { name: 'Download update manually' }));
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(opener.mock.calls).toEqual([['https://quendra.example/dl', '_blank', 'noopener']]);
     expect(closed).toBe(1);
   });
 });

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_UPDATE_STATE } from '../../../common/appUpdate';
 import type { AppUpdateState, ForceUpdateInfo } from '../../../common/appUpdate';
 import { DialogBoxType } from '../../../common/enums';
+import type { AppContextValue } from '../../state/appContext/appContext';
+import type { AppUpdateHandlers } from '../../state/startup/appUpdateHandlers';
 import {
   createFakeWindowEnvironment,
   mountAppContext,
@@ -54,37 +56,44 @@ describe("the root's update events", () => {
     expect(app.context().isAppUpdateModalOpen).toBe(open);
   });
 
-  it.each([
+  type Event = (handlers: AppUpdateHandlers, app: AppContextValue) => void;
+  it.each<[string, Event, boolean, number]>([
     [
       'available',
-      (h: ReturnType<typeof createAppUpdateHandlers>, c: never) => h.onUpdateAvailable('2.5.0', c),
+      (h, app) => {
+        h.onUpdateAvailable('2.5.0', app);
+      },
       true,
       0,
     ],
     [
       'not available',
-      (h: ReturnType<typeof createAppUpdateHandlers>, c: never) => h.onUpdateNotAvailable(c),
+      (h, app) => {
+        h.onUpdateNotAvailable(app);
+      },
       true,
       0,
     ],
     [
       'downloaded by itself',
-      (h: ReturnType<typeof createAppUpdateHandlers>, c: never) =>
-        h.onUpdateDownloaded({ version: '2.5.0', isManual: false }, c),
+      (h, app) => {
+        h.onUpdateDownloaded({ version: '2.5.0', isManual: false }, app);
+      },
       true,
       1,
     ],
     [
       'downloaded on request',
-      (h: ReturnType<typeof createAppUpdateHandlers>, c: never) =>
-        h.onUpdateDownloaded({ version: '2.5.0', isManual: true }, c),
+      (h, app) => {
+        h.onUpdateDownloaded({ version: '2.5.0', isManual: true }, app);
+      },
       false,
       0,
     ],
   ])('an update %s: dialog open %s, focus asked %d times', async (_what, event, open, focus) => {
     const { env, app, handlers, run } = await mounted();
     run(() => {
-      event(handlers, app.context() as never);
+      event(handlers, app.context());
     });
     expect(app.context().isAppUpdateModalOpen).toBe(open);
     expect(env.fake.callsOf('focusWindow')).toEqual(focus ? [[]] : []);
