@@ -84,6 +84,11 @@ const Stage = styled(ModalContainer)`
   }
 `;
 
+// The collapsed window is narrower than the box.
+const NoticeBox = styled(ModalBox)`
+  max-width: calc(100vw - 24px);
+`;
+
 export interface UpdatePolicyNoticeProps {
   readonly policy: UpdateControlPolicy;
   readonly onClose: () => void;
@@ -94,7 +99,7 @@ export function UpdatePolicyNotice({ policy, onClose }: UpdatePolicyNoticeProps)
   const { title, message, link } = policyNoticeTexts(policy);
   return (
     <Stage>
-      <ModalBox width={420} padding={24} alignItems="stretch" data-screen="update-policy-notice">
+      <NoticeBox width={420} padding={24} alignItems="stretch" data-screen="update-policy-notice">
         <ModalTitle marginLeft="0" fontSize="18px">
           {title}
         </ModalTitle>
@@ -113,7 +118,7 @@ export function UpdatePolicyNotice({ policy, onClose }: UpdatePolicyNoticeProps)
         <OkButton type="primary" onClick={onClose}>
           OK
         </OkButton>
-      </ModalBox>
+      </NoticeBox>
     </Stage>
   );
 }
