@@ -198,7 +198,7 @@ export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): Reac
       if (root.shown) handlers().onUpdateNotAvailable(latest.current.app);
     });
     bridge.appUpdateDownloaded((downloaded) => {
-      if (root.shown) handlers().onUpdateDownloaded(downloaded, latest.current.app);
+      if (root.shown) handlers().onUpdateDownloaded(downloaded, latest.current.app, bridge);
     });
     bridge.onUpdateControlAction((next) => {
       if (!root.shown) return;

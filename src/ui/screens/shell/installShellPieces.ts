@@ -1,6 +1,16 @@
 // The one place where the home screen's dialogs, banners, notification reactions, subscriptions
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
+import { appUpdateHandlers } from '../../state/startup/appUpdateHandlers';
+import {
+  appUpdateEvents,
+  appUpdatePlace,
+  forcedUpdateSubscription,
+  forceUpdatePlace,
+  updateCountdownPlace,
+} from '../update/updateShellPieces';
+import { registerDialog } from './dialogLayer';
+import { registerShellSubscription } from './shellSubscriptions';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -11,6 +21,14 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Each screen's registrations go here, under a comment naming the screen, e.g.
   //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+
+  // Update dialogs: the countdown, the forced update, the app update dialog, the root's update
+  // events and the forced offer's pushes.
+  undo.push(registerDialog('UpdateCountdownOverlay', updateCountdownPlace));
+  undo.push(registerDialog('ForceUpdateDialog', forceUpdatePlace));
+  undo.push(registerDialog('AppUpdateDialog', appUpdatePlace));
+  undo.push(appUpdateHandlers.register(appUpdateEvents));
+  undo.push(registerShellSubscription('UpdateDialogs', forcedUpdateSubscription));
 
   return {
     dispose() {

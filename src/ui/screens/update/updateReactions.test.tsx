@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_UPDATE_STATE } from '../../../common/appUpdate';
 import type { AppUpdateState, ForceUpdateInfo } from '../../../common/appUpdate';
 import { DialogBoxType } from '../../../common/enums';
+import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { AppContextValue } from '../../state/appContext/appContext';
 import type { AppUpdateHandlers } from '../../state/startup/appUpdateHandlers';
 import {
@@ -30,7 +31,7 @@ async function mounted() {
   const env = createFakeWindowEnvironment();
   const app = await mountAppContext(env);
   const watch = createInstallWatch();
-  const handlers = createAppUpdateHandlers(env.bridge, watch);
+  const handlers = createAppUpdateHandlers(watch);
   const run = (work: () => void) => {
     act(work);
   };
@@ -56,7 +57,7 @@ describe("the root's update events", () => {
     expect(app.context().isAppUpdateModalOpen).toBe(open);
   });
 
-  type Event = (handlers: AppUpdateHandlers, app: AppContextValue) => void;
+  type Event = (handlers: AppUpdateHandlers, app: AppContextValue, bridge: DesktopBridge) => void;
   it.each<[string, Event, boolean, number]>([
     [
       'available',
@@ -76,16 +77,16 @@ describe("the root's update events", () => {
     ],
     [
       'downloaded by itself',
-      (h, app) => {
-        h.onUpdateDownloaded({ version: '2.5.0', isManual: false }, app);
+      (h, app, bridge) => {
+        h.onUpdateDownloaded({ version: '2.5.0', isManual: false }, app, bridge);
       },
       true,
       1,
     ],
     [
       'downloaded on request',
-      (h, app) => {
-        h.onUpdateDownloaded({ version: '2.5.0', isManual: true }, app);
+      (h, app, bridge) => {
+        h.onUpdateDownloaded({ version: '2.5.0', isManual: true }, app, bridge);
       },
       false,
       0,
@@ -93,7 +94,7 @@ describe("the root's update events", () => {
   ])('an update %s: dialog open %s, focus asked %d times', async (_what, event, open, focus) => {
     const { env, app, handlers, run } = await mounted();
     run(() => {
-      event(handlers, app.context());
+      event(handlers, app.context(), env.bridge);
     });
     expect(app.context().isAppUpdateModalOpen).toBe(open);
     expect(env.fake.callsOf('focusWindow')).toEqual(focus ? [[]] : []);

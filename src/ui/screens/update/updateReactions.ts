@@ -20,10 +20,7 @@ export function createInstallWatch(): InstallWatch {
 }
 
 /** The root's update events: what the window root hands on at start-up and on every push. */
-export function createAppUpdateHandlers(
-  bridge: DesktopBridge,
-  watch: InstallWatch,
-): AppUpdateHandlers {
+export function createAppUpdateHandlers(watch: InstallWatch): AppUpdateHandlers {
   return {
     onUpdateState(state, app) {
       app.setAppUpdateState(state);
@@ -45,7 +42,7 @@ export function createAppUpdateHandlers(
     onUpdateNotAvailable(app) {
       app.setIsAppUpdateModalOpen(true);
     },
-    onUpdateDownloaded(downloaded, app) {
+    onUpdateDownloaded(downloaded, app, bridge) {
       if (downloaded.isManual) return;
       app.setIsAppUpdateModalOpen(true);
       bridge.focusWindow();
