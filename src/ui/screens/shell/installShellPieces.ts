@@ -1,7 +1,14 @@
 // The one place where the home screen's dialogs, banners, notification reactions, subscriptions
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
-
+import { appUpdateHandlers } from '../../state/startup/appUpdateHandlers';
+import {
+  appUpdateEvents,
+  appUpdatePlace,
+  forcedUpdateSubscription,
+  forceUpdatePlace,
+  updateCountdownPlace,
+} from '../update/updateShellPieces';
 import {
   renderIdleTimeAlert,
   subscribeIdlePushes,
@@ -27,6 +34,14 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerShellHook('idleSettingsMirror', useIdleSettingsMirror));
   undo.push(registerShellSubscription('idlePushes', subscribeIdlePushes));
   undo.push(registerDialog('IdleTimeAlertModal', { render: renderIdleTimeAlert }));
+
+  // Update dialogs: the countdown, the forced update, the app update dialog, the root's update
+  // events and the forced offer's pushes.
+  undo.push(registerDialog('UpdateCountdownOverlay', updateCountdownPlace));
+  undo.push(registerDialog('ForceUpdateDialog', forceUpdatePlace));
+  undo.push(registerDialog('AppUpdateDialog', appUpdatePlace));
+  undo.push(appUpdateHandlers.register(appUpdateEvents));
+  undo.push(registerShellSubscription('UpdateDialogs', forcedUpdateSubscription));
 
   return {
     dispose() {
