@@ -27,6 +27,7 @@ import {
 } from './evidenceRoutes';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
+import { registerPeriodTotalsRoutes } from './periodTotals';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -189,6 +190,7 @@ function registerApiRoutes(
   registerAuthRoutes(app, basePath, store, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
 }
