@@ -217,7 +217,7 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
 
   // Choices.
   const { currentProject, currentTask, setCurrentProject, setCurrentTask } = app;
-  const rebuildTasks = useRef(() => undefined as void);
+  const rebuildTasks = useRef<() => void>(() => undefined);
   rebuildTasks.current = () => {
     setTaskOptions(
       buildTaskOptions(env, projects, latest.current.app.currentProject, setCurrentTask),

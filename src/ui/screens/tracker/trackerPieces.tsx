@@ -81,7 +81,7 @@ export function TimeComparisonBadge({
       ) : hasPercentage ? (
         <S.BadgeFigure positive={timeData.positive} neutral={false}>
           <ArrowGlyph up={timeData.positive} colour={timeData.positive ? '#20bead' : '#f35571'} />
-          {`${timeData.percentage ?? ''}%`}
+          {`${timeData.percentage}%`}
         </S.BadgeFigure>
       ) : null}
       <S.Trend roomRight={!hasPercentage}>

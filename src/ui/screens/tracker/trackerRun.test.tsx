@@ -363,19 +363,25 @@ describe('stop paths', () => {
     },
     {
       path: 'task row',
-      act: (r: Rig) => r.run.stopFromTask(),
+      act: (r: Rig) => {
+        r.run.stopFromTask();
+      },
       steps: STOP_STEPS.taskRow,
       log: null,
     },
     {
       path: 'pomodoro',
-      act: (r: Rig) => r.run.stopFromPomodoro(),
+      act: (r: Rig) => {
+        r.run.stopFromPomodoro();
+      },
       steps: STOP_STEPS.pomodoro,
       log: 'Tracking stopped from pomodoro timer',
     },
     {
       path: 'break',
-      act: (r: Rig) => r.run.stopForBreak(),
+      act: (r: Rig) => {
+        r.run.stopForBreak();
+      },
       steps: STOP_STEPS.break,
       log: 'Tracking stopped for a break',
     },

@@ -311,12 +311,13 @@ export function createTrackerRun(deps: TrackerRunDeps): TrackerRun {
   async function startTracking(abandon?: () => void): Promise<boolean> {
     if (!isLegacy() && !checkAccountingStart()) return false;
     const isCurrent = deps.captureContextGeneration();
-    let prepareBegan = false;
-    let startSecond = 0;
+    // Written by the prepare step.
+    const progress = { prepareBegan: false, startSecond: 0 };
     try {
       const started = await state().app.startTimer(async (startIsCurrent) => {
-        prepareBegan = true;
-        startSecond = await bridge.prepareTrackingStart();
+        progress.prepareBegan = true;
+        const startSecond = await bridge.prepareTrackingStart();
+        progress.startSecond = startSecond;
         if (!startIsCurrent()) return;
         const { app, organizationId } = state();
         await bridge.insertTrackingTimesheet({
@@ -338,10 +339,10 @@ export function createTrackerRun(deps: TrackerRunDeps): TrackerRun {
       const taskId = now.app.currentTask.id;
       if (started && taskId !== '') dispatch(updateTasksList({ taskId }));
       if (started && isCurrent()) {
-        await now.session.startTimesheet(startSecond);
+        await now.session.startTimesheet(progress.startSecond);
         return true;
       }
-      if (!prepareBegan && isCurrent()) abandon?.();
+      if (!progress.prepareBegan && isCurrent()) abandon?.();
       return false;
     } catch (error) {
       bridge.logError(`Tracking start failed: ${describe(error)}`);
