@@ -33,7 +33,7 @@ function props(): TimeTrackerProps {
     stopTimesheet: () => Promise.resolve(),
     resetStateBeforeLogout: () => undefined,
     hasTopBanner: false,
-    startTimerFromPomodoro: null,
+    startTimerFromPomodoro: false,
     stopTimerFromPomodoro: false,
     stopTimerForBreak: false,
     shellTriggers: {

@@ -67,7 +67,8 @@ const FIRST_TOTALS_DELAY_MS = 2000;
 
 export interface TimeTrackerProps extends TrackingSessionShellProps {
   readonly hasTopBanner: boolean;
-  readonly startTimerFromPomodoro: StartReason | null;
+  /** The shell's start request with its reason; false when none. */
+  readonly startTimerFromPomodoro: StartReason | false;
   readonly stopTimerFromPomodoro: boolean;
   readonly stopTimerForBreak: boolean;
   readonly shellTriggers: ShellTriggerSetters;

@@ -23,7 +23,7 @@ import { legacyLimitGates } from './limitGates';
 import type { LegacyTotals } from './limitGates';
 import { parseStartRefusal } from './startRefusal';
 import { STOP_STEPS, createTrackerRun } from './trackerRun';
-import type { StartReason, TrackerPanelState, TotalsScope } from './trackerRun';
+import type { TrackerPanelState, TotalsScope } from './trackerRun';
 
 const START_SECOND = 1_800_000_000;
 
@@ -36,7 +36,7 @@ interface Rig {
   readonly started: number[];
   readonly stopped: number[];
   readonly armed: (readonly TotalsScope[])[];
-  readonly startReasons: (StartReason | null)[];
+  readonly startReasons: false[];
   readonly panel: { -readonly [K in keyof TrackerPanelState]?: TrackerPanelState[K] };
   /** Whether the accounting view counts as current. */
   readonly viewCurrent: { value: boolean };
@@ -57,7 +57,7 @@ async function rig(): Promise<Rig> {
   const started: number[] = [];
   const stopped: number[] = [];
   const armed: (readonly TotalsScope[])[] = [];
-  const startReasons: (StartReason | null)[] = [];
+  const startReasons: false[] = [];
   const viewCurrent = { value: true };
   const generation = { value: 0 };
   const panel: Rig['panel'] = {};
@@ -337,7 +337,7 @@ describe('restarts from the pomodoro dialog and the break screens', () => {
     await run(() => r.run.startFromPomodoro('policy_break'));
     expect(toastIds(r)).toEqual(['organization-paused-start']);
     expect(r.env.fake.callsOf('resumeWorkNotStarted')).toEqual([[]]);
-    expect(r.startReasons).toEqual([null]);
+    expect(r.startReasons).toEqual([false]);
   });
 
   it('a start logs its reason and clears the trigger 300 ms later', async () => {
@@ -349,7 +349,7 @@ describe('restarts from the pomodoro dialog and the break screens', () => {
     );
     expect(r.startReasons).toEqual([]);
     await advance(r.env.clock, 300);
-    expect(r.startReasons).toEqual([null]);
+    expect(r.startReasons).toEqual([false]);
   });
 });
 

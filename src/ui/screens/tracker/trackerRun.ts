@@ -62,7 +62,8 @@ export interface PermissionSetup {
 
 /** What the app shell hands the panel for the pomodoro and break triggers. */
 export interface ShellTriggerSetters {
-  readonly setStartTimerFromPomodoro: (reason: StartReason | null) => void;
+  /** Clears the start request (the shell holds false for none). */
+  readonly setStartTimerFromPomodoro: (value: false) => void;
   readonly setStopTimerFromPomodoro: (value: boolean) => void;
   readonly setStopTimerForBreak: (value: boolean) => void;
 }
@@ -457,19 +458,19 @@ export function createTrackerRun(deps: TrackerRunDeps): TrackerRun {
     };
     if (!canStartTracking()) {
       resumeNotStarted();
-      shell?.setStartTimerFromPomodoro(null);
+      shell?.setStartTimerFromPomodoro(false);
       return;
     }
     try {
       if (await startTracking(resumeNotStarted)) {
         afterStart(`Tracking started from ${trackingStartReasonLabel(reason)}`);
-        later(() => state().shell?.setStartTimerFromPomodoro(null), FLAG_CLEAR_DELAY_MS);
+        later(() => state().shell?.setStartTimerFromPomodoro(false), FLAG_CLEAR_DELAY_MS);
         return;
       }
     } catch (error) {
       bridge.logError(`Tracking start failed: ${describe(error)}`);
     }
-    state().shell?.setStartTimerFromPomodoro(null);
+    state().shell?.setStartTimerFromPomodoro(false);
   }
 
   async function stopWithAttention(entity: 'project' | 'task'): Promise<void> {
