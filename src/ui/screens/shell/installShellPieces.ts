@@ -2,6 +2,8 @@
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
 
+import { registerLimitNotices } from '../notices/registerNotices';
+
 export interface InstalledShellPieces {
   dispose(): void;
 }
@@ -11,6 +13,9 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Each screen's registrations go here, under a comment naming the screen, e.g.
   //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+
+  // Limit and rule notices.
+  undo.push(registerLimitNotices());
 
   return {
     dispose() {
