@@ -15,6 +15,7 @@ import {
   useIdleDecision,
   useIdleSettingsMirror,
 } from '../idle/idleShellPieces';
+import { registerLimitNotices } from '../notices/registerNotices';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
 import { registerShellSubscription } from './shellSubscriptions';
@@ -42,6 +43,9 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('AppUpdateDialog', appUpdatePlace));
   undo.push(appUpdateHandlers.register(appUpdateEvents));
   undo.push(registerShellSubscription('UpdateDialogs', forcedUpdateSubscription));
+
+  // Limit and rule notices.
+  undo.push(registerLimitNotices());
 
   return {
     dispose() {
