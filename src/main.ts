@@ -227,6 +227,7 @@ window = createMainWindowController({
     process.arch,
     ServiceConfig.microsoftClientId,
     ServiceConfig.webAppUrl,
+    ServiceConfig.seatRestrictedHelpUrl,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: appIcon,

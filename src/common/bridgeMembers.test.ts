@@ -98,6 +98,7 @@ describe('bridgeConstantsFor', () => {
       osArch: arch,
       isMicrosoftLoginAvailable: microsoft,
       webAppBaseUrl: '',
+      seatRestrictedHelpUrl: '',
     });
   });
 });

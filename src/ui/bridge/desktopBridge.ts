@@ -104,6 +104,8 @@ function constantsOf(client: BridgeClient): BridgeConstants {
     osArch: typeof given['osArch'] === 'string' ? given['osArch'] : '',
     isMicrosoftLoginAvailable: flag('isMicrosoftLoginAvailable'),
     webAppBaseUrl: typeof given['webAppBaseUrl'] === 'string' ? given['webAppBaseUrl'] : '',
+    seatRestrictedHelpUrl:
+      typeof given['seatRestrictedHelpUrl'] === 'string' ? given['seatRestrictedHelpUrl'] : '',
   };
 }
 

@@ -1,0 +1,96 @@
+// The seat-restricted and organization-paused banners: the top banner's look with the padlock,
+// the state's texts, and (wide only) "Check status" and for the seat the help link. Each stays
+// drawn while its shell shows it, empty once its state ended, so a running check still ends
+// with its outcome.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { topBannerStyles as S } from '../../kit/banners/topBanner';
+import { LockGlyph } from '../../kit/forms/lockGlyph';
+import { useAppContext } from '../../state/appContext/appContext';
+import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
+import type { StatusCheck } from './statusCheck';
+import {
+  CHECK_BUTTON_TEXT,
+  CHECKING_BUTTON_TEXT,
+  pausedBannerTexts,
+  seatBannerTexts,
+} from './seatTexts';
+import type { BannerTexts } from './seatTexts';
+
+export interface LockedStateBannerProps {
+  /** The state the banner tells of holds; when not, nothing is drawn. */
+  readonly holds: boolean;
+  /** The value whose next arrival ends a running check (an equal copy too). */
+  readonly watched: unknown;
+  readonly check: StatusCheck;
+  readonly onCheckStatus: () => void;
+  readonly organizationName: string | null;
+}
+
+interface BannerFrameProps extends LockedStateBannerProps {
+  readonly texts: (name: string | null, collapsed: boolean) => BannerTexts;
+  readonly onLearnMore?: () => void;
+}
+
+function LockedStateBanner({
+  holds,
+  watched,
+  check,
+  onCheckStatus,
+  organizationName,
+  texts,
+  onLearnMore,
+}: BannerFrameProps): ReactNode {
+  const { isCollapsed, showToast, dismissToast } = useAppContext();
+  const { clock, bridge } = useWindowEnvironment();
+  const running = useSyncExternalStore(check.subscribe, check.isRunning);
+
+  const first = useRef(true);
+  const holdsNow = useRef(holds);
+  holdsNow.current = holds;
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    check.settle(holdsNow.current);
+  }, [watched, check]);
+  useEffect(() => () => check.dropTimer(), [check]);
+
+  if (!holds) return null;
+  const { title, subtitle } = texts(organizationName, isCollapsed);
+  return (
+    <S.Banner role="status" aria-live="polite" collapsed={isCollapsed} macInset={bridge.isMac}>
+      <S.IconCircle>
+        <LockGlyph size={16} strokeWidth={2.2} />
+      </S.IconCircle>
+      <S.TextColumn>
+        <S.Title>{title}</S.Title>
+        <S.Subtitle>{subtitle}</S.Subtitle>
+      </S.TextColumn>
+      {!isCollapsed && (
+        <S.ActionsRow>
+          <S.ActionLink
+            disabled={running}
+            onClick={() => {
+              check.press(onCheckStatus, { clock, showToast, dismissToast });
+            }}
+          >
+            {running ? CHECKING_BUTTON_TEXT : CHECK_BUTTON_TEXT}
+          </S.ActionLink>
+          {onLearnMore && <S.ActionLink onClick={onLearnMore}>Learn more</S.ActionLink>}
+        </S.ActionsRow>
+      )}
+    </S.Banner>
+  );
+}
+
+export function SeatRestrictedBanner(
+  props: LockedStateBannerProps & { readonly onLearnMore: () => void },
+): ReactNode {
+  return <LockedStateBanner {...props} texts={seatBannerTexts} />;
+}
+
+export function OrganizationPausedBanner(props: LockedStateBannerProps): ReactNode {
+  return <LockedStateBanner {...props} texts={pausedBannerTexts} />;
+}
