@@ -4,6 +4,7 @@
 // with its outcome.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import styled from 'styled-components';
 import { topBannerStyles as S } from '../../kit/banners/topBanner';
 import { LockGlyph } from '../../kit/forms/lockGlyph';
 import { useAppContext } from '../../state/appContext/appContext';
@@ -26,6 +27,15 @@ export interface LockedStateBannerProps {
   readonly onCheckStatus: () => void;
   readonly organizationName: string | null;
 }
+
+// The wide subtitles are long: they take a second line rather than lose their end.
+const Subtitle = styled(S.Subtitle)`
+  display: -webkit-box;
+  line-height: 1.25;
+  white-space: normal;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 2;
+`;
 
 interface BannerFrameProps extends LockedStateBannerProps {
   readonly texts: (name: string | null, collapsed: boolean) => BannerTexts;
@@ -66,7 +76,7 @@ function LockedStateBanner({
       </S.IconCircle>
       <S.TextColumn>
         <S.Title>{title}</S.Title>
-        <S.Subtitle>{subtitle}</S.Subtitle>
+        <Subtitle>{subtitle}</Subtitle>
       </S.TextColumn>
       {!isCollapsed && (
         <S.ActionsRow>

@@ -63,7 +63,10 @@ export function DiagnosticReportModal({
     if (initialComment) setComment(initialComment);
   }, [initialComment]);
   useEffect(() => {
-    field.current?.focus();
+    const element = field.current;
+    element?.focus();
+    // A prefilled comment is edited at its end.
+    element?.setSelectionRange(element.value.length, element.value.length);
   }, []);
 
   const close = (): void => {
