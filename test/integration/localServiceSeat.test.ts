@@ -8,7 +8,7 @@ describe('the seat and pause switches of the local service', () => {
   it('the details and the list read what the control API set', async () => {
     const service = await start();
     const { access } = (await (await service.control('tokens', {})).json()) as { access: string };
-    const org = DEMO_ORGANIZATIONS[0]?.id ?? '';
+    const org = DEMO_ORGANIZATIONS[0].id;
     const read = async (path: string): Promise<unknown> =>
       (
         await fetch(`${service.apiBaseUrl}${path}`, {

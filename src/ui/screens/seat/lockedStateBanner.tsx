@@ -65,7 +65,12 @@ function LockedStateBanner({
     }
     check.settle(holdsNow.current);
   }, [watched, check]);
-  useEffect(() => () => check.dropTimer(), [check]);
+  useEffect(
+    () => () => {
+      check.dropTimer();
+    },
+    [check],
+  );
 
   if (!holds) return null;
   const { title, subtitle } = texts(organizationName, isCollapsed);

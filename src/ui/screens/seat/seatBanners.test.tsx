@@ -121,11 +121,25 @@ function recordingDeps(clock = createFakeClock()) {
 describe('createStatusCheck', () => {
   const seat = statusCheckTexts.seat;
   it.each([
-    ['still', (check: StatusCheck) => check.settle(true), ['warning', seat.still]],
-    ['again', (check: StatusCheck) => check.settle(false), ['success', seat.again]],
+    [
+      'still',
+      (check: StatusCheck) => {
+        check.settle(true);
+      },
+      ['warning', seat.still],
+    ],
+    [
+      'again',
+      (check: StatusCheck) => {
+        check.settle(false);
+      },
+      ['success', seat.again],
+    ],
     [
       'time-out',
-      (_check: StatusCheck, clock: FakeClock) => clock.advance(STATUS_CHECK_TIMEOUT_MS),
+      (_check: StatusCheck, clock: FakeClock) => {
+        clock.advance(STATUS_CHECK_TIMEOUT_MS);
+      },
       ['warning', 'Couldn’t check right now. Please try again.'],
     ],
   ] as const)('%s: the checking toast goes, the outcome shows', (_name, end, outcome) => {

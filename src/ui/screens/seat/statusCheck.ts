@@ -17,13 +17,13 @@ export interface StatusCheckDeps {
 
 export interface StatusCheck {
   /** Starts a check unless one runs. */
-  press(onCheckStatus: () => void, deps: StatusCheckDeps): void;
+  readonly press: (onCheckStatus: () => void, deps: StatusCheckDeps) => void;
   /** A new value of the watched state arrived; `stillHolds` is the state it shows. */
-  settle(stillHolds: boolean): void;
+  readonly settle: (stillHolds: boolean) => void;
   /** The banner left the screen. */
-  dropTimer(): void;
-  isRunning(): boolean;
-  subscribe(listener: () => void): () => void;
+  readonly dropTimer: () => void;
+  readonly isRunning: () => boolean;
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 export function createStatusCheck(texts: StatusCheckTexts): StatusCheck {
