@@ -1,8 +1,7 @@
 // The seat-restricted and organization-paused banners: the top banner's look with the padlock,
-// the state's texts, and (wide only) "Check status" and for the seat the help link. Each stays
-// drawn while its shell shows it, empty once its state ended, so a running check still ends
-// with its outcome.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// the state's texts, and (wide only) "Check status" and for the seat the help link. The check
+// they start is ended by the shell's watch (useStatusCheckWatch), which outlives them.
+import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import { topBannerStyles as S } from '../../kit/banners/topBanner';
@@ -19,10 +18,6 @@ import {
 import type { BannerTexts } from './seatTexts';
 
 export interface LockedStateBannerProps {
-  /** The state the banner tells of holds; when not, nothing is drawn. */
-  readonly holds: boolean;
-  /** The value whose next arrival ends a running check (an equal copy too). */
-  readonly watched: unknown;
   readonly check: StatusCheck;
   readonly onCheckStatus: () => void;
   readonly organizationName: string | null;
@@ -43,8 +38,6 @@ interface BannerFrameProps extends LockedStateBannerProps {
 }
 
 function LockedStateBanner({
-  holds,
-  watched,
   check,
   onCheckStatus,
   organizationName,
@@ -55,16 +48,6 @@ function LockedStateBanner({
   const { clock, bridge } = useWindowEnvironment();
   const running = useSyncExternalStore(check.subscribe, check.isRunning);
 
-  const first = useRef(true);
-  const holdsNow = useRef(holds);
-  holdsNow.current = holds;
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    check.settle(holdsNow.current);
-  }, [watched, check]);
   useEffect(
     () => () => {
       check.dropTimer();
@@ -72,7 +55,6 @@ function LockedStateBanner({
     [check],
   );
 
-  if (!holds) return null;
   const { title, subtitle } = texts(organizationName, isCollapsed);
   return (
     <S.Banner role="status" aria-live="polite" collapsed={isCollapsed} macInset={bridge.isMac}>

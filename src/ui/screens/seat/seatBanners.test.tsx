@@ -9,7 +9,7 @@ import { mountKit } from '../../../../test/support/kitHarness';
 import type { ToastRequest } from '../../state/appContext/toastList';
 import { OrganizationPausedBanner, SeatRestrictedBanner } from './lockedStateBanner';
 import { SeatRestrictedModal } from './seatRestrictedModal';
-import { createStatusCheck, STATUS_CHECK_TIMEOUT_MS } from './statusCheck';
+import { createStatusCheck, STATUS_CHECK_TIMEOUT_MS, useStatusCheckWatch } from './statusCheck';
 import type { StatusCheck } from './statusCheck';
 import { pausedBannerTexts, seatBannerTexts, seatDialogText, statusCheckTexts } from './seatTexts';
 
@@ -77,14 +77,10 @@ function mountBanner(kind: 'seat' | 'paused', initiallyHolds = true) {
       setState((held) => ({ holds, watched: { n: held.watched.n + 1 } }));
     };
     control.show = setShown;
-    if (!shown) return null;
-    const props = {
-      holds: state.holds,
-      watched: state.watched,
-      check,
-      onCheckStatus,
-      organizationName: 'Northwind Studio',
-    };
+    useStatusCheckWatch(check, state.watched, state.holds);
+    // As the shell's slot does: the banner is drawn only while its state holds.
+    if (!shown || !state.holds) return null;
+    const props = { check, onCheckStatus, organizationName: 'Northwind Studio' };
     return kind === 'seat' ? (
       <SeatRestrictedBanner {...props} onLearnMore={onLearnMore} />
     ) : (
@@ -219,6 +215,16 @@ describe('the status check in the banner', () => {
     await advance(env.clock, 1);
     expect(toastTexts()).toEqual(['Couldn’t check right now. Please try again.']);
     expect(screen.getByRole('button', { name: 'Check status' })).not.toHaveAttribute('disabled');
+  });
+
+  it('leaving with the shell ends a check without an outcome', async () => {
+    const { env, check, Owner } = mountBanner('seat');
+    const mounted = await mountKit(<Owner />, env);
+    fireEvent.click(screen.getByRole('button', { name: 'Check status' }));
+    act(() => {
+      mounted.unmount();
+    });
+    expect(check.isRunning()).toBe(false);
   });
 
   it('the timer goes with the banner', async () => {

@@ -2,6 +2,7 @@
 // watched state (whatever it is, an equal copy too) or by an 8 s time-out. The check outlives
 // the banner's drawing, so the success still shows when the restored state takes the banner
 // away; only its timer goes with the banner.
+import { useEffect, useRef } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
 import type { ToastRequest } from '../../state/appContext/toastList';
 import { CHECK_TIMED_OUT_TEXT } from './seatTexts';
@@ -22,6 +23,8 @@ export interface StatusCheck {
   readonly settle: (stillHolds: boolean) => void;
   /** The banner left the screen. */
   readonly dropTimer: () => void;
+  /** The shell left the screen: the check ends without an outcome. */
+  readonly abandon: () => void;
   readonly isRunning: () => boolean;
   readonly subscribe: (listener: () => void) => () => void;
 }
@@ -70,6 +73,13 @@ export function createStatusCheck(texts: StatusCheckTexts): StatusCheck {
       );
     },
     dropTimer,
+    abandon() {
+      if (!running) return;
+      running = false;
+      dropTimer();
+      toastId = null;
+      for (const listener of [...listeners]) listener();
+    },
     isRunning: () => running,
     subscribe(listener) {
       listeners.add(listener);
@@ -78,4 +88,27 @@ export function createStatusCheck(texts: StatusCheckTexts): StatusCheck {
       };
     },
   };
+}
+
+/**
+ * Ends a running check at each new `watched` value, whether or not the banner is drawn: run by
+ * the shell for as long as it is on screen.
+ */
+export function useStatusCheckWatch(check: StatusCheck, watched: unknown, holds: boolean): void {
+  const first = useRef(true);
+  const holdsNow = useRef(holds);
+  holdsNow.current = holds;
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    check.settle(holdsNow.current);
+  }, [watched, check]);
+  useEffect(
+    () => () => {
+      check.abandon();
+    },
+    [check],
+  );
 }

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, createFakeWindowEnvironment } from '../../../../test/support/appContextHarness';
 import { createFakeClock } from '../../../../test/support/fakeClock';
 import { mountKit } from '../../../../test/support/kitHarness';
-import { StoreActionType as T } from '../../state/actionTypes';
 import type { RecoveryItem } from '../../state/appContext/appContextValues';
 import { DiagnosticReportModal, REPORT_SEND_THROTTLE_MS } from './diagnosticReportModal';
 import { reportSyncIssue, sendDiagnosticReport } from './syncIssueHandlers';
@@ -223,17 +222,17 @@ describe('the shell handlers', () => {
     'alert tone %s: the report request is silent %s; the dialog closes 200 ms later',
     (tone, silent) => {
       const clock = createFakeClock();
-      const dispatch = vi.fn();
+      const sendErrorReport = vi.fn();
       const setOpen = vi.fn();
       sendDiagnosticReport('It stopped', {
-        dispatch,
+        sendErrorReport,
         messageAlertTone: () => tone,
         clock,
         setIsErrorReportModalOpen: setOpen,
       });
-      expect(dispatch).toHaveBeenCalledWith({
-        type: T.SEND_ERROR_REPORT_REQUEST,
-        payload: { isSilent: silent, data: { comment: 'It stopped' } },
+      expect(sendErrorReport).toHaveBeenCalledWith({
+        isSilent: silent,
+        data: { comment: 'It stopped' },
       });
       clock.advance(199);
       expect(setOpen).not.toHaveBeenCalled();

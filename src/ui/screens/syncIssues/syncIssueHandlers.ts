@@ -1,15 +1,14 @@
 // What the shell does for the two sync dialogs: send a report and close the dialog a moment
 // later, and turn an issue's "Send report" into a prefilled report.
 import type { Clock } from '../../../common/clock';
-import { sendErrorReportRequest } from '../../state/actionCreators';
-import type { StoreAction } from '../../state/actionTypes';
 import type { RecoveryItem } from '../../state/appContext/appContextValues';
 import { syncIssueReportComment } from './syncIssueTexts';
 
 export const REPORT_CLOSE_DELAY_MS = 200;
 
 export interface ReportSendingDeps {
-  readonly dispatch: (action: StoreAction) => void;
+  /** The store's report request (`sendErrorReportRequest`). */
+  readonly sendErrorReport: (payload: Readonly<Record<string, unknown>>) => void;
   /** The member hears desktop notices; without it the outcome notice is silent. */
   readonly messageAlertTone: () => boolean;
   readonly clock: Pick<Clock, 'setTimeout'>;
@@ -17,7 +16,7 @@ export interface ReportSendingDeps {
 }
 
 export function sendDiagnosticReport(comment: string, deps: ReportSendingDeps): void {
-  deps.dispatch(sendErrorReportRequest({ isSilent: !deps.messageAlertTone(), data: { comment } }));
+  deps.sendErrorReport({ isSilent: !deps.messageAlertTone(), data: { comment } });
   deps.clock.setTimeout(() => {
     deps.setIsErrorReportModalOpen(false);
   }, REPORT_CLOSE_DELAY_MS);

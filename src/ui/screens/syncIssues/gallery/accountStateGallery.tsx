@@ -99,8 +99,6 @@ function Gallery({ dark, collapsed }: { dark: boolean; collapsed: boolean }): Re
     paused: createStatusCheck(statusCheckTexts.paused),
   }));
   const banner = {
-    holds: true,
-    watched: null,
     onCheckStatus: inert,
     organizationName: 'Northwind Studio',
   };
