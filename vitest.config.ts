@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { TestUserConfig } from 'vitest/config';
+import { uiBuildConstants } from './scripts/uiBundleConstants.mjs';
 
 // .ci/run asks for a machine-readable report to print its closing count line.
 const reportFile = process.env['QUENDRA_TEST_REPORT'];
@@ -27,11 +28,13 @@ export default defineConfig({
           exclude: ['src/ui/**'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
           // Set-ups start X servers, window managers and the local service, which take a while
-          // on a loaded machine.
+          // on a loaded machine; integration tests make hundreds of requests to it.
           hookTimeout: 60_000,
+          testTimeout: 20_000,
         },
       },
       {
+        define: uiBuildConstants(),
         // The page's own build of styled-components, as the UI bundle uses it: its node build
         // writes global styles for server rendering only.
         resolve: {

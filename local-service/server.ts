@@ -26,8 +26,10 @@ import {
   registerMultipartBodies,
 } from './evidenceRoutes';
 import { registerPomodoroRoutes } from './pomodoro';
+import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
+import { registerPeriodTotalsRoutes } from './periodTotals';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -102,6 +104,7 @@ function registerControlRoutes(
   provider: StandInProvider,
   evidence: ServiceEvidence,
   timesheets: ServiceTimesheets,
+  mfa: ServiceMfa,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -169,10 +172,25 @@ function registerControlRoutes(
     }
     return reply.code(204).send();
   });
+  // Suspends the demo member's seat in an organization for billing, or restores it.
+  app.post('/control/seat', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, suspended } = body;
+    if (typeof organizationId !== 'string' || typeof suspended !== 'boolean') {
+      return reply
+        .code(400)
+        .send({ detail: 'organizationId (text) and suspended (boolean) are needed' });
+    }
+    if (!store.setSeatSuspended(organizationId, suspended)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     provider.reset();
     store.reseed();
+    mfa.reset();
     evidence.reset();
     timesheets.reset();
     updates.reset();
@@ -185,11 +203,16 @@ function registerApiRoutes(
   basePath: string,
   store: ServiceStore,
   tokens: TokenIssuer,
+  mfa: ServiceMfa,
 ): void {
   app.get(`${basePath}/health/`, () => ({ status: 'ok' }));
-  registerAuthRoutes(app, basePath, store, tokens);
+  registerAuthRoutes(app, basePath, store, tokens, (member, device) =>
+    mfa.loginReply(member, device),
+  );
+  registerMfaRoutes(app, basePath, mfa, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
   registerPomodoroRoutes(app, basePath, store, bearerGuard(tokens));
@@ -210,6 +233,7 @@ export async function startLocalService(
   });
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
+  const mfa = new ServiceMfa(store, undefined, settings.mfaSessionSeconds);
   const provider = new StandInProvider({
     google: settings.googleClientId,
     microsoft: settings.microsoftClientId,
@@ -308,14 +332,15 @@ export async function startLocalService(
   const updates = new ServiceUpdates();
   const evidence = new ServiceEvidence(store);
   const timesheets = new ServiceTimesheets(store, evidence);
-  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets);
+  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets, mfa);
+  registerMfaControl(app, mfa);
   registerEvidenceControl(app, evidence);
   registerTimesheetControl(app, timesheets);
 
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
-  registerApiRoutes(app, settings.basePath, store, tokens);
+  registerApiRoutes(app, settings.basePath, store, tokens, mfa);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));

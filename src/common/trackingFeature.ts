@@ -1,8 +1,6 @@
-// The evidence kinds that both the organization configuration and the member's tracking
-// settings switch on and off; a kind counts only when both have it on. Both sides read it.
-import { isRecord } from './json';
+// The evidence flags that the organization configuration and the member settings share, and
+// the rule that both must have a flag on; read by both sides.
 
-/** The flag fields that the organization configuration and the member settings share. */
 export const TrackingFeature = {
   SCREENSHOT: 'screenshot_track',
   VIDEO: 'video_recording',
@@ -13,13 +11,20 @@ export const TrackingFeature = {
 } as const;
 export type TrackingFeature = (typeof TrackingFeature)[keyof typeof TrackingFeature];
 
-/** On only when the organization allows the feature and the member has it on. */
+type JsonRecord = Readonly<Record<string, unknown>>;
+
+function asRecord(value: unknown): JsonRecord | null {
+  return typeof value === 'object' && value !== null ? (value as JsonRecord) : null;
+}
+
+/** On only when the organization allows the feature and the member has it on (JSON truthiness). */
 export function isTrackingFeatureEnabled(
   flag: TrackingFeature,
   organizationConfig: unknown,
   memberTrackingSettings: unknown,
 ): boolean {
-  if (!isRecord(organizationConfig) || !isRecord(memberTrackingSettings)) return false;
-  // JSON truthiness: true, a non-zero number, a non-empty text, an object or an array.
-  return Boolean(organizationConfig[flag]) && Boolean(memberTrackingSettings[flag]);
+  const organization = asRecord(organizationConfig);
+  const member = asRecord(memberTrackingSettings);
+  if (!organization || !member) return false;
+  return Boolean(organization[flag]) && Boolean(member[flag]);
 }

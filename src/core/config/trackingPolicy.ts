@@ -3,7 +3,7 @@
 import type { VideoTrackingSettings } from '../../common/bridgeRecords';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
-import { isTrackingFeatureEnabled, TrackingFeature } from '../../common/trackingFeature';
+import { TrackingFeature, isTrackingFeatureEnabled } from '../../common/trackingFeature';
 import { TrackingIntervals } from './constants';
 
 export { isTrackingFeatureEnabled };

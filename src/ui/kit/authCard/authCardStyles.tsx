@@ -11,7 +11,7 @@ const turn = keyframes`
   }
 `;
 
-const focusRing = (color: string, offset = 2) => css`
+export const focusRing = (color: string, offset = 2) => css`
   &:focus-visible {
     outline: 2px solid ${color};
     outline-offset: ${String(offset)}px;
@@ -510,4 +510,19 @@ export const RefreshLink = styled.button.attrs({ type: 'button' })`
   }
 
   ${({ theme }) => focusRing(theme.colors.primary, 1)}
+`;
+
+/** The plain card other screens build on (task cards, sync issue cards). */
+export const Card = styled.div.withConfig(styleOnly('padding'))<{ padding?: string }>`
+  padding: ${({ padding }) => padding ?? '16px'};
+  border-radius: 8px;
+  background: ${({ theme }) => theme.colors.cardBackground};
+  box-shadow: ${({ theme }) => theme.shadows.taskCardShadow};
+`;
+
+/** A form field's error line. */
+export const FieldError = styled.div.withConfig(styleOnly('marginTop'))<{ marginTop?: string }>`
+  margin-top: ${({ marginTop }) => marginTop ?? '15px'};
+  color: ${({ theme }) => theme.colors.danger};
+  font-size: 12px;
 `;
