@@ -9,7 +9,8 @@ import type { LogoutSignal } from '../common/bridgeRecords';
 import { NotificationType } from '../common/enums';
 import { userIdClaim } from '../common/userIdClaim';
 import { SelectOrganization } from './screens/organization/selectOrganization';
-import { HomePlaceholder, UpdatePolicyNoticePlaceholder } from './screens/placeholders';
+import { UpdatePolicyNoticePlaceholder } from './screens/placeholders';
+import { ConnectedAppShell } from './screens/shell/appShell';
 import { SignInScreen } from './screens/signin/signInScreen';
 import { resetStateBeforeLogout } from './state/actionCreators';
 import { useAppContext } from './state/appContext/appContext';
@@ -64,7 +65,7 @@ function HomeRoute(): ReactNode {
     },
     [navigate],
   );
-  return <TrackingSessionHost shell={HomePlaceholder} navigate={toHomePage} />;
+  return <TrackingSessionHost shell={ConnectedAppShell} navigate={toHomePage} />;
 }
 
 export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): ReactNode {
