@@ -193,7 +193,7 @@ export function AppShell(props: ShellProps): ReactNode {
   const hasTopBanner = banner !== null;
   return (
     <PermissionContext.Provider value={scope.permission}>
-      <Frame data-screen="app-shell" data-collapsed={app.isCollapsed ? 'true' : undefined}>
+      <Frame data-screen="home" data-collapsed={app.isCollapsed ? 'true' : undefined}>
         <BannerSlot scope={scope} choice={banner} />
         <Row>
           <DialogLayer scope={scope} />
