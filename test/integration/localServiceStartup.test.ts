@@ -30,13 +30,13 @@ it('answers the home screen’s start-up requests, for member organizations only
       200,
       expect.objectContaining({
         id: task?.id,
-        project: expect.objectContaining({ id: project?.id }),
+        project: expect.objectContaining({ id: project?.id }) as unknown,
       }),
     ],
     [
       `/${org}/settings/member-tracking-settings/`,
       200,
-      expect.objectContaining({ id: expect.any(String) }),
+      expect.objectContaining({ id: expect.any(String) as unknown }),
     ],
     [`/users/idletime-settings/${org}/`, 200, expect.objectContaining({ organization_id: org })],
     ['/users/pomodoro-settings/', 200, expect.objectContaining({ is_active: false })],
