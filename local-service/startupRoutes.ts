@@ -1,6 +1,6 @@
 // What the home screen asks for when it comes on screen: projects with their tasks, a project or
-// a task, the member's tracking and idle settings (the pomodoro settings live in pomodoro.ts), the shifts and tracking policy (no
-// shifts; tracking outside them allowed) and the blacklisted applications (none).
+// a task, the member's tracking and idle settings, the shifts and tracking policy (no shifts;
+// tracking outside them allowed) and the blacklisted applications (none).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { IdleAction } from '../src/common/enums';
