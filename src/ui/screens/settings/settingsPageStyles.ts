@@ -3,11 +3,8 @@ import styled from 'styled-components';
 import { styleOnly } from '../../kit/styleProps';
 
 export const settingsPageStyles = {
-  Page: styled.main`
-    box-sizing: border-box;
-    height: 100%;
-    overflow-y: auto;
-    padding: 0 24px 24px;
+  // The home content panel scrolls and insets the page.
+  Page: styled.div`
     display: flex;
     flex-direction: column;
     gap: 14px;
