@@ -11,6 +11,7 @@ import { useAppContext } from '../../state/appContext/appContext';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
 import { timezoneOffsetOf, useSelectedOrganization } from '../organization/selectedOrganization';
 import type { SelectedOrganization } from '../organization/selectedOrganization';
+import { useBillingSuspended } from '../shell/organizationWatchers';
 import { createLeadingThrottle } from '../userInfo/leadingThrottle';
 import {
   organizationOptionsFrom,
@@ -59,12 +60,6 @@ const ZoneText = styled.span`
   font-weight: 400;
   color: ${({ theme }) => theme.colors.secondaryText};
 `;
-
-/** The member's seat in the selected organization is billing-suspended. */
-function useSeatRestricted(): boolean {
-  // The seat switch of issue 47 (`useBillingSuspended`) reads the same field.
-  return useAppContext().memberConfig?.['is_billing_suspended'] === true;
-}
 
 function withOffset<T extends Readonly<Record<string, unknown>>>(record: T, nowMs: number): T {
   const zone = record['timezone'];
@@ -181,7 +176,7 @@ export function OrganizationSection({
 }: OrganizationSectionProps): ReactNode {
   const env = useWindowEnvironment();
   const selected = useSelectedOrganization(env.storage);
-  const restricted = useSeatRestricted();
+  const restricted = useBillingSuspended();
   const [options, setOptions] = useState<OrganizationOption[]>([]);
   useEffect(() => {
     setOptions(organizationOptionsFrom(organizations, env.storage));

@@ -7,6 +7,7 @@ import type { IdleTimeSetting } from '../../../common/bridgeRecords';
 import { isRecord } from '../../../common/json';
 import { TrackingFeature, isTrackingFeatureEnabled } from '../../../common/trackingFeature';
 import { ToggleSwitch } from '../../kit/banners/toggleSwitch';
+import { OutlineButton } from '../../kit/modal/buttons';
 import {
   getDailyTimeAndActivity,
   getIdleTimeSettings,
@@ -137,13 +138,13 @@ export function SettingsPage(props: SettingsPageProps): ReactNode {
         <S.Card style={{ marginTop: 0 }}>
           <S.CardRow>
             <span style={{ fontSize: 13 }}>Sync issues ({app.recoveryItems.length})</span>
-            <S.SmallOutlineButton
+            <OutlineButton
               onClick={() => {
                 app.setIsSyncIssuesOpen(true);
               }}
             >
               View
-            </S.SmallOutlineButton>
+            </OutlineButton>
           </S.CardRow>
         </S.Card>
       ) : null}

@@ -148,15 +148,4 @@ export const settingsPageStyles = {
     font-weight: 600;
     text-decoration: none;
   `,
-  SmallOutlineButton: styled.button.attrs({ type: 'button' })`
-    padding: 4px 12px;
-    border: 1px solid ${({ theme }) => theme.colors.primary};
-    border-radius: 4px;
-    background: none;
-    color: ${({ theme }) => theme.colors.primary};
-    font: inherit;
-    font-size: 12px;
-    font-weight: 600;
-    cursor: pointer;
-  `,
 };
