@@ -28,6 +28,7 @@ import {
 import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
+import { registerPeriodTotalsRoutes } from './periodTotals';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -170,6 +171,20 @@ function registerControlRoutes(
     }
     return reply.code(204).send();
   });
+  // Suspends the demo member's seat in an organization for billing, or restores it.
+  app.post('/control/seat', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, suspended } = body;
+    if (typeof organizationId !== 'string' || typeof suspended !== 'boolean') {
+      return reply
+        .code(400)
+        .send({ detail: 'organizationId (text) and suspended (boolean) are needed' });
+    }
+    if (!store.setSeatSuspended(organizationId, suspended)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     provider.reset();
@@ -196,6 +211,7 @@ function registerApiRoutes(
   registerMfaRoutes(app, basePath, mfa, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
 }

@@ -229,6 +229,8 @@ window = createMainWindowController({
     process.arch,
     ServiceConfig.microsoftClientId,
     ServiceConfig.webAppUrl,
+    ServiceConfig.downloadPageUrl,
+    ServiceConfig.seatRestrictedHelpUrl,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: appIcon,

@@ -284,6 +284,10 @@ export interface BridgeConstants {
   readonly isMicrosoftLoginAvailable: boolean;
   /** The web application's https address, empty when none is configured. */
   readonly webAppBaseUrl: string;
+  /** The web site's download page (https), empty when none is configured. */
+  readonly downloadPageUrl: string;
+  /** The https help page on restricted seats, empty when none is configured. */
+  readonly seatRestrictedHelpUrl: string;
 }
 
 export const BRIDGE_CONSTANTS = Object.freeze([
@@ -293,6 +297,8 @@ export const BRIDGE_CONSTANTS = Object.freeze([
   'osArch',
   'isMicrosoftLoginAvailable',
   'webAppBaseUrl',
+  'downloadPageUrl',
+  'seatRestrictedHelpUrl',
 ] as const satisfies readonly (keyof BridgeConstants)[]);
 
 /** The constants the background side hands the page for this platform and configuration. */
@@ -301,6 +307,8 @@ export function bridgeConstantsFor(
   arch: string,
   microsoftClientId: string,
   webAppBaseUrl = '',
+  downloadPageUrl = '',
+  seatRestrictedHelpUrl = '',
 ): BridgeConstants {
   return {
     isMac: platform === 'darwin',
@@ -309,6 +317,8 @@ export function bridgeConstantsFor(
     osArch: arch,
     isMicrosoftLoginAvailable: microsoftClientId.trim() !== '',
     webAppBaseUrl,
+    downloadPageUrl,
+    seatRestrictedHelpUrl,
   };
 }
 

@@ -83,6 +83,8 @@ export function createFakeDesktopBridge(): FakeDesktopBridge {
     osArch: 'x64',
     isMicrosoftLoginAvailable: true,
     webAppBaseUrl: 'https://app.quendra.example',
+    downloadPageUrl: 'https://quendra.example/download',
+    seatRestrictedHelpUrl: 'https://help.quendra.example/restricted-seat',
   });
   return {
     bridge: bridge as unknown as DesktopBridge,

@@ -3,7 +3,10 @@
 import type { VideoTrackingSettings } from '../../common/bridgeRecords';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
-import { TrackingFeature, TrackingIntervals } from './constants';
+import { TrackingFeature, isTrackingFeatureEnabled } from '../../common/trackingFeature';
+import { TrackingIntervals } from './constants';
+
+export { isTrackingFeatureEnabled };
 
 export interface TrackingFeatures {
   isTrackingActivity: boolean;
@@ -24,18 +27,6 @@ function asRecord(value: unknown): JsonRecord | null {
 /** JSON truthiness: true, a non-zero number, a non-empty text, an object or an array. */
 function isTruthy(value: unknown): boolean {
   return Boolean(value);
-}
-
-/** On only when the organization allows the feature and the member has it on. */
-export function isTrackingFeatureEnabled(
-  flag: TrackingFeature,
-  organizationConfig: unknown,
-  memberTrackingSettings: unknown,
-): boolean {
-  const organization = asRecord(organizationConfig);
-  const member = asRecord(memberTrackingSettings);
-  if (!organization || !member) return false;
-  return isTruthy(organization[flag]) && isTruthy(member[flag]);
 }
 
 interface PolicyRecords {
