@@ -151,6 +151,16 @@ const signInForm = (driver: PageDriver): Promise<unknown> =>
     `({ email: document.getElementById('email').value, password: document.getElementById('password').value, remember: document.querySelector('[role="checkbox"]').getAttribute('aria-checked') })`,
   );
 
+/** The form once the remembered record has filled it. */
+async function rememberedForm(driver: PageDriver): Promise<unknown> {
+  await driver.waitFor('[data-screen="sign-in"] #email');
+  await waitFor(
+    'the remembered form',
+    async () => ((await signInForm(driver)) as { email: string }).email !== '',
+  );
+  return signInForm(driver);
+}
+
 describe('two-factor sign-in', { timeout: 120_000 }, () => {
   it('shows the error of a wrong code, then signs in with the current one', async () => {
     const service = await startService();
@@ -349,11 +359,7 @@ describe('a remembered sign-in', { timeout: 120_000 }, () => {
       await first.click('[data-screen="sign-in"] [role="checkbox"]');
       await submitSignIn(first, DEMO_EMAIL, DEMO_PASSWORD);
       await signOut(first);
-      await waitFor('the remembered form', async () => {
-        const form = (await signInForm(first)) as { email: string };
-        return form.email !== '';
-      });
-      expect(await signInForm(first)).toEqual({
+      expect(await rememberedForm(first)).toEqual({
         email: DEMO_EMAIL,
         password: DEMO_PASSWORD,
         remember: 'true',
@@ -374,12 +380,7 @@ describe('a remembered sign-in', { timeout: 120_000 }, () => {
       preferences: { theme: 'dark', rememberMeCredentials: record },
     });
     try {
-      await second.waitFor('[data-screen="sign-in"] #email');
-      await waitFor('the remembered form', async () => {
-        const form = (await signInForm(second)) as { email: string };
-        return form.email !== '';
-      });
-      expect(await signInForm(second)).toEqual({
+      expect(await rememberedForm(second)).toEqual({
         email: DEMO_EMAIL,
         password: DEMO_PASSWORD,
         remember: 'true',
