@@ -40,13 +40,4 @@ export const AccountingProblemCode = {
 export type AccountingProblemCode =
   (typeof AccountingProblemCode)[keyof typeof AccountingProblemCode];
 
-/** The flag fields that the organization configuration and the member settings share. */
-export const TrackingFeature = {
-  SCREENSHOT: 'screenshot_track',
-  VIDEO: 'video_recording',
-  MOUSE: 'mouse_track',
-  KEYSTROKE: 'keystroke_track',
-  APPLICATION: 'application_track',
-  URL: 'url_track',
-} as const;
-export type TrackingFeature = (typeof TrackingFeature)[keyof typeof TrackingFeature];
+export { TrackingFeature } from '../../common/trackingFeatures';

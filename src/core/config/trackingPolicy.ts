@@ -3,6 +3,7 @@
 import type { VideoTrackingSettings } from '../../common/bridgeRecords';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
+import { isTrackingFeatureEnabled } from '../../common/trackingFeatures';
 import { TrackingFeature, TrackingIntervals } from './constants';
 
 export interface TrackingFeatures {
@@ -26,17 +27,7 @@ function isTruthy(value: unknown): boolean {
   return Boolean(value);
 }
 
-/** On only when the organization allows the feature and the member has it on. */
-export function isTrackingFeatureEnabled(
-  flag: TrackingFeature,
-  organizationConfig: unknown,
-  memberTrackingSettings: unknown,
-): boolean {
-  const organization = asRecord(organizationConfig);
-  const member = asRecord(memberTrackingSettings);
-  if (!organization || !member) return false;
-  return isTruthy(organization[flag]) && isTruthy(member[flag]);
-}
+export { isTrackingFeatureEnabled };
 
 interface PolicyRecords {
   organization: unknown;
