@@ -125,23 +125,25 @@ describe('flushTrackingBuffers', () => {
 
   it('a note saved while a flush waits on the bridge is stored once, by the next flush', async () => {
     const { fake, deps, buffer } = setUp([{ content: 'before', noteTimestamp: 1000 }]);
-    let releaseDrain = (): void => undefined;
+    // The flush has read the notes and waits for the user id when the note is saved.
+    let releaseUserId = (): void => undefined;
     fake.answer(
-      'drainAppUrlBuffers',
+      'getStoreValue',
       () =>
         new Promise((resolve) => {
-          releaseDrain = () => {
-            resolve({ apps: 0, urls: 0 });
+          releaseUserId = () => {
+            resolve('u-1');
           };
         }),
     );
     const flushing = queueTrackingBufferFlush(deps, REQUEST);
     await flushPromises();
     const saved = saveNote(fake.bridge, 'during', 1050);
-    releaseDrain();
+    await flushPromises();
+    releaseUserId();
     await Promise.all([flushing, saved]);
     expect(buffer.notes).toEqual([{ content: 'during', noteTimestamp: 1050 }]);
-    fake.answer('drainAppUrlBuffers', () => ({ apps: 0, urls: 0 }));
+    fake.answer('getStoreValue', () => 'u-1');
     await queueTrackingBufferFlush(deps, REQUEST);
     expect(insertedRows(fake).map((rows) => rows.map((row) => row.content))).toEqual([
       ['before'],
