@@ -96,7 +96,7 @@ export function createSamplers({ bridge, unixSeconds, sampleSession }: SamplerDe
       const host = url ? urlHost(url) : '';
       if (!host) return false;
       const samples = [{ url: host, timeSpent: APP_SAMPLE_SECONDS }];
-      return (await bridge.recordTrackingUrlSamples(collection, samples)) === true;
+      return await bridge.recordTrackingUrlSamples(collection, samples);
     } catch (error) {
       bridge.logError(`Error in handleBrowserUrl: ${String(error)}`);
       return false;

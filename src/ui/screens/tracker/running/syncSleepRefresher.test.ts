@@ -11,7 +11,6 @@ import {
 import { handleStopForSleep, sleepTimeText } from './sleepStop';
 import { createSyncNow } from './syncNow';
 import { createUploadSettledRefresher } from './uploadSettledRefresher';
-import type { PeriodScope } from './uploadSettledRefresher';
 
 describe('syncNow', () => {
   function setUp(running = false) {
@@ -202,7 +201,7 @@ describe('createUploadSettledRefresher', () => {
     const start = clock.monotonicMs();
     const refreshed: string[] = [];
     const refresher = createUploadSettledRefresher(
-      (scope: PeriodScope) => refreshed.push(`${scope} at ${String(clock.monotonicMs() - start)}`),
+      (scope) => refreshed.push(`${scope} at ${String(clock.monotonicMs() - start)}`),
       readPass,
       clock,
     );

@@ -44,25 +44,21 @@ function setUp(options: { flush?: (request: FlushRequest) => Promise<void> } = {
         args.length ? `${name} ${args.map((arg) => JSON.stringify(arg)).join(' ')}` : name,
       );
     };
+  const record = (event: string): Promise<void> => {
+    events.push(event);
+    return Promise.resolve();
+  };
   const samplers: Samplers = {
     withSampleCollection: async (pass) => {
       events.push('collection');
       await pass({ sessionToken: 's', collectionId: 'c' });
     },
-    sampleUserActivity: async ({ timerSeconds }) => {
-      events.push(`activity ${String(timerSeconds)}`);
-    },
-    handleAppsTracking: async () => {
-      events.push('apps');
-    },
+    sampleUserActivity: ({ timerSeconds }) => record(`activity ${String(timerSeconds)}`),
+    handleAppsTracking: () => record('apps'),
     trackActiveWindowUrl: () => Promise.resolve(false),
     handleBrowserUrl: () => Promise.resolve(false),
-    recordBrowserHistoryUrls: async () => {
-      events.push('history');
-    },
-    pollIdleStatus: async () => {
-      events.push('idle');
-    },
+    recordBrowserHistoryUrls: () => record('history'),
+    pollIdleStatus: () => record('idle'),
   };
   const switching = { value: false };
   const shiftBlocked = { value: false };

@@ -2,7 +2,6 @@
 // URL buffers, the window writes the buffered notes to the NOTE table. Saving a note goes on
 // the same chain, so a note added while a flush waits on the bridge is neither lost nor stored
 // twice.
-import type { TrackingNote } from '../../../../common/bridgeRecords';
 import { SharedInsertStatements } from '../../../../common/sharedStatements';
 import { TrackingFeature, isTrackingFeatureEnabled } from '../../../../common/trackingFeatures';
 import type { DesktopBridge } from '../../../bridge/desktopBridge';
@@ -90,7 +89,7 @@ export function saveNote(
   nowSeconds: number,
 ): Promise<void> {
   return onChain(async () => {
-    const notes: TrackingNote[] = await bridge.getCurrentTrackingNotesData();
+    const notes = await bridge.getCurrentTrackingNotesData();
     if (text)
       bridge.setCurrentTrackingNotesData([...notes, { content: text, noteTimestamp: nowSeconds }]);
   });
