@@ -43,6 +43,8 @@ import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
+import { handedOverOr } from './shell/oauth/authorizationHandOver';
+import { createAuthorizationOpener } from './shell/platform/openExternal';
 import {
   captureNeighbour,
   desktopNeighbour,
@@ -289,7 +291,10 @@ const lifecycle = createLifecycle({
         platform: process.platform,
         screenCapture,
         logFilePath: () => logFile.file,
-        oauth: { logoFile: appIcon },
+        oauth: {
+          logoFile: appIcon,
+          openAuthorizationUrl: handedOverOr(createAuthorizationOpener()),
+        },
       }),
     );
   },

@@ -1,11 +1,14 @@
 // Signing in for real: the window against the local service, under Xvfb with openbox and a
 // private D-Bus: a refused password, the demo member, the organization choice and the home
-// route, with what the window then keeps and where.
+// route, with what the window then keeps and where; and signing in with a provider, whose pages
+// the test opens in a browser page of its own, as the member's browser would.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { LOCAL_GOOGLE_CLIENT_ID, LOCAL_MICROSOFT_CLIENT_ID } from '../../local-service/settings';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { BrowserPage } from '../support/browserPage';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
@@ -52,6 +55,11 @@ async function start(
   const driver = await startAppEntry(session, entry, home, {
     QUENDRA_API_BASE_URL: service.apiBaseUrl,
     QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
+    // As npm start does: both sides know the same clients, whose provider is the stand-in.
+    QUENDRA_GOOGLE_CLIENT_ID: LOCAL_GOOGLE_CLIENT_ID,
+    QUENDRA_MICROSOFT_CLIENT_ID: LOCAL_MICROSOFT_CLIENT_ID,
+    QUENDRA_GOOGLE_AUTH_BASE_URL: service.origin,
+    QUENDRA_MICROSOFT_AUTH_BASE_URL: service.origin,
   });
   onTestFailed(async () => {
     await driver.saveArtifacts(name);
@@ -143,6 +151,143 @@ describe('signing in', { timeout: 120_000 }, () => {
         async () => (await driver.evaluate('localStorage.getItem("theme")')) === 'dark',
       );
       await picture(driver, 'sign-in-dark.png');
+    } finally {
+      await stop(driver);
+    }
+  });
+});
+
+// Each step of a provider sign-in waits this long at most, so nothing outlives its test.
+const STEP_LIMIT_MS = 20_000;
+
+/** Clicks the provider's sign-in button and answers the authorization URL the entry was handed. */
+async function startProviderSignIn(driver: PageDriver, name: string): Promise<string> {
+  const before = new Set(driver.app.reports);
+  await driver.evaluate(
+    `[...document.querySelectorAll("button")].find((b) => b.textContent === ${JSON.stringify(name)}).dataset.e2e = "provider"; true`,
+  );
+  await driver.click('button[data-e2e="provider"]');
+  const report = await driver.app.next('authorization-url', (r) => !before.has(r), STEP_LIMIT_MS);
+  return String(report['url']);
+}
+
+/** Both provider buttons can be pressed again: no flow runs. */
+const providersIdle = (driver: PageDriver): Promise<void> =>
+  waitFor(
+    'the provider buttons again',
+    async () =>
+      (await driver.evaluate(
+        '["Google", "Microsoft"].every((name) => [...document.querySelectorAll("button")].some((b) => b.textContent === name && !b.disabled))',
+      )) === true,
+    STEP_LIMIT_MS,
+  );
+
+/** The result page the browser shows, in the light and the dark scheme, once its link shows. */
+async function resultPictures(browser: BrowserPage, name: string): Promise<void> {
+  // A page with a way back shows its link after a moment, should the application not open.
+  if ((await browser.evaluate('document.querySelector("#return") !== null')) === true) {
+    await browser.waitFor('#return:not([hidden])');
+  }
+  for (const scheme of ['light', 'dark'] as const) {
+    await browser.colorScheme(scheme);
+    await browser.screenshot(path.join(artifacts, `${name}-${scheme}.png`));
+  }
+}
+
+describe('signing in with a provider', { timeout: 120_000 }, () => {
+  let browser: BrowserPage | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  it('goes back to idle when the member denies, and opens the organization choice once they allow', async () => {
+    const service = await startService();
+    const { driver } = await start('provider-sign-in', service);
+    try {
+      browser = await BrowserPage.open(dir, session.env);
+      await driver.waitFor('[data-screen="sign-in"]', STEP_LIMIT_MS);
+      await browser.navigate(await startProviderSignIn(driver, 'Google'));
+      await driver.waitFor('button[aria-label="Cancel Google sign-in"]', STEP_LIMIT_MS);
+      // The spinner turns while the flow waits: the page never comes to rest.
+      await driver.screenshot(path.join(artifacts, 'provider-sign-in-waiting.png'));
+
+      await browser.follow('#deny');
+      expect(await browser.evaluate('document.querySelector("h1").textContent')).toBe(
+        'Sign-in cancelled',
+      );
+      await resultPictures(browser, 'provider-result-cancelled');
+      // A denial is the member's own choice: back to idle, as a cancel, with nothing to read.
+      await providersIdle(driver);
+      expect(await driver.evaluate('document.querySelector("#auth-feedback")')).toBeNull();
+
+      await browser.navigate(await startProviderSignIn(driver, 'Google'));
+      await browser.follow('#allow');
+      expect(await browser.evaluate('document.querySelector("h1").textContent')).toBe(
+        'Signed in successfully',
+      );
+      await resultPictures(browser, 'provider-result-success');
+      await driver.waitFor(
+        '[data-screen="select-organization"] .themed-select__single-value',
+        STEP_LIMIT_MS,
+      );
+      expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
+    } finally {
+      await stop(driver);
+    }
+  });
+
+  it("shows the provider's error in the window and on its page, then signs in with Microsoft", async () => {
+    const service = await startService();
+    const { driver } = await start('provider-error', service);
+    try {
+      browser = await BrowserPage.open(dir, session.env);
+      await driver.waitFor('[data-screen="sign-in"]', STEP_LIMIT_MS);
+      expect((await service.control('provider', { error: 'server_error' })).status).toBe(204);
+      // The provider sends the browser straight back with its error.
+      await browser.navigate(await startProviderSignIn(driver, 'Microsoft'));
+      expect(await browser.evaluate('document.querySelector("h1").textContent')).toBe(
+        'Sign-in failed',
+      );
+      await resultPictures(browser, 'provider-result-error');
+      await driver.waitFor('#auth-feedback', STEP_LIMIT_MS);
+      expect(await text(driver, '#auth-feedback')).toBe(
+        'Microsoft sign-in is unavailable. Use email instead.',
+      );
+      await providersIdle(driver);
+
+      expect((await service.control('provider', { error: null })).status).toBe(204);
+      await browser.navigate(await startProviderSignIn(driver, 'Microsoft'));
+      await browser.follow('#allow');
+      await driver.waitFor(
+        '[data-screen="select-organization"] .themed-select__single-value',
+        STEP_LIMIT_MS,
+      );
+      expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
+    } finally {
+      await stop(driver);
+    }
+  });
+
+  it('goes back to idle without an error when the member cancels during the flow', async () => {
+    const service = await startService();
+    const { driver } = await start('provider-cancel', service);
+    try {
+      await driver.waitFor('[data-screen="sign-in"]', STEP_LIMIT_MS);
+      const url = await startProviderSignIn(driver, 'Google');
+      await driver.click('button[aria-label="Cancel Google sign-in"]');
+      await providersIdle(driver);
+      expect(await driver.evaluate('document.querySelector("#auth-feedback")')).toBeNull();
+      expect(await driver.evaluate('location.hash')).not.toBe('#/select-organization');
+      // The cancelled flow's listener is gone: the provider's redirect reaches nothing.
+      const consent = await fetch(url, { signal: AbortSignal.timeout(STEP_LIMIT_MS) });
+      const allow = /id="allow" href="([^"]+)"/.exec(await consent.text())?.[1];
+      expect(allow).toBeDefined();
+      await expect(
+        fetch(String(allow).replaceAll('&amp;', '&'), {
+          signal: AbortSignal.timeout(STEP_LIMIT_MS),
+        }),
+      ).rejects.toThrow();
     } finally {
       await stop(driver);
     }

@@ -42,9 +42,9 @@ export class PageDriver {
     return this.#request({ cmd: 'evaluate', expression });
   }
 
-  /** Settles once an element matches; the test's own time limit bounds it. */
-  async waitFor(selector: string): Promise<void> {
-    await this.#request({ cmd: 'wait', selector }, 24 * 3600_000);
+  /** Settles once an element matches; without a limit the test's own time limit bounds it. */
+  async waitFor(selector: string, limitMs = 24 * 3600_000): Promise<void> {
+    await this.#request({ cmd: 'wait', selector }, limitMs);
   }
 
   async click(selector: string): Promise<void> {

@@ -32,9 +32,11 @@ export function logoDataUri(file: string): () => string {
 }
 
 const STYLE = `
-:root { color-scheme: light dark; --bg: #f4f6f8; --card: #ffffff; --text: #1d2733; --muted: #5b6775; }
+/* Teals that read at 4.5:1 or more: white on the badge, the link on the light card. */
+:root { color-scheme: light dark; --bg: #f4f6f8; --card: #ffffff; --text: #1d2733; --muted: #5b6775;
+  --link: #0f7f73; }
 @media (prefers-color-scheme: dark) {
-  :root { --bg: #14181d; --card: #1f252c; --text: #e8edf2; --muted: #a3adb8; }
+  :root { --bg: #14181d; --card: #1f252c; --text: #e8edf2; --muted: #a3adb8; --link: #20bead; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
@@ -45,11 +47,11 @@ body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify
 .logo { width: 64px; height: 64px; margin-bottom: 16px; }
 .badge { width: 48px; height: 48px; margin: 0 auto 16px; border-radius: 50%; display: flex;
   align-items: center; justify-content: center; color: #ffffff; font-size: 24px; font-weight: 700; }
-.badge.ok { background: #20bead; }
+.badge.ok { background: #0f7f73; }
 .badge.error { background: #e5484d; }
 h1 { font-size: 20px; margin: 0 0 8px; }
 p { margin: 0; color: var(--muted); line-height: 1.5; }
-a { display: inline-block; margin-top: 20px; color: #20bead; font-weight: 600; }
+a { display: inline-block; margin-top: 20px; color: var(--link); font-weight: 600; }
 `;
 
 // Reads the link from the page itself, so no value is ever written into script text.
