@@ -5,7 +5,7 @@ import {
 } from '../../../../../test/support/fakeDesktopBridge';
 import type { Samplers } from '../../../state/samplers/samplers';
 import { createTrackerTick } from './trackerTick';
-import type { TickState } from './trackerTick';
+import type { TickServices, TickState } from './trackerTick';
 import type { FlushRequest } from './trackingBufferFlush';
 
 const ALL_FEATURES = {
@@ -62,7 +62,7 @@ function setUp(options: { flush?: (request: FlushRequest) => Promise<void> } = {
   };
   const switching = { value: false };
   const shiftBlocked = { value: false };
-  const tick = createTrackerTick({
+  const services: TickServices = {
     bridge: fake.bridge,
     samplers,
     stops: {
@@ -95,7 +95,8 @@ function setUp(options: { flush?: (request: FlushRequest) => Promise<void> } = {
     setPomodoroTimerSeconds: note('pomodoro'),
     // A Wednesday, in the computer's zone.
     now: () => new Date(2026, 0, 7, 12),
-  });
+  };
+  const tick = createTrackerTick(() => services);
   /** Ticks at each of the seconds, in order, and answers what they started. */
   async function run(seconds: readonly number[], change: Partial<TickState> = {}) {
     events.length = 0;

@@ -97,17 +97,17 @@ export interface TrackerTick {
   onTimerTick(state: TickState): void;
 }
 
-export function createTrackerTick(services: TickServices): TrackerTick {
-  const { bridge, samplers } = services;
+/** `read` gives the panel's services as of the latest draw. */
+export function createTrackerTick(read: () => TickServices): TrackerTick {
   let lastSeen = 0;
   let billingStopDone = false;
 
-  const logFailure = (what: string) => (error: unknown) => {
-    bridge.logError(`${what}: ${String(error)}`);
+  const logFailure = (services: TickServices, what: string) => (error: unknown) => {
+    services.bridge.logError(`${what}: ${String(error)}`);
   };
 
   /** The first stop rule that applies, run; false when none does. */
-  function applyStopRules(state: TickState, seconds: number): boolean {
+  function applyStopRules(services: TickServices, state: TickState, seconds: number): boolean {
     const { stops } = services;
     if (state.isBillingSuspended) {
       if (!billingStopDone) {
@@ -146,7 +146,8 @@ export function createTrackerTick(services: TickServices): TrackerTick {
     return false;
   }
 
-  function startSamplers(state: TickState, seconds: number): void {
+  function startSamplers(services: TickServices, state: TickState, seconds: number): void {
+    const { bridge, samplers } = services;
     const { trackApps, trackUrls, trackActivity } = featuresOf(state);
     if (seconds % 10 === 0 && (trackApps || trackUrls)) {
       void samplers.withSampleCollection(async (collection) => {
@@ -173,7 +174,7 @@ export function createTrackerTick(services: TickServices): TrackerTick {
     if (trackActivity) {
       samplers
         .sampleUserActivity({ timerSeconds: seconds })
-        .catch(logFailure('User activity sample failed'));
+        .catch(logFailure(services, 'User activity sample failed'));
     }
     const pomodoro = state.pomodoroSettings;
     if (pomodoro && pomodoro['is_active'] === true) {
@@ -185,7 +186,12 @@ export function createTrackerTick(services: TickServices): TrackerTick {
     }
   }
 
-  async function flushRequest(state: TickState, organizationId: string, force: boolean) {
+  async function flushRequest(
+    { bridge }: TickServices,
+    state: TickState,
+    organizationId: string,
+    force: boolean,
+  ) {
     const timesheetStartTimestamp = await bridge.getRunningTimesheetStartTime();
     const latestUpdateTimestamp = await bridge.getLatestUpdateTimestamp();
     return {
@@ -199,7 +205,11 @@ export function createTrackerTick(services: TickServices): TrackerTick {
     };
   }
 
-  async function refreshAndFlush(state: TickState, seconds: number): Promise<void> {
+  async function refreshAndFlush(
+    services: TickServices,
+    state: TickState,
+    seconds: number,
+  ): Promise<void> {
     const organizationId = state.organizationId;
     if (seconds % FORCED_FLUSH_PERIOD === 0) {
       const { trackActivity } = featuresOf(state);
@@ -210,25 +220,28 @@ export function createTrackerTick(services: TickServices): TrackerTick {
       services.getMemberTrackingSettings(organizationId);
       services.refreshShifts(organizationId);
       if (trackActivity) services.getIdleTimeSettings(organizationId);
-      await services.queueFlush(await flushRequest(state, organizationId, true));
+      await services.queueFlush(await flushRequest(services, state, organizationId, true));
       services.syncClassificationConfig(organizationId, { incremental: true });
     } else if (seconds > 60 && seconds % 60 === 5 && organizationId !== null) {
-      await services.queueFlush(await flushRequest(state, organizationId, false));
+      await services.queueFlush(await flushRequest(services, state, organizationId, false));
     }
   }
 
   return {
     onTimerTick(state) {
+      const services = read();
       const seconds = state.timerSeconds;
       const advanced = seconds > lastSeen;
       lastSeen = seconds;
       if (!state.isBillingSuspended) billingStopDone = false;
       // Only while running: a stop has just emptied the tray title.
-      if (state.isTimerRunning) bridge.setTrayTimer(formatClock(seconds));
+      if (state.isTimerRunning) services.bridge.setTrayTimer(formatClock(seconds));
       if (!state.isTimerRunning || !advanced || seconds === 0) return;
-      if (applyStopRules(state, seconds)) return;
-      startSamplers(state, seconds);
-      refreshAndFlush(state, seconds).catch(logFailure('Tracking buffer flush failed'));
+      if (applyStopRules(services, state, seconds)) return;
+      startSamplers(services, state, seconds);
+      refreshAndFlush(services, state, seconds).catch(
+        logFailure(services, 'Tracking buffer flush failed'),
+      );
       if (!state.isAccountingMode && seconds % 60 === 0) services.addLegacyMinute();
     },
   };
