@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { TestUserConfig } from 'vitest/config';
+import { uiBuildConstants } from './scripts/uiBundleConstants.mjs';
 
 // .ci/run asks for a machine-readable report to print its closing count line.
 const reportFile = process.env['QUENDRA_TEST_REPORT'];
@@ -32,6 +33,7 @@ export default defineConfig({
         },
       },
       {
+        define: uiBuildConstants(),
         // The page's own build of styled-components, as the UI bundle uses it: its node build
         // writes global styles for server rendering only.
         resolve: {

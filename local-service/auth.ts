@@ -102,11 +102,18 @@ export function bearerGuard(issuer: TokenIssuer) {
   };
 }
 
+/** A second factor's say on a correct password: a reply in place of the tokens, or null. */
+export type LoginGate = (
+  memberId: number,
+  trustedDevice: unknown,
+) => { status: number; body: Record<string, unknown> } | null;
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   basePath: string,
   store: ServiceStore,
   issuer: TokenIssuer,
+  gate: LoginGate = () => null,
 ): void {
   app.post(`${basePath}/auth/login/`, async (request, reply) => {
     const email = field(request.body, 'email');
@@ -115,6 +122,9 @@ export function registerAuthRoutes(
       typeof email === 'string' && typeof password === 'string'
         ? store.verifyPassword(email, password)
         : null;
+    const gated =
+      memberId === null ? null : gate(memberId, request.headers['x-mfa-trusted-device']);
+    if (gated) return reply.code(gated.status).send(gated.body);
     const tokens = memberId === null ? null : issuer.issue(memberId);
     if (!tokens) {
       return reply

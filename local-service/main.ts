@@ -1,4 +1,5 @@
 // Command line: npm run service -- [--host H] [--port P] [--data-dir D]
+import { MFA_MEMBERS } from './mfa';
 import { startLocalService, PortInUseError } from './server';
 import { readSettings, SettingsError } from './settings';
 
@@ -9,6 +10,10 @@ async function main(): Promise<void> {
   console.log(`REST API: ${service.apiBaseUrl}/  (health: ${service.apiBaseUrl}/health/)`);
   console.log(`Control API: ${service.origin}/control/`);
   console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}`);
+  for (const member of MFA_MEMBERS) {
+    const methods = member.methods?.join(', ') ?? 'two-factor set-up required';
+    console.log(`Two-factor member: ${member.email} / ${member.password} (${methods})`);
+  }
   console.log(`Data folder: ${settings.dataDir}`);
 
   let stopping = false;

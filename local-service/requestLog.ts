@@ -22,7 +22,7 @@ const MAX_DEPTH = 32;
 
 const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization']);
 const SECRET_HEADERS = new Set([CSRF_HEADER.toLowerCase(), 'x-mfa-trusted-device']);
-const SECRET_KEY = /^(access|refresh|pwd)$|token|secret|passw/i;
+const SECRET_KEY = /^(access|refresh|pwd|code)$|token|secret|passw/i;
 
 type Fingerprint = (secret: string) => string;
 

@@ -25,6 +25,7 @@ import {
   registerEvidenceRoutes,
   registerMultipartBodies,
 } from './evidenceRoutes';
+import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
@@ -101,6 +102,7 @@ function registerControlRoutes(
   provider: StandInProvider,
   evidence: ServiceEvidence,
   timesheets: ServiceTimesheets,
+  mfa: ServiceMfa,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -172,6 +174,7 @@ function registerControlRoutes(
     control.reset();
     provider.reset();
     store.reseed();
+    mfa.reset();
     evidence.reset();
     timesheets.reset();
     updates.reset();
@@ -184,9 +187,13 @@ function registerApiRoutes(
   basePath: string,
   store: ServiceStore,
   tokens: TokenIssuer,
+  mfa: ServiceMfa,
 ): void {
   app.get(`${basePath}/health/`, () => ({ status: 'ok' }));
-  registerAuthRoutes(app, basePath, store, tokens);
+  registerAuthRoutes(app, basePath, store, tokens, (member, device) =>
+    mfa.loginReply(member, device),
+  );
+  registerMfaRoutes(app, basePath, mfa, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
@@ -208,6 +215,7 @@ export async function startLocalService(
   });
   const control = new ControlState();
   const tokens = new TokenIssuer(store);
+  const mfa = new ServiceMfa(store, undefined, settings.mfaSessionSeconds);
   const provider = new StandInProvider({
     google: settings.googleClientId,
     microsoft: settings.microsoftClientId,
@@ -306,14 +314,15 @@ export async function startLocalService(
   const updates = new ServiceUpdates();
   const evidence = new ServiceEvidence(store);
   const timesheets = new ServiceTimesheets(store, evidence);
-  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets);
+  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets, mfa);
+  registerMfaControl(app, mfa);
   registerEvidenceControl(app, evidence);
   registerTimesheetControl(app, timesheets);
 
   registerAccountingControl(app, store);
   const breaks = new ServiceBreaks(store);
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
-  registerApiRoutes(app, settings.basePath, store, tokens);
+  registerApiRoutes(app, settings.basePath, store, tokens, mfa);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));

@@ -1,6 +1,7 @@
 // Where the local service listens, where it keeps its state, and the demo member.
 import { isLoopbackHost } from '../src/common/loopbackHost';
 import path from 'node:path';
+import { MFA_SESSION_SECONDS } from './mfa';
 import { API_PATH_PREFIX, LOCAL_SERVICE_DEFAULT_PORT } from '../src/common/serviceContract';
 
 export interface ServiceSettings {
@@ -14,6 +15,8 @@ export interface ServiceSettings {
   /** The sign-in clients the stand-in provider knows; the client is given the same ids. */
   googleClientId: string;
   microsoftClientId: string;
+  /** How long a two-factor challenge session lasts. */
+  mfaSessionSeconds: number;
 }
 
 export const LOCAL_GOOGLE_CLIENT_ID = 'quendra-local-google-client';
@@ -81,5 +84,6 @@ export function readSettings(
     demoPassword: env['QUENDRA_DEMO_PASSWORD'] ?? 'quendra-demo',
     googleClientId: env['QUENDRA_GOOGLE_CLIENT_ID'] ?? LOCAL_GOOGLE_CLIENT_ID,
     microsoftClientId: env['QUENDRA_MICROSOFT_CLIENT_ID'] ?? LOCAL_MICROSOFT_CLIENT_ID,
+    mfaSessionSeconds: Number(env['QUENDRA_MFA_SESSION_SECONDS'] ?? MFA_SESSION_SECONDS),
   };
 }

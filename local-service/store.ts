@@ -233,6 +233,18 @@ function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, 32);
 }
 
+// Seeded passwords are hashed once per process: every reset seeds them again.
+const seededHashes = new Map<string, { salt: string; hash: string }>();
+function seededHash(password: string): { salt: string; hash: string } {
+  let kept = seededHashes.get(password);
+  if (!kept) {
+    const salt = randomBytes(16);
+    kept = { salt: salt.toString('hex'), hash: hashPassword(password, salt).toString('hex') };
+    seededHashes.set(password, kept);
+  }
+  return kept;
+}
+
 export class ServiceStore {
   readonly db: Database.Database;
 
@@ -298,6 +310,23 @@ export class ServiceStore {
     const expected = Buffer.from(row.password_hash, 'hex');
     const actual = hashPassword(password, Buffer.from(row.password_salt, 'hex'));
     return timingSafeEqual(expected, actual) ? row.id : null;
+  }
+
+  /** A further seeded member, in every demo organization; kept when already there. */
+  addMember(seed: { id: number; email: string; password: string; name: string }): void {
+    if (this.member(seed.id)) return;
+    const { salt, hash } = seededHash(seed.password);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO members (id, email, name, password_salt, password_hash) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(seed.id, seed.email, seed.name, salt, hash);
+      const addMembership = this.db.prepare(
+        'INSERT INTO memberships (member_id, organization_id) VALUES (?, ?)',
+      );
+      for (const org of DEMO_ORGANIZATIONS) addMembership.run(seed.id, org.id);
+    })();
   }
 
   member(id: number): Member | null {

@@ -8,9 +8,10 @@ const BEARER = /\b(bearer)\s+[^\s,;"']+/gi;
 const VALUE = String.raw`("(?:[^"\\]|\\[\s\S]?)*(?:"|$)|[^\s,;&"]*)`;
 
 // Whole-word key, optional closing quote, blanks, "=" or ":", blanks; then the value.
-// csrftoken is the cookie and, as X-CSRFToken, the header that carries it.
+// csrftoken is the cookie and, as X-CSRFToken, the header that carries it; the two-factor
+// session and trusted-device tokens travel in bodies, a preference and a header.
 const KEY_VALUE = new RegExp(
-  String.raw`\b(token|access_token|refresh_token|accesstoken|refreshtoken|csrftoken|authorization|password|passwd|pwd|apikey|api_key|api-key)("?\s*[=:]\s*)` +
+  String.raw`\b(token|access_token|refresh_token|accesstoken|refreshtoken|csrftoken|authorization|password|passwd|pwd|apikey|api_key|api-key|mfa_session_token|trusted_device_token|mfa_trusted_device|x-mfa-trusted-device)("?\s*[=:]\s*)` +
     VALUE,
   'gi',
 );

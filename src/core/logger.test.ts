@@ -21,6 +21,14 @@ describe('logger', () => {
       'api-key: k1; apikey=k2, API_KEY:k3',
       'api-key: [redacted]; apikey=[redacted], API_KEY:[redacted]',
     ],
+    [
+      '{"mfa_session_token":"s1","trusted_device_token":"d1"}',
+      '{"mfa_session_token":[redacted],"trusted_device_token":[redacted]}',
+    ],
+    [
+      'X-MFA-Trusted-Device: d2; mfa_trusted_device=d3',
+      'X-MFA-Trusted-Device: [redacted]; mfa_trusted_device=[redacted]',
+    ],
     ['mytoken=abc stays', 'mytoken=abc stays'],
     ['access denied to monkeyJump.x', 'access denied to monkeyJump.x'],
     ['cut off: token="abc def', 'cut off: token=[redacted]'],

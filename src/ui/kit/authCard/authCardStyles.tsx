@@ -11,7 +11,7 @@ const turn = keyframes`
   }
 `;
 
-const focusRing = (color: string, offset = 2) => css`
+export const focusRing = (color: string, offset = 2) => css`
   &:focus-visible {
     outline: 2px solid ${color};
     outline-offset: ${String(offset)}px;

@@ -8,6 +8,7 @@ import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { LoginMethod } from '../../state/actionTypes';
 import { identifyAnalyticsUser } from '../../state/startup/analytics';
 import type { WindowStorage } from '../../state/windowEnvironment';
+import { saveRememberedSignIn } from './rememberedSignIn';
 import { trackAnalyticsEvent } from './signInAnalytics';
 
 export class SignInCompletionError extends Error {
@@ -29,12 +30,18 @@ export interface SignInCredentials {
 export interface CompleteSignInDeps {
   readonly bridge: Pick<
     DesktopBridge,
-    'setStoreValue' | 'setStoreValueAsync' | 'initializeDb' | 'logError'
+    'getStoreValue' | 'setStoreValue' | 'setStoreValueAsync' | 'initializeDb' | 'logError'
   >;
   readonly storage: WindowStorage;
   readonly loginMethod: LoginMethod | null;
   readonly setIsAuthenticated: (value: boolean) => void;
   readonly navigate: (path: string) => void;
+  /** The "Remember me" box and the form's fields as they stand at this step. */
+  readonly remembered: () => {
+    readonly remember: boolean;
+    readonly email: string;
+    readonly password: string;
+  };
 }
 
 const TRY_AGAIN = 'Authentication failed. Please try again.';
@@ -107,8 +114,8 @@ export async function completeSignIn(
     takeBack();
     throw new SignInCompletionError(TRY_AGAIN);
   }
-  // No password is kept until the remembered sign-in lands (issue 49).
-  bridge.setStoreValue('rememberMeCredentials', null);
+  const { remember, email, password } = deps.remembered();
+  saveRememberedSignIn(remember, email, password, { bridge });
   try {
     bridge.initializeDb(userId);
   } catch (failure) {

@@ -9,7 +9,13 @@ const line = {
   strokeLinejoin: 'round',
 } as const;
 
-function Icon({ size = 18, children }: { readonly size?: number; readonly children: ReactNode }) {
+export function Icon({
+  size = 18,
+  children,
+}: {
+  readonly size?: number;
+  readonly children: ReactNode;
+}) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...line}>
       {children}

@@ -7,7 +7,6 @@ import { useNavigate } from 'react-router-dom';
 import {
   AuthCardDivider,
   AuthCardFooter,
-  AuthCardText,
   AuthCardTitle,
   CtaButton,
   EyeButton,
@@ -19,7 +18,6 @@ import {
   FooterPrompt,
   Hint,
   InputContainer,
-  MutedLink,
   OrDivider,
   PageColumn,
   PasswordFieldWrapper,
@@ -33,6 +31,7 @@ import {
   TealLink,
   VisuallyHidden,
 } from '../../kit/authCard/authCardStyles';
+import { AuthCheckbox } from '../../kit/authCard/twoFactorStyles';
 import { FloatingLabelInput } from '../../kit/modal/floatingLabelInput';
 import { Backdrop } from '../../kit/modal/layers';
 import { googleLogin, login, loginRedirectReset, microsoftLogin } from '../../state/actionCreators';
@@ -45,6 +44,11 @@ import { describeAuthFailure, formatRetryDuration, signInFailureOutcome } from '
 import type { AuthFailure, AuthFeedback, SignInProvider } from './authFeedback';
 import { accessTokenOf, completeSignIn } from './completeSignIn';
 import type { SignInCredentials } from './completeSignIn';
+import { MfaChallenge } from './mfaChallenge';
+import type { MfaTokens } from './mfaChallenge';
+import { MfaSetupRequired } from './mfaSetupRequired';
+import { openWebApp } from './openWebApp';
+import { loadRememberedSignIn } from './rememberedSignIn';
 import { DialogTransition, SessionExpiredDialog, SignedOutDialog } from './sessionDialogs';
 import {
   CountdownIcon,
@@ -141,17 +145,6 @@ function FeedbackView({
   );
 }
 
-/** The two-factor views arrive with issue 49; until then a plain card with the way back. */
-function TwoFactorUnavailable({ onBack }: { readonly onBack: () => void }): ReactNode {
-  return (
-    <SignInCard>
-      <AuthCardTitle>Two-factor sign-in</AuthCardTitle>
-      <AuthCardText>Two-factor sign-in is not available yet.</AuthCardText>
-      <MutedLink onClick={onBack}>Back to sign in</MutedLink>
-    </SignInCard>
-  );
-}
-
 export function SignInScreen(): ReactNode {
   const env = useWindowEnvironment();
   const { bridge, clock } = env;
@@ -164,6 +157,7 @@ export function SignInScreen(): ReactNode {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [feedback, setFeedback] = useState<AuthFeedback | null>(null);
   const [externalError, setExternalError] = useState('');
@@ -181,11 +175,21 @@ export function SignInScreen(): ReactNode {
   useEffect(() => {
     bridge.updateMenuState({ id: 'settings', enabled: false });
     if (!dialogShowingAtMount.current) emailField.current?.focus();
+    let mounted = true;
+    void loadRememberedSignIn({ bridge }).then((remembered) => {
+      if (!mounted || !remembered) return;
+      setEmail(remembered.email);
+      setPassword(remembered.password);
+      setRememberMe(true);
+    });
+    return () => {
+      mounted = false;
+    };
   }, [bridge]);
 
   // The completion reads the screen's latest view of the store and routing.
-  const latest = useRef({ auth, setIsAuthenticated, navigate });
-  latest.current = { auth, setIsAuthenticated, navigate };
+  const latest = useRef({ auth, setIsAuthenticated, navigate, rememberMe, email, password });
+  latest.current = { auth, setIsAuthenticated, navigate, rememberMe, email, password };
 
   const finishSignIn = useCallback(
     (credentials: SignInCredentials) =>
@@ -195,6 +199,11 @@ export function SignInScreen(): ReactNode {
         loginMethod: latest.current.auth.loginMethod,
         setIsAuthenticated: latest.current.setIsAuthenticated,
         navigate: (path) => void latest.current.navigate(path),
+        remembered: () => ({
+          remember: latest.current.rememberMe,
+          email: latest.current.email,
+          password: latest.current.password,
+        }),
       }),
     [bridge, env.storage],
   );
@@ -292,15 +301,6 @@ export function SignInScreen(): ReactNode {
     dispatch(login({ email: email.trim(), password }));
   };
 
-  const openWebApp = (path: string): void => {
-    const base = bridge.webAppBaseUrl.replace(/\/+$/, '');
-    if (base === '') {
-      bridge.logWarn('No web app address is configured');
-      return;
-    }
-    window.open(`${base}${path}`, '_blank', 'noopener');
-  };
-
   const providerButton = (provider: SignInProvider): ReactNode => {
     const name = PROVIDER_NAMES[provider];
     const running = isLoading && auth.loginMethod === provider;
@@ -345,11 +345,34 @@ export function SignInScreen(): ReactNode {
     dispatch(loginRedirectReset());
   };
 
+  const mfaVerified = (tokens: MfaTokens): void => {
+    setExternalError('');
+    finishSignIn(tokens).then(
+      () => dispatch(loginRedirectReset()),
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : '';
+        bridge.logError(`MFA post-verification error: ${message}`);
+        setExternalError(message !== '' ? message : 'Authentication failed. Please try again.');
+      },
+    );
+  };
+
   const emailSigningIn = isLoading && auth.loginMethod === 'email';
   let card: ReactNode;
-  if ((auth.mfaRequired && auth.mfaSessionToken) || auth.mfaSetupRequired) {
+  if (auth.mfaRequired && typeof auth.mfaSessionToken === 'string' && auth.mfaSessionToken !== '') {
     card = (
-      <TwoFactorUnavailable
+      <MfaChallenge
+        sessionToken={auth.mfaSessionToken}
+        methods={auth.mfaMethods}
+        externalError={externalError}
+        loginEmail={email}
+        onSuccess={mfaVerified}
+        onCancel={backToForm}
+      />
+    );
+  } else if (auth.mfaSetupRequired) {
+    card = (
+      <MfaSetupRequired
         onBack={() => {
           backToForm();
         }}
@@ -425,10 +448,13 @@ export function SignInScreen(): ReactNode {
               <FieldErrorLine id="password-error">{fieldErrors.password}</FieldErrorLine>
             )}
           </InputContainer>
-          <RememberRow style={{ justifyContent: 'flex-end' }}>
+          <RememberRow>
+            <AuthCheckbox checked={rememberMe} onChange={setRememberMe} disabled={isLoading}>
+              Remember me
+            </AuthCheckbox>
             <TealLink
               onClick={() => {
-                openWebApp('/auth/forgot-password');
+                openWebApp(bridge, '/auth/forgot-password');
               }}
             >
               Forgot Password?
@@ -461,7 +487,7 @@ export function SignInScreen(): ReactNode {
           <FooterPrompt>Don&apos;t have an account?</FooterPrompt>
           <TealLink
             onClick={() => {
-              openWebApp('/auth/register');
+              openWebApp(bridge, '/auth/register');
             }}
           >
             Sign Up
