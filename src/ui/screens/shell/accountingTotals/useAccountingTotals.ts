@@ -14,7 +14,7 @@ import {
 import { getAutoDiscardedIdleSecondsToday } from '../../../kit/utilities/autoDiscardedIdle';
 import { requestPeriodTotals } from '../../../state/requestPeriodTotals';
 import { localUserId } from '../../../state/storeEnvironment';
-import type { ShellScope } from '../shellScope';
+import type { ShellAccountingTotals, ShellScope } from '../shellScope';
 import { createCoalescedRuns } from './coalescedRuns';
 import { detectDateRollover } from './dayRollover';
 import {
@@ -30,8 +30,6 @@ declare module '../shellScope' {
     dismissSyncIssue(itemId: string): Promise<void>;
   }
 }
-
-import type { ShellAccountingTotals } from '../shellScope';
 
 const ROLLOVER_PERIOD_MS = 1000;
 
