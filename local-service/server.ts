@@ -28,6 +28,7 @@ import {
 import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
+import { registerPeriodTotalsRoutes } from './periodTotals';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -196,6 +197,7 @@ function registerApiRoutes(
   registerMfaRoutes(app, basePath, mfa, tokens);
   registerAccountRoutes(app, basePath, store, bearerGuard(tokens));
   registerAccountingRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
 }

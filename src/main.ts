@@ -229,6 +229,7 @@ window = createMainWindowController({
     process.arch,
     ServiceConfig.microsoftClientId,
     ServiceConfig.webAppUrl,
+    ServiceConfig.downloadPageUrl,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: appIcon,

@@ -17,14 +17,14 @@ const CHANNEL_KIND: Record<BridgeMemberKind, IpcChannelKind> = {
 };
 
 describe('the bridge member table', () => {
-  it('has 180 members: 76 invoke, 64 send, 30 on (six with an unsubscribe), 4 functions, 6 constants', () => {
+  it('has 181 members: 76 invoke, 64 send, 30 on (six with an unsubscribe), 4 functions, 7 constants', () => {
     const names = [
       ...bridgeChannelMembers.map((entry) => entry.member),
       ...BRIDGE_FUNCTIONS,
       ...BRIDGE_CONSTANTS,
     ];
-    expect(names).toHaveLength(180);
-    expect(new Set(names).size).toBe(180);
+    expect(names).toHaveLength(181);
+    expect(new Set(names).size).toBe(181);
     const count = (kind: BridgeMemberKind): number =>
       bridgeChannelMembers.filter((entry) => entry.kind === kind).length;
     expect([count('invoke'), count('send'), count('on')]).toEqual([76, 64, 30]);
@@ -98,6 +98,7 @@ describe('bridgeConstantsFor', () => {
       osArch: arch,
       isMicrosoftLoginAvailable: microsoft,
       webAppBaseUrl: '',
+      downloadPageUrl: '',
     });
   });
 });

@@ -284,6 +284,8 @@ export interface BridgeConstants {
   readonly isMicrosoftLoginAvailable: boolean;
   /** The web application's https address, empty when none is configured. */
   readonly webAppBaseUrl: string;
+  /** The web site's download page (https), empty when none is configured. */
+  readonly downloadPageUrl: string;
 }
 
 export const BRIDGE_CONSTANTS = Object.freeze([
@@ -293,6 +295,7 @@ export const BRIDGE_CONSTANTS = Object.freeze([
   'osArch',
   'isMicrosoftLoginAvailable',
   'webAppBaseUrl',
+  'downloadPageUrl',
 ] as const satisfies readonly (keyof BridgeConstants)[]);
 
 /** The constants the background side hands the page for this platform and configuration. */
@@ -301,6 +304,7 @@ export function bridgeConstantsFor(
   arch: string,
   microsoftClientId: string,
   webAppBaseUrl = '',
+  downloadPageUrl = '',
 ): BridgeConstants {
   return {
     isMac: platform === 'darwin',
@@ -309,6 +313,7 @@ export function bridgeConstantsFor(
     osArch: arch,
     isMicrosoftLoginAvailable: microsoftClientId.trim() !== '',
     webAppBaseUrl,
+    downloadPageUrl,
   };
 }
 

@@ -146,7 +146,7 @@ describe('the update policy notice', () => {
     push(policy('ALLOW', 'v1'));
     expect(screen.queryByRole('dialog')).toBeNull();
     push(policy('PAUSE_AUTO_DOWNLOAD', 'v1'));
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     push(policy('PAUSE_AUTO_DOWNLOAD', 'v1'));
     expect(screen.queryByRole('dialog')).toBeNull();
     push(policy('DISABLE_UPDATES', 'v2'));

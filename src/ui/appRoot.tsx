@@ -9,8 +9,9 @@ import type { LogoutSignal } from '../common/bridgeRecords';
 import { NotificationType } from '../common/enums';
 import { userIdClaim } from '../common/userIdClaim';
 import { SelectOrganization } from './screens/organization/selectOrganization';
-import { HomePlaceholder, UpdatePolicyNoticePlaceholder } from './screens/placeholders';
+import { HomePlaceholder } from './screens/placeholders';
 import { SignInScreen } from './screens/signin/signInScreen';
+import { UpdatePolicyNotice } from './screens/update/updatePolicyNotice';
 import { resetStateBeforeLogout } from './state/actionCreators';
 import { useAppContext } from './state/appContext/appContext';
 import type { AppStore } from './state/configureAppStore';
@@ -197,7 +198,7 @@ export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): Reac
       if (root.shown) handlers().onUpdateNotAvailable(latest.current.app);
     });
     bridge.appUpdateDownloaded((downloaded) => {
-      if (root.shown) handlers().onUpdateDownloaded(downloaded, latest.current.app);
+      if (root.shown) handlers().onUpdateDownloaded(downloaded, latest.current.app, bridge);
     });
     bridge.onUpdateControlAction((next) => {
       if (!root.shown) return;
@@ -243,11 +244,7 @@ export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): Reac
               animation: 'quendra-fade-in 0.2s ease-out',
             }}
           />
-          <UpdatePolicyNoticePlaceholder
-            title={policy.title}
-            message={policy.message}
-            onClose={dismissPolicy}
-          />
+          <UpdatePolicyNotice policy={policy} onClose={dismissPolicy} />
         </>
       ) : null}
     </>

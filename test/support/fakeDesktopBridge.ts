@@ -83,6 +83,7 @@ export function createFakeDesktopBridge(): FakeDesktopBridge {
     osArch: 'x64',
     isMicrosoftLoginAvailable: true,
     webAppBaseUrl: 'https://app.quendra.example',
+    downloadPageUrl: 'https://quendra.example/download',
   });
   return {
     bridge: bridge as unknown as DesktopBridge,

@@ -40,4 +40,5 @@ export const AccountingProblemCode = {
 export type AccountingProblemCode =
   (typeof AccountingProblemCode)[keyof typeof AccountingProblemCode];
 
-export { TrackingFeature } from '../../common/trackingFeatures';
+/** The flag fields that the organization configuration and the member settings share. */
+export { TrackingFeature } from '../../common/trackingFeature';

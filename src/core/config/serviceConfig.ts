@@ -26,6 +26,8 @@ export interface ServiceConfig {
   readonly webAppUrl: string;
   readonly websiteUrl: string;
   readonly supportUrl: string;
+  /** The web site's download page, for installing a version by hand; https, empty when unset. */
+  readonly downloadPageUrl: string;
   /** The update feed's base address, without a trailing slash. */
   readonly updateFeedBaseUrl: string;
 }
@@ -139,6 +141,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     webAppUrl: pageUrl(env, 'QUENDRA_WEB_APP_URL'),
     websiteUrl: pageUrl(env, 'QUENDRA_WEBSITE_URL'),
     supportUrl: pageUrl(env, 'QUENDRA_SUPPORT_URL'),
+    downloadPageUrl: pageUrl(env, 'QUENDRA_DOWNLOAD_PAGE_URL'),
     updateFeedBaseUrl: checkServiceUrl(
       'QUENDRA_UPDATE_FEED_URL',
       setting(env, 'QUENDRA_UPDATE_FEED_URL', LOCAL_SERVICE_UPDATE_FEED_URL),
@@ -204,6 +207,9 @@ export const ServiceConfig: ServiceConfig = {
   },
   get supportUrl() {
     return loaded().supportUrl;
+  },
+  get downloadPageUrl() {
+    return loaded().downloadPageUrl;
   },
   get updateFeedBaseUrl() {
     return loaded().updateFeedBaseUrl;

@@ -3,8 +3,10 @@
 import type { VideoTrackingSettings } from '../../common/bridgeRecords';
 import { preferencesStore } from '../preferences/preferencesStore';
 import type { PreferencesReader } from '../preferences/preferencesStore';
-import { isTrackingFeatureEnabled } from '../../common/trackingFeatures';
-import { TrackingFeature, TrackingIntervals } from './constants';
+import { TrackingFeature, isTrackingFeatureEnabled } from '../../common/trackingFeature';
+import { TrackingIntervals } from './constants';
+
+export { isTrackingFeatureEnabled };
 
 export interface TrackingFeatures {
   isTrackingActivity: boolean;
@@ -26,8 +28,6 @@ function asRecord(value: unknown): JsonRecord | null {
 function isTruthy(value: unknown): boolean {
   return Boolean(value);
 }
-
-export { isTrackingFeatureEnabled };
 
 interface PolicyRecords {
   organization: unknown;

@@ -53,7 +53,7 @@ export interface BridgeFunctions {
   logError(text: string): void;
 }
 
-/** The window's bridge object: 170 channel members, four functions and five constants. */
+/** The window's bridge object: 170 channel members, four functions and seven constants. */
 export type DesktopBridge = {
   readonly [Entry in BridgeChannelMember as Entry['member']]: MemberFunction<Entry>;
 } & Readonly<BridgeFunctions> &
@@ -104,6 +104,7 @@ function constantsOf(client: BridgeClient): BridgeConstants {
     osArch: typeof given['osArch'] === 'string' ? given['osArch'] : '',
     isMicrosoftLoginAvailable: flag('isMicrosoftLoginAvailable'),
     webAppBaseUrl: typeof given['webAppBaseUrl'] === 'string' ? given['webAppBaseUrl'] : '',
+    downloadPageUrl: typeof given['downloadPageUrl'] === 'string' ? given['downloadPageUrl'] : '',
   };
 }
 

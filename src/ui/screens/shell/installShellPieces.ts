@@ -2,10 +2,26 @@
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
 import { ServerNotificationType } from '../../../common/enums';
+import { appUpdateHandlers } from '../../state/startup/appUpdateHandlers';
+import {
+  appUpdateEvents,
+  appUpdatePlace,
+  forcedUpdateSubscription,
+  forceUpdatePlace,
+  updateCountdownPlace,
+} from '../update/updateShellPieces';
+import {
+  renderIdleTimeAlert,
+  subscribeIdlePushes,
+  useIdleDecision,
+  useIdleSettingsMirror,
+} from '../idle/idleShellPieces';
+import { registerLimitNotices } from '../notices/registerNotices';
 import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
 import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
+import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
-import { registerNotificationReaction } from './shellSubscriptions';
+import { registerNotificationReaction, registerShellSubscription } from './shellSubscriptions';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -25,6 +41,23 @@ export function installShellPieces(): InstalledShellPieces {
       onAppCategoryChanged,
     ),
   );
+
+  // Idle Time Alert and the idle reactions
+  undo.push(registerShellHook('idleDecision', useIdleDecision));
+  undo.push(registerShellHook('idleSettingsMirror', useIdleSettingsMirror));
+  undo.push(registerShellSubscription('idlePushes', subscribeIdlePushes));
+  undo.push(registerDialog('IdleTimeAlertModal', { render: renderIdleTimeAlert }));
+
+  // Update dialogs: the countdown, the forced update, the app update dialog, the root's update
+  // events and the forced offer's pushes.
+  undo.push(registerDialog('UpdateCountdownOverlay', updateCountdownPlace));
+  undo.push(registerDialog('ForceUpdateDialog', forceUpdatePlace));
+  undo.push(registerDialog('AppUpdateDialog', appUpdatePlace));
+  undo.push(appUpdateHandlers.register(appUpdateEvents));
+  undo.push(registerShellSubscription('UpdateDialogs', forcedUpdateSubscription));
+
+  // Limit and rule notices.
+  undo.push(registerLimitNotices());
 
   return {
     dispose() {

@@ -2,6 +2,7 @@
 // update dialogs (issue 44) register the reactions. Until then the events change nothing.
 import type { AppUpdateState, UpdateDownloaded } from '../../../common/appUpdate';
 import { createServicesPoint } from '../../../common/registration';
+import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { AppContextValue } from '../appContext/appContext';
 
 export interface AppUpdateHandlers {
@@ -9,7 +10,12 @@ export interface AppUpdateHandlers {
   onUpdateState(state: AppUpdateState, app: AppContextValue): void;
   onUpdateAvailable(version: string, app: AppContextValue): void;
   onUpdateNotAvailable(app: AppContextValue): void;
-  onUpdateDownloaded(downloaded: UpdateDownloaded, app: AppContextValue): void;
+  /** `bridge` raises the window for a download the updater finished by itself. */
+  onUpdateDownloaded(
+    downloaded: UpdateDownloaded,
+    app: AppContextValue,
+    bridge: DesktopBridge,
+  ): void;
 }
 
 const ignore = (): void => undefined;

@@ -3,7 +3,7 @@
 // the second in between. Stops are the panel's; samplers, refreshes and flushes start without
 // being waited for and only log their failures.
 import type { IdleTimeSetting } from '../../../../common/bridgeRecords';
-import { TrackingFeature, isTrackingFeatureEnabled } from '../../../../common/trackingFeatures';
+import { TrackingFeature, isTrackingFeatureEnabled } from '../../../../common/trackingFeature';
 import type { DesktopBridge } from '../../../bridge/desktopBridge';
 import type { Samplers } from '../../../state/samplers/samplers';
 import { idlePollingOn } from '../../../state/samplers/samplers';

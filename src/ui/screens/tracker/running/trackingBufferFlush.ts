@@ -3,7 +3,7 @@
 // the same chain, so a note added while a flush waits on the bridge is neither lost nor stored
 // twice.
 import { SharedInsertStatements } from '../../../../common/sharedStatements';
-import { TrackingFeature, isTrackingFeatureEnabled } from '../../../../common/trackingFeatures';
+import { TrackingFeature, isTrackingFeatureEnabled } from '../../../../common/trackingFeature';
 import type { DesktopBridge } from '../../../bridge/desktopBridge';
 
 export type FlushBridge = Pick<

@@ -1,7 +1,6 @@
-// Which evidence a run collects: a feature is on only when the organization allows it and the
-// member has it on. Both sides decide it the same way.
+// The evidence flags that the organization configuration and the member settings share, and
+// the rule that both must have a flag on; read by both sides.
 
-/** The flag fields that the organization configuration and the member settings share. */
 export const TrackingFeature = {
   SCREENSHOT: 'screenshot_track',
   VIDEO: 'video_recording',
@@ -14,8 +13,9 @@ export type TrackingFeature = (typeof TrackingFeature)[keyof typeof TrackingFeat
 
 type JsonRecord = Readonly<Record<string, unknown>>;
 
-const asRecord = (value: unknown): JsonRecord | null =>
-  typeof value === 'object' && value !== null ? (value as JsonRecord) : null;
+function asRecord(value: unknown): JsonRecord | null {
+  return typeof value === 'object' && value !== null ? (value as JsonRecord) : null;
+}
 
 /** On only when the organization allows the feature and the member has it on (JSON truthiness). */
 export function isTrackingFeatureEnabled(

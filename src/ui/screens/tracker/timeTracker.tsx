@@ -1,0 +1,561 @@
+// The tracker panel of the home screen: project and task, the timer with its rail, the totals
+// card and the sync row. Start and stop live in trackerRun; the running side (tick, Sync, sleep
+// stop, refresher) plugs in through runningSide.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import { ConnectionStatus, TimesheetEvent } from '../../../common/enums';
+import { TrackingFeature, isTrackingFeatureEnabled } from '../../../common/trackingFeature';
+import { LockGlyph } from '../../kit/forms/lockGlyph';
+import { Tooltip } from '../../kit/modal/tooltip';
+import { CircularProgressbar } from '../../kit/widgets/circularProgressbar';
+import { ThemedSelect } from '../../kit/widgets/themedSelect';
+import {
+  getDailyTimeAndActivity,
+  getIdleTimeSettings,
+  getWeeklyTimeAndActivity,
+} from '../../state/actionCreators';
+import { useAppContext } from '../../state/appContext/appContext';
+import { isAccountingViewCurrent } from '../../state/accountingScope';
+import type { AppStore } from '../../state/configureAppStore';
+import { captureContextGeneration } from '../../state/contextGeneration';
+import { requestPeriodTotals } from '../../state/requestPeriodTotals';
+import type { AppState } from '../../state/rootReducer';
+import type { TrackingSessionShellProps } from '../../state/session/trackingSessionHost';
+import { cacheProjectsAndTasks } from '../../state/taskCache';
+import { buildTaskOptions } from '../../state/taskOptions';
+import type { TaskOption } from '../../state/taskOptions';
+import { useShiftWindowGate } from '../../state/useShiftWindowGate';
+import { getSystemTimeZone, getWeekBounds } from '../../state/windowCalendar';
+import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
+import { useSelectedOrganization } from '../organization/selectedOrganization';
+import { formatShortDuration } from '../timeFormats';
+import { buildProjectOptions, currentProjectIsGone } from './projectOptions';
+import type { ProjectOption } from './projectOptions';
+import { trackerRunningSide } from './runningSide';
+import type { TotalsRefresher, TrackerRunningContext } from './runningSide';
+import {
+  activityRing,
+  clockParts,
+  compareTotals,
+  panelTotals,
+  totalParts,
+  weekRangeText,
+} from './totals';
+import type { Comparison } from './totals';
+import {
+  BreakGlyph,
+  CollapseGlyph,
+  InfoGlyph,
+  NoteGlyph,
+  StartGlyph,
+  StopGlyph,
+  SyncGlyph,
+} from './trackerGlyphs';
+import { trackerPanelStyles as S } from './trackerPanelStyles';
+import { RailIconButton, TimeComparisonBadge } from './trackerPieces';
+import { createTrackerRun, leadingThrottle } from './trackerRun';
+import type {
+  PermissionSetup,
+  ShellTriggerSetters,
+  StartReason,
+  TrackerPanelState,
+} from './trackerRun';
+
+const SYNC_THROTTLE_MS = 10_000;
+const FIRST_TOTALS_DELAY_MS = 2000;
+
+export interface TimeTrackerProps extends TrackingSessionShellProps {
+  readonly hasTopBanner: boolean;
+  /** The shell's start request with its reason; false when none. */
+  readonly startTimerFromPomodoro: StartReason | false;
+  readonly stopTimerFromPomodoro: boolean;
+  readonly stopTimerForBreak: boolean;
+  readonly shellTriggers: ShellTriggerSetters;
+  /** The macOS permission setup (issue 45); null elsewhere. */
+  readonly permissionSetup?: PermissionSetup | null;
+  /** Whether the shell's layer holds the break list and the note dialog (their issues). */
+  readonly hasBreakDialog?: boolean;
+  readonly hasNoteDialog?: boolean;
+}
+
+interface TotalValueProps {
+  readonly total: number | null;
+  readonly limit: number | null;
+}
+
+function TotalValue({ total, limit }: TotalValueProps): ReactNode {
+  const parts = totalParts(total);
+  if (parts === null) return <S.Value>Unknown</S.Value>;
+  return (
+    <S.Value>
+      {parts.hour}
+      <S.Unit>h</S.Unit> {parts.minute}
+      <S.Unit>m</S.Unit>
+      {limit === null ? null : <S.LimitSuffix>{` / ${formatShortDuration(limit)}`}</S.LimitSuffix>}
+    </S.Value>
+  );
+}
+
+const limitOf = (memberConfig: Readonly<Record<string, unknown>> | null, key: string) => {
+  if (memberConfig?.['limit_tracking'] !== true) return null;
+  const limit = memberConfig[key];
+  return typeof limit === 'number' && limit > 0 ? limit : null;
+};
+
+export function TimeTracker(props: TimeTrackerProps): ReactNode {
+  const env = useWindowEnvironment();
+  const app = useAppContext();
+  const store = useStore() as AppStore;
+  const dispatch = useDispatch<AppStore['dispatch']>();
+  const projects = useSelector((state: AppState) => state.user.projectsList);
+  const tracker = useSelector((state: AppState) => state.tracker);
+  const { startTimerFromTask, stopTimerFromTask } = useSelector((state: AppState) => state.tasks);
+  const selected = useSelectedOrganization(env.storage);
+  const organizationId = typeof selected?.id === 'string' ? selected.id : null;
+  const shiftGate = useShiftWindowGate();
+  const [projectOptions, setProjectOptions] = useState<ProjectOption[]>([]);
+  const [taskOptions, setTaskOptions] = useState<TaskOption[]>([]);
+  const [syncing, setSyncing] = useState(false);
+
+  const billingSuspended = app.memberConfig?.['is_billing_suspended'] === true;
+  const organizationPaused =
+    organizationId !== null &&
+    app.organizationStatus?.id === organizationId &&
+    app.organizationStatus.paused;
+
+  const panelState: TrackerPanelState = {
+    app,
+    organizationId,
+    billingSuspended,
+    organizationPaused,
+    timeSpentToday: tracker.timeSpentToday,
+    timeSpentThisWeek: tracker.timeSpentThisWeek,
+    session: props,
+    shiftGate,
+    permissionSetup: props.permissionSetup ?? null,
+    shell: props.shellTriggers,
+  };
+  const latest = useRef(panelState);
+  latest.current = panelState;
+
+  const refresher = useRef<TotalsRefresher | null>(null);
+  const [run] = useState(() =>
+    createTrackerRun({
+      bridge: env.bridge,
+      clock: env.clock,
+      storage: env.storage,
+      dispatch: (action) => store.dispatch(action),
+      state: () => latest.current,
+      captureContextGeneration,
+      isAccountingViewCurrent: (view, orgId, weekStartDay) =>
+        isAccountingViewCurrent(
+          env,
+          view,
+          orgId,
+          typeof weekStartDay === 'string' ? weekStartDay : null,
+        ),
+      systemTimeZone: getSystemTimeZone,
+      armTotalsRefresh: (scopes) => refresher.current?.arm(scopes),
+    }),
+  );
+  const [running] = useState<TrackerRunningContext>(() => ({
+    run,
+    state: () => latest.current,
+  }));
+  const [syncNow] = useState(() =>
+    leadingThrottle(env.clock, SYNC_THROTTLE_MS, async () => {
+      const side = trackerRunningSide.current();
+      if (side === null) return;
+      setSyncing(true);
+      try {
+        await side.syncNow(running);
+      } finally {
+        setSyncing(false);
+      }
+    }),
+  );
+
+  // Mount and unmount.
+  useEffect(() => {
+    const { bridge, clock } = env;
+    const panel = { shown: true };
+    bridge.handleStopTimer(() => {
+      if (panel.shown) void run.stopForUpdate();
+    });
+    bridge.stopTimerDueToSleep((payload: unknown) => {
+      if (panel.shown) trackerRunningSide.current()?.stopTimerDueToSleep(running, payload);
+    });
+    refresher.current = trackerRunningSide.current()?.createRefresher(running) ?? null;
+    const unsubscribeSettled = bridge.onActivityUploadsSettled((settled) => {
+      refresher.current?.uploadsSettled(settled);
+    });
+    const firstTotals = clock.setTimeout(() => {
+      const daily = (payload: Readonly<Record<string, unknown>>) =>
+        store.dispatch(getDailyTimeAndActivity(payload));
+      const weekly = (payload: Readonly<Record<string, unknown>>) =>
+        store.dispatch(getWeeklyTimeAndActivity(payload));
+      void requestPeriodTotals(env, 'current', true, daily, weekly)
+        .then(() => requestPeriodTotals(env, 'previous', true, daily, weekly))
+        .then(() => {
+          if (panel.shown) bridge.handleSyncAllData();
+        });
+    }, FIRST_TOTALS_DELAY_MS);
+    return () => {
+      panel.shown = false;
+      clock.clearTimeout(firstTotals);
+      const { app: last } = latest.current;
+      last.setCurrentProject({ id: '', name: '' });
+      last.setCurrentTask({ id: '', name: '' });
+      bridge.removeListener('stop_timer_due_to_sleep');
+      bridge.removeListener('ipc-stop-timer');
+      unsubscribeSettled();
+      refresher.current?.dispose();
+      refresher.current = null;
+      run.dispose();
+    };
+  }, [env, store, run, running]);
+
+  // Choices.
+  const { currentProject, currentTask, setCurrentProject, setCurrentTask } = app;
+  const rebuildTasks = useRef<() => void>(() => undefined);
+  rebuildTasks.current = () => {
+    setTaskOptions(
+      buildTaskOptions(env, projects, latest.current.app.currentProject, setCurrentTask),
+    );
+  };
+  useEffect(() => {
+    const options = buildProjectOptions(env, projects, latest.current.app.currentProject, {
+      setCurrentProject,
+      setCurrentTask,
+      rebuildTaskOptions: () => {
+        rebuildTasks.current();
+      },
+      cacheProjects: (list) => {
+        cacheProjectsAndTasks(env, list);
+      },
+    });
+    if (options === null) return;
+    setProjectOptions(options);
+    if (options.length === 0) setTaskOptions([]);
+  }, [env, projects, setCurrentProject, setCurrentTask]);
+  useEffect(() => {
+    if (projects && projects.length > 0 && currentProject.id !== '') rebuildTasks.current();
+  }, [projects, currentProject.id]);
+  useEffect(() => {
+    if (!currentProjectIsGone(projects, projectOptions, latest.current.app.currentProject)) return;
+    setCurrentProject({ id: '', name: '' });
+    setCurrentTask({ id: '', name: '' });
+    env.storage.removeItem('latest_project');
+    env.storage.removeItem('latest_task');
+  }, [env, projects, projectOptions, currentProject.id, setCurrentProject, setCurrentTask]);
+
+  // Triggers: each acts when it becomes set.
+  useEffect(() => {
+    if (startTimerFromTask) void run.startFromTask();
+  }, [run, startTimerFromTask]);
+  useEffect(() => {
+    if (stopTimerFromTask) run.stopFromTask();
+  }, [run, stopTimerFromTask]);
+  const { startTimerFromPomodoro, stopTimerFromPomodoro, stopTimerForBreak } = props;
+  useEffect(() => {
+    if (startTimerFromPomodoro) void run.startFromPomodoro(startTimerFromPomodoro);
+  }, [run, startTimerFromPomodoro]);
+  useEffect(() => {
+    if (stopTimerFromPomodoro) run.stopFromPomodoro();
+  }, [run, stopTimerFromPomodoro]);
+  useEffect(() => {
+    if (stopTimerForBreak) run.stopForBreak();
+  }, [run, stopTimerForBreak]);
+  const { timesheetEvent, timesheetErrorMessage, notificationAction, notificationSeq } = props;
+  useEffect(() => {
+    if (timesheetEvent === TimesheetEvent.ERROR && timesheetErrorMessage !== '') {
+      run.handleTimesheetError();
+    }
+  }, [run, timesheetEvent, timesheetErrorMessage]);
+  useEffect(() => {
+    void run.handleServerNotification(notificationAction, latest.current.session.notificationData);
+  }, [run, notificationAction, notificationSeq]);
+  const { connectionStatus } = props;
+  useEffect(() => {
+    if (connectionStatus !== ConnectionStatus.CONNECTED) return;
+    if (organizationId !== null) dispatch(getIdleTimeSettings({ organization_id: organizationId }));
+    refresher.current?.arm(['current']);
+  }, [dispatch, connectionStatus, organizationId]);
+
+  // The tick.
+  const { timerSeconds, isTimerRunning } = app;
+  useEffect(() => {
+    trackerRunningSide.current()?.onTimerTick(running);
+  }, [running, timerSeconds, isTimerRunning]);
+
+  // Derived values.
+  const { accountingView, organizationConfig, memberTrackingSettings, themeMode } = app;
+  const dark = themeMode === 'dark';
+  const legacy = accountingView === null;
+  const weekStartDay = organizationConfig?.['start_day_of_week'];
+  const viewCurrent =
+    accountingView !== null &&
+    isAccountingViewCurrent(
+      env,
+      accountingView,
+      organizationId,
+      typeof weekStartDay === 'string' ? weekStartDay : null,
+    );
+  const totals = panelTotals(accountingView, viewCurrent, tracker);
+  const activityTracked =
+    isTrackingFeatureEnabled(TrackingFeature.MOUSE, organizationConfig, memberTrackingSettings) ||
+    isTrackingFeatureEnabled(TrackingFeature.KEYSTROKE, organizationConfig, memberTrackingSettings);
+  const dayComparison = useMemo(
+    () => compareTotals(totals.today, totals.yesterday, legacy, activityTracked),
+    [totals.today, totals.yesterday, legacy, activityTracked],
+  );
+  const weekComparison = useMemo(
+    () => compareTotals(totals.week, totals.previousWeek, legacy, activityTracked),
+    [totals.week, totals.previousWeek, legacy, activityTracked],
+  );
+  const pending = app.isTimerStarting || app.isTimerStopping;
+  const selectionDisabled = isTimerRunning || pending;
+  const locked = billingSuspended || (organizationPaused && !isTimerRunning);
+  const noProject = currentProject.id === '';
+  const buttonLook = locked
+    ? 'locked'
+    : noProject || pending
+      ? 'disabled'
+      : isTimerRunning
+        ? 'running'
+        : 'ready';
+  const clock = clockParts(timerSeconds);
+  const weekRange = weekRangeText(
+    getWeekBounds(typeof weekStartDay === 'string' ? weekStartDay : 'monday', env.clock.nowMs()),
+  );
+  const taskValue =
+    currentTask.id === ''
+      ? null
+      : (taskOptions.find((option) => String(option.value) === currentTask.id) ?? {
+          label: currentTask.name,
+          value: currentTask.id,
+        });
+
+  const rightSide = (
+    activity: unknown,
+    hover: string,
+    comparison: Comparison | null,
+    pair: boolean,
+    type: 'day' | 'week',
+  ): ReactNode => {
+    if (activityTracked) {
+      const ring = activityRing(activity, dark);
+      return (
+        <S.RingBox>
+          <CircularProgressbar
+            value={ring.value}
+            text={`${String(ring.value)}%`}
+            trailStrokeWidth={8}
+            pathStrokeWidth={12}
+            styles={{
+              path: { stroke: ring.path },
+              trail: { stroke: ring.trail },
+              text: { fill: ring.text, fontSize: '20px', fontWeight: 600 },
+            }}
+          />
+          <Tooltip tooltipText={hover} top="-28px" left="-30px" width="110px" />
+        </S.RingBox>
+      );
+    }
+    if (legacy || pair) {
+      return <TimeComparisonBadge themeMode={themeMode} timeData={comparison} type={type} />;
+    }
+    return <S.UnknownFigure>Unknown</S.UnknownFigure>;
+  };
+
+  const hasBanner = props.hasTopBanner;
+  return (
+    <S.Panel hasBanner={hasBanner} aria-label="Tracker" data-screen="tracker">
+      <S.Selection hasBanner={hasBanner} disabled={selectionDisabled}>
+        <S.Heading>What are you working on?</S.Heading>
+        <ThemedSelect<ProjectOption>
+          aria-label="Project"
+          inputId="tracker-project"
+          options={projectOptions}
+          value={noProject ? null : { label: currentProject.name, value: currentProject.id }}
+          placeholder="Select Project..."
+          noOptionsText="No projects found"
+          isSearchable
+          isDisabled={selectionDisabled}
+          onChange={(option) => {
+            if (!option?.value) return;
+            setCurrentProject({ id: option.value, name: option.label });
+            setCurrentTask({ id: '', name: '' });
+          }}
+        />
+        <ThemedSelect<TaskOption>
+          aria-label="Task"
+          inputId="tracker-task"
+          options={taskOptions}
+          value={taskValue}
+          placeholder="Select Task..."
+          noOptionsText="No tasks found"
+          isSearchable
+          isDisabled={selectionDisabled}
+          formatOptionLabel={(option) => option.label}
+          onChange={(option) => {
+            if (option?.value === undefined || option.value === '') return;
+            setCurrentTask({ id: String(option.value), name: option.label });
+          }}
+        />
+      </S.Selection>
+
+      <S.TimerBox railOpen={isTimerRunning} restricted={billingSuspended}>
+        <S.Rail open={isTimerRunning} aria-hidden={!isTimerRunning} inert={!isTimerRunning}>
+          {props.hasBreakDialog === true ? (
+            <RailIconButton
+              label="Take a break"
+              onClick={() => {
+                app.setIsBreakPoliciesModalOpen(true);
+              }}
+            >
+              <BreakGlyph />
+            </RailIconButton>
+          ) : null}
+          {props.hasBreakDialog === true && props.hasNoteDialog === true ? <S.RailDivider /> : null}
+          {props.hasNoteDialog === true ? (
+            <RailIconButton
+              label="Add note"
+              onClick={() => {
+                app.setIsAddNoteModalOpen(true);
+              }}
+            >
+              <S.NoteIcon dark={dark}>
+                <NoteGlyph />
+              </S.NoteIcon>
+            </RailIconButton>
+          ) : null}
+        </S.Rail>
+        <S.TimerRow>
+          <S.Digits data-testid="tracker-clock">
+            {clock.hoursMinutes}
+            <S.Seconds>{clock.seconds}</S.Seconds>
+          </S.Digits>
+          <S.TimerButtonHolder>
+            <S.TimerButton
+              type="button"
+              look={buttonLook}
+              running={isTimerRunning}
+              aria-label={isTimerRunning ? 'Stop tracking' : 'Start tracking'}
+              aria-disabled={buttonLook === 'locked' || buttonLook === 'disabled'}
+              onClick={() => {
+                run.pressTimerButton();
+              }}
+            >
+              {locked ? (
+                <LockGlyph size={20} stroke="#fff" strokeWidth={2.2} />
+              ) : isTimerRunning ? (
+                <StopGlyph />
+              ) : (
+                <S.ButtonPicture greyed={dark && noProject}>
+                  <StartGlyph />
+                </S.ButtonPicture>
+              )}
+            </S.TimerButton>
+            {pending ? (
+              <S.PendingRing viewBox="0 0 58 58" aria-hidden="true">
+                <rect x="3" y="3" width="52" height="52" rx="17" ry="21" pathLength={100} />
+              </S.PendingRing>
+            ) : null}
+          </S.TimerButtonHolder>
+        </S.TimerRow>
+      </S.TimerBox>
+
+      <S.TotalsCard hasBanner={hasBanner}>
+        <S.TotalsRow>
+          <S.TextColumn>
+            <S.LabelRow>
+              <S.Label singleLine>
+                {totals.estimated && totals.today !== null ? 'Today (estimated)' : 'Today'}
+                {tracker.idleTimeDiscardedToday > 0
+                  ? ` · ${formatShortDuration(tracker.idleTimeDiscardedToday)} idle discarded`
+                  : ''}
+              </S.Label>
+              {tracker.idleTimeDiscardedToday > 0 ? (
+                <S.InfoHolder>
+                  <InfoGlyph />
+                  <Tooltip
+                    tooltipText="Your organization discards idle time automatically."
+                    top="-28px"
+                    left="-120px"
+                  />
+                </S.InfoHolder>
+              ) : null}
+            </S.LabelRow>
+            <TotalValue
+              total={totals.today}
+              limit={limitOf(app.memberConfig, 'daily_tracking_limit')}
+            />
+          </S.TextColumn>
+          {rightSide(
+            tracker.activityToday,
+            "Today's activity",
+            dayComparison,
+            totals.today !== null && totals.yesterday !== null,
+            'day',
+          )}
+        </S.TotalsRow>
+        <S.TotalsRow>
+          <S.TextColumn>
+            <S.LabelRow>
+              <S.Label>
+                {totals.estimated && totals.week !== null ? 'This Week (estimated)' : 'This Week'}
+              </S.Label>
+              <S.InfoHolder>
+                <InfoGlyph />
+                <Tooltip tooltipText={weekRange} top="-28px" left="-70px" />
+              </S.InfoHolder>
+            </S.LabelRow>
+            <TotalValue
+              total={totals.week}
+              limit={limitOf(app.memberConfig, 'weekly_tracking_limit')}
+            />
+          </S.TextColumn>
+          {rightSide(
+            tracker.activityThisWeek,
+            "This week's activity",
+            weekComparison,
+            totals.week !== null && totals.previousWeek !== null,
+            'week',
+          )}
+        </S.TotalsRow>
+      </S.TotalsCard>
+
+      <S.SyncRow hasBanner={hasBanner}>
+        <S.CollapseButton
+          type="button"
+          aria-label={app.isCollapsed ? 'Expand window' : 'Collapse window'}
+          onClick={() => {
+            const wasCollapsed = latest.current.app.isCollapsed;
+            app.handleCollapse();
+            if (wasCollapsed) env.bridge.expandWindow();
+            else env.bridge.collapseWindow();
+          }}
+        >
+          <CollapseGlyph expand={app.isCollapsed} />
+          <Tooltip tooltipText={app.isCollapsed ? 'expand' : 'collapse'} top="-28px" left="-10px" />
+        </S.CollapseButton>
+        {tracker.lastUpdated === null ? null : (
+          <S.LastUpdated>{`Last updated at ${tracker.lastUpdated}`}</S.LastUpdated>
+        )}
+        <S.SyncButton
+          type="button"
+          syncing={syncing}
+          looksDisabled={isTimerRunning || pending}
+          onClick={() => {
+            void syncNow();
+          }}
+        >
+          <SyncGlyph />
+          Sync
+        </S.SyncButton>
+      </S.SyncRow>
+    </S.Panel>
+  );
+}
