@@ -171,6 +171,20 @@ function registerControlRoutes(
     }
     return reply.code(204).send();
   });
+  // Suspends the demo member's seat in an organization for billing, or restores it.
+  app.post('/control/seat', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, suspended } = body;
+    if (typeof organizationId !== 'string' || typeof suspended !== 'boolean') {
+      return reply
+        .code(400)
+        .send({ detail: 'organizationId (text) and suspended (boolean) are needed' });
+    }
+    if (!store.setSeatSuspended(organizationId, suspended)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     provider.reset();

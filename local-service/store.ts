@@ -622,6 +622,21 @@ export class ServiceStore {
     );
   }
 
+  /** The demo member's seat in an organization: billing-suspended or not. */
+  setSeatSuspended(organizationId: string, suspended: boolean): boolean {
+    const row = this.db
+      .prepare('SELECT details_json FROM organizations WHERE id = ?')
+      .get(organizationId) as { details_json: string } | undefined;
+    if (!row) return false;
+    const details = JSON.parse(row.details_json) as Record<string, unknown>;
+    const setting = (details['member_setting'] ?? {}) as Record<string, unknown>;
+    details['member_setting'] = { ...setting, is_billing_suspended: suspended };
+    this.db
+      .prepare('UPDATE organizations SET details_json = ? WHERE id = ?')
+      .run(JSON.stringify(details), organizationId);
+    return true;
+  }
+
   isOrganizationPaused(organizationId: string): boolean {
     const row = this.db
       .prepare('SELECT is_active FROM organizations WHERE id = ?')

@@ -230,6 +230,7 @@ window = createMainWindowController({
     ServiceConfig.microsoftClientId,
     ServiceConfig.webAppUrl,
     ServiceConfig.downloadPageUrl,
+    ServiceConfig.seatRestrictedHelpUrl,
   ),
   page: path.join(scriptDir, 'renderer', 'index.html'),
   icon: appIcon,

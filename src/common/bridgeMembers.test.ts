@@ -17,14 +17,14 @@ const CHANNEL_KIND: Record<BridgeMemberKind, IpcChannelKind> = {
 };
 
 describe('the bridge member table', () => {
-  it('has 181 members: 76 invoke, 64 send, 30 on (six with an unsubscribe), 4 functions, 7 constants', () => {
+  it('has 182 members: 76 invoke, 64 send, 30 on (six with an unsubscribe), 4 functions, 8 constants', () => {
     const names = [
       ...bridgeChannelMembers.map((entry) => entry.member),
       ...BRIDGE_FUNCTIONS,
       ...BRIDGE_CONSTANTS,
     ];
-    expect(names).toHaveLength(181);
-    expect(new Set(names).size).toBe(181);
+    expect(names).toHaveLength(182);
+    expect(new Set(names).size).toBe(182);
     const count = (kind: BridgeMemberKind): number =>
       bridgeChannelMembers.filter((entry) => entry.kind === kind).length;
     expect([count('invoke'), count('send'), count('on')]).toEqual([76, 64, 30]);
@@ -99,6 +99,7 @@ describe('bridgeConstantsFor', () => {
       isMicrosoftLoginAvailable: microsoft,
       webAppBaseUrl: '',
       downloadPageUrl: '',
+      seatRestrictedHelpUrl: '',
     });
   });
 });

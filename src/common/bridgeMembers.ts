@@ -286,6 +286,8 @@ export interface BridgeConstants {
   readonly webAppBaseUrl: string;
   /** The web site's download page (https), empty when none is configured. */
   readonly downloadPageUrl: string;
+  /** The https help page on restricted seats, empty when none is configured. */
+  readonly seatRestrictedHelpUrl: string;
 }
 
 export const BRIDGE_CONSTANTS = Object.freeze([
@@ -296,6 +298,7 @@ export const BRIDGE_CONSTANTS = Object.freeze([
   'isMicrosoftLoginAvailable',
   'webAppBaseUrl',
   'downloadPageUrl',
+  'seatRestrictedHelpUrl',
 ] as const satisfies readonly (keyof BridgeConstants)[]);
 
 /** The constants the background side hands the page for this platform and configuration. */
@@ -305,6 +308,7 @@ export function bridgeConstantsFor(
   microsoftClientId: string,
   webAppBaseUrl = '',
   downloadPageUrl = '',
+  seatRestrictedHelpUrl = '',
 ): BridgeConstants {
   return {
     isMac: platform === 'darwin',
@@ -314,6 +318,7 @@ export function bridgeConstantsFor(
     isMicrosoftLoginAvailable: microsoftClientId.trim() !== '',
     webAppBaseUrl,
     downloadPageUrl,
+    seatRestrictedHelpUrl,
   };
 }
 

@@ -84,6 +84,7 @@ export function createFakeDesktopBridge(): FakeDesktopBridge {
     isMicrosoftLoginAvailable: true,
     webAppBaseUrl: 'https://app.quendra.example',
     downloadPageUrl: 'https://quendra.example/download',
+    seatRestrictedHelpUrl: 'https://help.quendra.example/restricted-seat',
   });
   return {
     bridge: bridge as unknown as DesktopBridge,

@@ -28,6 +28,8 @@ export interface ServiceConfig {
   readonly supportUrl: string;
   /** The web site's download page, for installing a version by hand; https, empty when unset. */
   readonly downloadPageUrl: string;
+  /** The help page on restricted seats; empty when none is configured. */
+  readonly seatRestrictedHelpUrl: string;
   /** The update feed's base address, without a trailing slash. */
   readonly updateFeedBaseUrl: string;
 }
@@ -142,6 +144,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     websiteUrl: pageUrl(env, 'QUENDRA_WEBSITE_URL'),
     supportUrl: pageUrl(env, 'QUENDRA_SUPPORT_URL'),
     downloadPageUrl: pageUrl(env, 'QUENDRA_DOWNLOAD_PAGE_URL'),
+    seatRestrictedHelpUrl: pageUrl(env, 'QUENDRA_SEAT_RESTRICTED_HELP_URL'),
     updateFeedBaseUrl: checkServiceUrl(
       'QUENDRA_UPDATE_FEED_URL',
       setting(env, 'QUENDRA_UPDATE_FEED_URL', LOCAL_SERVICE_UPDATE_FEED_URL),
@@ -210,6 +213,9 @@ export const ServiceConfig: ServiceConfig = {
   },
   get downloadPageUrl() {
     return loaded().downloadPageUrl;
+  },
+  get seatRestrictedHelpUrl() {
+    return loaded().seatRestrictedHelpUrl;
   },
   get updateFeedBaseUrl() {
     return loaded().updateFeedBaseUrl;

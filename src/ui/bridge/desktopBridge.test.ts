@@ -13,10 +13,10 @@ function setUp(constants: Record<string, string | boolean> = {}) {
 }
 
 describe('createDesktopBridge', () => {
-  it('is frozen and holds the 181 members of the table', () => {
+  it('is frozen and holds the 182 members of the table', () => {
     const { bridge } = setUp({ isLinux: true, osArch: 'x64' });
     expect(Object.isFrozen(bridge)).toBe(true);
-    expect(Object.keys(bridge)).toHaveLength(181);
+    expect(Object.keys(bridge)).toHaveLength(182);
     for (const { member } of bridgeChannelMembers) {
       expect(typeof (bridge as unknown as Record<string, unknown>)[member], member).toBe(
         'function',

@@ -105,6 +105,8 @@ function constantsOf(client: BridgeClient): BridgeConstants {
     isMicrosoftLoginAvailable: flag('isMicrosoftLoginAvailable'),
     webAppBaseUrl: typeof given['webAppBaseUrl'] === 'string' ? given['webAppBaseUrl'] : '',
     downloadPageUrl: typeof given['downloadPageUrl'] === 'string' ? given['downloadPageUrl'] : '',
+    seatRestrictedHelpUrl:
+      typeof given['seatRestrictedHelpUrl'] === 'string' ? given['seatRestrictedHelpUrl'] : '',
   };
 }
 

@@ -511,3 +511,18 @@ export const RefreshLink = styled.button.attrs({ type: 'button' })`
 
   ${({ theme }) => focusRing(theme.colors.primary, 1)}
 `;
+
+/** The plain card other screens build on (task cards, sync issue cards). */
+export const Card = styled.div.withConfig(styleOnly('padding'))<{ padding?: string }>`
+  padding: ${({ padding }) => padding ?? '16px'};
+  border-radius: 8px;
+  background: ${({ theme }) => theme.colors.cardBackground};
+  box-shadow: ${({ theme }) => theme.shadows.taskCardShadow};
+`;
+
+/** A form field's error line. */
+export const FieldError = styled.div.withConfig(styleOnly('marginTop'))<{ marginTop?: string }>`
+  margin-top: ${({ marginTop }) => marginTop ?? '15px'};
+  color: ${({ theme }) => theme.colors.danger};
+  font-size: 12px;
+`;

@@ -125,3 +125,20 @@ export const DangerWideButton = styled.button.attrs({ type: 'button' })`
     background: ${({ theme }) => theme.colors.dangerLight};
   }
 `;
+
+/** A small transparent button outlined in the primary colour (sync issue cards, settings). */
+export const OutlineButton = styled.button.attrs({ type: 'button' })`
+  padding: 4px 10px;
+  border: 1px solid ${({ theme }) => theme.colors.primary};
+  border-radius: ${({ theme }) => theme.borderRadii.button};
+  background: transparent;
+  color: ${({ theme }) => theme.colors.primary};
+  font-size: 12px;
+  line-height: 1.3;
+  cursor: pointer;
+
+  &:hover {
+    background: ${({ theme }) => theme.colors.primary};
+    color: ${({ theme }) => theme.colors.whiteText};
+  }
+`;

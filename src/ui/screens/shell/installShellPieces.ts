@@ -22,6 +22,12 @@ import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
 import { registerNotificationReaction, registerShellSubscription } from './shellSubscriptions';
+import { registerShellSubscription } from './shellSubscriptions';
+import { syncIssuesSummary } from '../../state/accountingRefresh';
+import { createSeatShellPieces } from '../seat/seatShellPieces';
+import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
+import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
+import { registerBanner } from './bannerSlot';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -58,6 +64,17 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Limit and rule notices.
   undo.push(registerLimitNotices());
+  // Seat restricted and organization paused.
+  const seat = createSeatShellPieces();
+  undo.push(registerBanner('organizationPaused', seat.pausedBanner));
+  undo.push(registerBanner('seatRestricted', seat.seatBanner));
+  undo.push(registerDialog('SeatRestrictedModal', seat.seatDialog));
+  undo.push(registerShellHook('seatStatusWatch', seat.useSeatStatusWatch));
+
+  // Sync issues and the diagnostic report.
+  undo.push(syncIssuesSummary.register(summarizeSyncIssues));
+  undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
+  undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
 
   return {
     dispose() {
