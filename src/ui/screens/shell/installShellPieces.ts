@@ -22,7 +22,6 @@ import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
 import { registerNotificationReaction, registerShellSubscription } from './shellSubscriptions';
-import { registerShellSubscription } from './shellSubscriptions';
 import { syncIssuesSummary } from '../../state/accountingRefresh';
 import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';

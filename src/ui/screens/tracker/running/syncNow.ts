@@ -18,7 +18,6 @@ const PURGES = [
   SharedDeleteStatements.DELETE_ACKNOWLEDGED_SUSPICIOUS_ACTIVITY,
 ] as const;
 
-const THROTTLE_MS = 10_000;
 const TOTALS_DELAY_MS = 3500;
 const SPIN_AFTER_TOTALS_MS = 1000;
 
@@ -27,10 +26,9 @@ export interface SyncNowDeps {
     DesktopBridge,
     'getStoreValue' | 'dbDelete' | 'handleSyncAllData' | 'logInfo' | 'logError'
   >;
-  readonly clock: Pick<Clock, 'monotonicMs' | 'setTimeout' | 'clearTimeout'>;
+  readonly clock: Pick<Clock, 'setTimeout'>;
   readonly isTimerRunning: () => boolean;
   readonly organizationId: () => string | null;
-  readonly setIsSyncing: (syncing: boolean) => void;
   readonly refreshProjectsAndTasks: (withTasks: boolean) => unknown;
   readonly getOrganizationDetails: (organizationId: string) => unknown;
   readonly getMemberTrackingSettings: (organizationId: string) => unknown;
@@ -44,66 +42,41 @@ export interface SyncNowDeps {
   ) => unknown;
 }
 
-export interface SyncNow {
-  /** The button's action: at most once in 10 s, counted from the call that ran. */
-  syncNow(): void;
-  dispose(): void;
+/**
+ * One Sync: nothing while the timer runs; otherwise the purge, the full pass, the refreshes,
+ * and 3.5 s later the totals. Settles 1 s after the totals were asked for, when the button
+ * stops turning. The button's throttle is the panel's.
+ */
+export async function syncNow(deps: SyncNowDeps): Promise<void> {
+  const { bridge, clock } = deps;
+  if (deps.isTimerRunning()) return;
+  const purged = purgeAcknowledgedRows(bridge).catch((error: unknown) => {
+    bridge.logError(`Purge of synced data failed: ${String(error)}`);
+  });
+  bridge.handleSyncAllData();
+  deps.refreshProjectsAndTasks(true);
+  const organizationId = deps.organizationId();
+  if (organizationId !== null) {
+    deps.getOrganizationDetails(organizationId);
+    deps.getMemberTrackingSettings(organizationId);
+    deps.getIdleTimeSettings(organizationId);
+    deps.syncClassificationConfig(organizationId);
+    deps.refreshShifts(organizationId);
+  }
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      clock.setTimeout(resolve, ms);
+    });
+  await wait(TOTALS_DELAY_MS);
+  deps.requestPeriodTotals('current', true);
+  deps.requestPeriodTotals('previous', false);
+  await wait(SPIN_AFTER_TOTALS_MS);
+  await purged;
 }
 
-export function createSyncNow(deps: SyncNowDeps): SyncNow {
-  const { bridge, clock } = deps;
-  let lastCallMs: number | null = null;
-  const timers = new Set<ReturnType<Clock['setTimeout']>>();
-  const after = (delayMs: number, work: () => void) => {
-    const timer = clock.setTimeout(() => {
-      timers.delete(timer);
-      work();
-    }, delayMs);
-    timers.add(timer);
-  };
-
-  async function purgeAcknowledgedRows(): Promise<void> {
-    const userId = await bridge.getStoreValue('user_id');
-    if (typeof userId !== 'string' && typeof userId !== 'number') return;
-    for (const sql of PURGES) bridge.dbDelete(userId, sql);
-    bridge.logInfo('Deleted synced data from db');
-  }
-
-  function run(): void {
-    if (deps.isTimerRunning()) return;
-    deps.setIsSyncing(true);
-    purgeAcknowledgedRows().catch((error: unknown) => {
-      bridge.logError(`Purge of synced data failed: ${String(error)}`);
-    });
-    bridge.handleSyncAllData();
-    deps.refreshProjectsAndTasks(true);
-    const organizationId = deps.organizationId();
-    if (organizationId !== null) {
-      deps.getOrganizationDetails(organizationId);
-      deps.getMemberTrackingSettings(organizationId);
-      deps.getIdleTimeSettings(organizationId);
-      deps.syncClassificationConfig(organizationId);
-      deps.refreshShifts(organizationId);
-    }
-    after(TOTALS_DELAY_MS, () => {
-      deps.requestPeriodTotals('current', true);
-      deps.requestPeriodTotals('previous', false);
-      after(SPIN_AFTER_TOTALS_MS, () => {
-        deps.setIsSyncing(false);
-      });
-    });
-  }
-
-  return {
-    syncNow() {
-      const now = clock.monotonicMs();
-      if (lastCallMs !== null && now - lastCallMs < THROTTLE_MS) return;
-      lastCallMs = now;
-      run();
-    },
-    dispose() {
-      for (const timer of timers) clock.clearTimeout(timer);
-      timers.clear();
-    },
-  };
+async function purgeAcknowledgedRows(bridge: SyncNowDeps['bridge']): Promise<void> {
+  const userId = await bridge.getStoreValue('user_id');
+  if (typeof userId !== 'string' && typeof userId !== 'number') return;
+  for (const sql of PURGES) bridge.dbDelete(userId, sql);
+  bridge.logInfo('Deleted synced data from db');
 }

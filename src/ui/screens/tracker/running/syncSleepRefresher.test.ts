@@ -9,7 +9,7 @@ import {
   flushPromises,
 } from '../../../../../test/support/fakeDesktopBridge';
 import { handleStopForSleep, sleepTimeText } from './sleepStop';
-import { createSyncNow } from './syncNow';
+import { syncNow } from './syncNow';
 import { createUploadSettledRefresher } from './uploadSettledRefresher';
 
 describe('syncNow', () => {
@@ -23,26 +23,30 @@ describe('syncNow', () => {
       (...args: unknown[]) => {
         events.push([name, ...args.map((arg) => JSON.stringify(arg))].join(' '));
       };
-    const sync = createSyncNow({
-      bridge: fake.bridge,
-      clock,
-      isTimerRunning: () => running,
-      organizationId: () => 'org-1',
-      setIsSyncing: note('syncing'),
-      refreshProjectsAndTasks: note('projects'),
-      getOrganizationDetails: note('organization'),
-      getMemberTrackingSettings: note('member settings'),
-      getIdleTimeSettings: note('idle settings'),
-      syncClassificationConfig: note('classification'),
-      refreshShifts: note('shifts'),
-      requestPeriodTotals: note('totals'),
-    });
-    return { fake, clock, events, sync };
+    let settled = false;
+    const sync = () => {
+      void syncNow({
+        bridge: fake.bridge,
+        clock,
+        isTimerRunning: () => running,
+        organizationId: () => 'org-1',
+        refreshProjectsAndTasks: note('projects'),
+        getOrganizationDetails: note('organization'),
+        getMemberTrackingSettings: note('member settings'),
+        getIdleTimeSettings: note('idle settings'),
+        syncClassificationConfig: note('classification'),
+        refreshShifts: note('shifts'),
+        requestPeriodTotals: note('totals'),
+      }).then(() => {
+        settled = true;
+      });
+    };
+    return { fake, clock, events, sync, settled: () => settled };
   }
 
-  it('purges, syncs and refreshes; totals after 3.5 s, the spinner off 1 s later', async () => {
-    const { fake, clock, events, sync } = setUp();
-    sync.syncNow();
+  it('purges, syncs and refreshes; totals after 3.5 s, settled 1 s later', async () => {
+    const { fake, clock, events, sync, settled } = setUp();
+    sync();
     await flushPromises();
     expect(fake.callsOf('dbDelete')).toEqual(
       [
@@ -61,7 +65,6 @@ describe('syncNow', () => {
     expect(fake.logs.map((line) => line.text)).toEqual(['Deleted synced data from db']);
     expect(fake.callsOf('handleSyncAllData')).toEqual([[]]);
     expect(events).toEqual([
-      'syncing true',
       'projects true',
       'organization "org-1"',
       'member settings "org-1"',
@@ -71,43 +74,39 @@ describe('syncNow', () => {
     ]);
     events.length = 0;
     clock.advance(3499);
+    await flushPromises();
     expect(events).toEqual([]);
     clock.advance(1);
+    await flushPromises();
     expect(events).toEqual(['totals "current" true', 'totals "previous" false']);
-    clock.advance(1000);
-    expect(events.at(-1)).toBe('syncing false');
-    sync.dispose();
+    clock.advance(999);
+    await flushPromises();
+    expect(settled()).toBe(false);
+    clock.advance(1);
+    await flushPromises();
+    expect(settled()).toBe(true);
   });
 
   it('does nothing while the timer runs', async () => {
-    const { fake, events, sync } = setUp(true);
-    sync.syncNow();
+    const { fake, events, sync, settled } = setUp(true);
+    sync();
     await flushPromises();
     expect(fake.calls).toEqual([]);
     expect(events).toEqual([]);
-  });
-
-  it.each([
-    [5000, 1],
-    [11_000, 2],
-  ])('two clicks %i ms apart run %i time(s)', (gap, runs) => {
-    const { fake, clock, sync } = setUp();
-    sync.syncNow();
-    clock.advance(gap);
-    sync.syncNow();
-    expect(fake.callsOf('handleSyncAllData')).toHaveLength(runs);
-    sync.dispose();
-    expect(clock.pendingTimers()).toBe(0);
+    expect(settled()).toBe(true);
   });
 
   it('without a user id purges nothing and still syncs', async () => {
-    const { fake, sync } = setUp();
+    const { fake, clock, sync } = setUp();
     delete fake.preferences['user_id'];
-    sync.syncNow();
+    sync();
     await flushPromises();
     expect(fake.callsOf('dbDelete')).toEqual([]);
     expect(fake.callsOf('handleSyncAllData')).toEqual([[]]);
-    sync.dispose();
+    clock.advance(3500);
+    await flushPromises();
+    clock.advance(1000);
+    await flushPromises();
   });
 });
 
