@@ -18,6 +18,8 @@ import {
 } from '../idle/idleShellPieces';
 import { registerLimitNotices } from '../notices/registerNotices';
 import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
+import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
+import { trackerRunningSide } from '../tracker/runningSide';
 import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
@@ -38,8 +40,10 @@ export function installShellPieces(): InstalledShellPieces {
   // Each screen's registrations go here, under a comment naming the screen, e.g.
   //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
 
-  // Home accounting totals and day rollover; the tracker's flush on a category change.
+  // Home accounting totals and day rollover; the tracker's running side and its flush on a
+  // category change.
   undo.push(registerShellHook('accountingTotals', useAccountingTotals));
+  undo.push(trackerRunningSide.register(createTrackerRunningSide()));
   undo.push(
     registerNotificationReaction(
       ServerNotificationType.USER_APP_CATEGORY_CHANGED,
