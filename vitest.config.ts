@@ -28,8 +28,9 @@ export default defineConfig({
           exclude: ['src/ui/**'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
           // Set-ups start X servers, window managers and the local service, which take a while
-          // on a loaded machine.
+          // on a loaded machine; integration tests make hundreds of requests to it.
           hookTimeout: 60_000,
+          testTimeout: 20_000,
         },
       },
       {

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
+import { registerStartupRoutes } from './startupRoutes';
 import { registerAppUrlRoutes } from './appUrls';
 import { registerAccountingControl, registerAccountingRoutes } from './accountingRoutes';
 import { registerAccountingSocket } from './accountingSocket';
@@ -214,6 +215,7 @@ function registerApiRoutes(
   registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
+  registerStartupRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
 export interface LocalServiceOptions {

@@ -9,7 +9,7 @@ import type { LogoutSignal } from '../common/bridgeRecords';
 import { NotificationType } from '../common/enums';
 import { userIdClaim } from '../common/userIdClaim';
 import { SelectOrganization } from './screens/organization/selectOrganization';
-import { HomePlaceholder } from './screens/placeholders';
+import { ConnectedAppShell } from './screens/shell/appShell';
 import { SignInScreen } from './screens/signin/signInScreen';
 import { UpdatePolicyNotice } from './screens/update/updatePolicyNotice';
 import { resetStateBeforeLogout } from './state/actionCreators';
@@ -65,7 +65,7 @@ function HomeRoute(): ReactNode {
     },
     [navigate],
   );
-  return <TrackingSessionHost shell={HomePlaceholder} navigate={toHomePage} />;
+  return <TrackingSessionHost shell={ConnectedAppShell} navigate={toHomePage} />;
 }
 
 export function AppRoot({ analytics, defaultAnalyticsHost }: AppRootProps): ReactNode {

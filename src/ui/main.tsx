@@ -7,6 +7,7 @@ import { HashRouter } from 'react-router-dom';
 import { AppRoot } from './appRoot';
 import { installDesktopBridge } from './bridge/desktopBridge';
 import { registerKitFrame } from './kit/frame/kitAppFrame';
+import { installShellPieces } from './screens/shell/installShellPieces';
 import { AppContextProvider } from './state/appContext/appContextProvider';
 import { configureAppStore } from './state/configureAppStore';
 import { installWindowErrorHandlers } from './state/startup/windowErrorHandlers';
@@ -20,6 +21,7 @@ function pageAnalyticsHost(): string | null {
 
 const bridge = installDesktopBridge();
 registerKitFrame();
+installShellPieces();
 const store = configureAppStore();
 installWindowErrorHandlers(window, (text) => {
   bridge.logError(text);

@@ -121,6 +121,8 @@ export interface ShellAccountingTotals {
 export interface ShellExtensions {
   /** The accounting totals and the rollover (issue 31) register under this key. */
   readonly accountingTotals: ShellAccountingTotals;
+  /** The macOS permission state, once built; the inert state stands in until then. */
+  readonly permissionSetup: PermissionSetupState;
 }
 
 export interface ShellScope {

@@ -1,0 +1,71 @@
+// The home pages beside the sidebar: the nested routes inside their content panel.
+import type { ReactNode } from 'react';
+import { Route, Routes } from 'react-router-dom';
+import styled from 'styled-components';
+import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
+
+export const CONTENT_PANEL_WIDTH = 358;
+
+export const HomeContentPanel = styled.main<{ $hasTopBanner: boolean }>`
+  box-sizing: border-box;
+  width: ${CONTENT_PANEL_WIDTH}px;
+  flex: 0 0 ${CONTENT_PANEL_WIDTH}px;
+  height: ${({ $hasTopBanner }) =>
+    $hasTopBanner ? `calc(100% - ${String(TOP_BANNER_HEIGHT)}px)` : '100%'};
+  margin-top: ${({ $hasTopBanner }) => ($hasTopBanner ? TOP_BANNER_HEIGHT : 0)}px;
+  padding: ${({ $hasTopBanner }) => ($hasTopBanner ? 5 : 20)}px 20px 16px;
+  overflow-y: auto;
+  background: ${({ theme }) => theme.colors.appBackground};
+  color: ${({ theme }) => theme.colors.text};
+  transition:
+    margin-top 0.18s,
+    height 0.18s;
+`;
+
+const Placeholder = styled.section`
+  display: flex;
+  flex-direction: column;
+  gap: 6px;
+  padding-top: 12px;
+
+  h2 {
+    margin: 0;
+    font-size: 18px;
+  }
+
+  p {
+    margin: 0;
+    color: ${({ theme }) => theme.colors.secondaryText};
+    font-size: 13px;
+  }
+`;
+
+/** A home page whose screen is not built yet. */
+function PagePlaceholder({ page, title }: { readonly page: string; readonly title: string }) {
+  return (
+    <Placeholder data-page={page}>
+      <h2>{title}</h2>
+      <p>This page is not built yet.</p>
+    </Placeholder>
+  );
+}
+
+export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean }): ReactNode {
+  return (
+    <HomeContentPanel $hasTopBanner={hasTopBanner} data-screen="home-content">
+      <Routes>
+        <Route
+          path="notifications"
+          element={<PagePlaceholder page="notifications" title="Notifications" />}
+        />
+        <Route path="tasks" element={<PagePlaceholder page="tasks" title="Tasks" />} />
+        <Route
+          path="tasks/create-task"
+          element={<PagePlaceholder page="create-task" title="Create task" />}
+        />
+        <Route path="shifts" element={<PagePlaceholder page="shifts" title="Shifts" />} />
+        <Route path="settings" element={<PagePlaceholder page="settings" title="Settings" />} />
+      </Routes>
+    </HomeContentPanel>
+  );
+}
