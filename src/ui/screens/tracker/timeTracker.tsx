@@ -162,6 +162,8 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
   const [running] = useState<TrackerRunningContext>(() => ({
     run,
     state: () => latest.current,
+    env,
+    store,
   }));
   const [syncNow] = useState(() =>
     leadingThrottle(env.clock, SYNC_THROTTLE_MS, async () => {
