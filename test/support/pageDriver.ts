@@ -65,6 +65,11 @@ export class PageDriver {
     await this.#request({ cmd: 'key', key, shift: options.shift === true });
   }
 
+  /** The machine's idle seconds as the test entry's idle reading answers from now on. */
+  async setIdleSeconds(seconds: number): Promise<void> {
+    await this.#request({ cmd: 'idle', seconds });
+  }
+
   /** From now on the page sees the system asking for reduced motion. */
   async reduceMotion(): Promise<void> {
     await this.#request({ cmd: 'reduce-motion' });
