@@ -66,6 +66,11 @@ export function registerDialog(place: DialogPlace, registration: DialogRegistrat
   return dialogs.register(place, registration);
 }
 
+/** Whether a screen registered the dialog of a place (controls that open it show only then). */
+export function hasDialog(place: DialogPlace): boolean {
+  return dialogs.get(place) !== undefined;
+}
+
 type Condition = (scope: ShellScope) => boolean;
 
 /** The shell's own open conditions, for places whose dialog registers none. */

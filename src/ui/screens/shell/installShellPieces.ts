@@ -20,6 +20,7 @@ import { registerLimitNotices } from '../notices/registerNotices';
 import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
 import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
 import { trackerRunningSide } from '../tracker/runningSide';
+import { renderTrackerPanel } from '../tracker/trackerShellPiece';
 import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
@@ -29,6 +30,7 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { registerTrackerPanel } from './trackerPanelSlot';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -39,6 +41,9 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Each screen's registrations go here, under a comment naming the screen, e.g.
   //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+
+  // Tracker panel.
+  undo.push(registerTrackerPanel(renderTrackerPanel));
 
   // Home accounting totals and day rollover; the tracker's running side and its flush on a
   // category change.
