@@ -263,6 +263,12 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     const dataDir = path.join(driver.home, 'data');
     await waitFor('the running row to close', () => runningRows(memberDatabase(dataDir)) === 0);
     await waitFor('Today to settle', async () => (await todayTotal(driver)) === '01h 30m');
+    // The stopped fragment goes up as an offline timesheet; the service must take it.
+    await waitFor('the stopped fragment to be uploaded', async () =>
+      (await service.requests()).some(
+        (request) => request.method === 'PATCH' && request.path.includes('/timesheets/accounting/'),
+      ),
+    );
     await shot('stopped');
 
     // Collapse and expand.
@@ -271,6 +277,7 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     await shot('collapsed');
     await driver.click('button[aria-label="Expand window"]');
     await waitFor('the window to widen', async () => (await innerWidth(driver)) === 780);
+    expect(readFileSync(driver.logFile, 'utf8')).not.toContain('Offline timesheet upload retained');
   } finally {
     await driver.app.stop();
     rmSync(driver.home, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // The tracker panel in the shell's tracker column: it takes the column's placeholder, and each
 // rail button shows only while the shell's layer holds the dialog it opens.
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,7 +50,12 @@ async function mountShell() {
     ),
   });
   undo.push(mounted.unmount);
+  return mounted.context;
 }
+
+/** The strip beside the digits that holds the rail buttons. */
+const rail = () =>
+  screen.getByTestId('tracker-clock').parentElement?.parentElement?.firstElementChild ?? null;
 
 const railButton = (name: string) => document.querySelector(`button[aria-label="${name}"]`);
 
@@ -61,15 +66,20 @@ describe('the tracker panel in the shell', () => {
     { registered: ['AddNoteModal'], breakButton: false, noteButton: true },
     { registered: ['BreakPoliciesModal', 'AddNoteModal'], breakButton: true, noteButton: true },
   ])(
-    'with $registered registered: break $breakButton, note $noteButton',
+    'with $registered registered: break $breakButton, note $noteButton; the rail opens while running only with a button',
     async ({ registered, breakButton, noteButton }) => {
       undo.push(registerTrackerPanel(renderTrackerPanel));
       for (const place of registered) undo.push(registerDialog(place, { render: () => null }));
-      await mountShell();
+      const app = await mountShell();
       expect(screen.getByRole('region', { name: 'Tracker' })).toBeInTheDocument();
       expect(screen.queryByText('The tracker panel is not built yet.')).toBeNull();
       expect(railButton('Take a break') !== null).toBe(breakButton);
       expect(railButton('Add note') !== null).toBe(noteButton);
+      expect(rail()?.getAttribute('aria-hidden')).toBe('true');
+      act(() => {
+        app().setIsTimerRunning(true);
+      });
+      expect(rail()?.getAttribute('aria-hidden')).toBe(String(!(breakButton || noteButton)));
     },
   );
 });
