@@ -66,8 +66,8 @@ export function registerDialog(place: DialogPlace, registration: DialogRegistrat
   return dialogs.register(place, registration);
 }
 
-/** Whether a screen registered the dialog of a place (controls that open it show only then). */
-export function hasDialog(place: DialogPlace): boolean {
+/** Whether some screen registered the place's dialog. */
+export function isDialogRegistered(place: DialogPlace): boolean {
   return dialogs.get(place) !== undefined;
 }
 

@@ -31,6 +31,8 @@ import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssu
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
 import { registerTrackerPanel } from './trackerPanelSlot';
+import { createElement } from 'react';
+import { AboutDialog } from '../about/aboutDialog';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -39,8 +41,8 @@ export interface InstalledShellPieces {
 export function installShellPieces(): InstalledShellPieces {
   const undo: (() => void)[] = [];
 
-  // Each screen's registrations go here, under a comment naming the screen, e.g.
-  //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+  // About
+  undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
 
   // Tracker panel.
   undo.push(registerTrackerPanel(renderTrackerPanel));

@@ -2,7 +2,7 @@
 // stop requests and their setters. A rail button shows only while the shell's layer holds the
 // dialog it opens.
 import type { ReactNode } from 'react';
-import { hasDialog } from '../shell/dialogLayer';
+import { isDialogRegistered } from '../shell/dialogLayer';
 import type { TrackerPanelView } from '../shell/trackerPanelSlot';
 import { TimeTracker } from './timeTracker';
 
@@ -22,8 +22,8 @@ export function renderTrackerPanel({ scope, hasTopBanner }: TrackerPanelView): R
         setSleepTime: state.setSleepTime,
       }}
       permissionSetup={permission.isMac ? permission : null}
-      hasBreakDialog={hasDialog('BreakPoliciesModal')}
-      hasNoteDialog={hasDialog('AddNoteModal')}
+      hasBreakDialog={isDialogRegistered('BreakPoliciesModal')}
+      hasNoteDialog={isDialogRegistered('AddNoteModal')}
     />
   );
 }
