@@ -1,6 +1,7 @@
 // The signed-in home screen in the real window against the local service: the sidebar with the
-// page placeholders and the tracker panel, navigation moving the active entry, the light and dark looks, and the
-// sign-out after the service removes the member from the selected organization.
+// page placeholders and the tracker panel, navigation moving the active entry, the light and
+// dark looks, and the sign-out after the service removes the member from the selected
+// organization.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
