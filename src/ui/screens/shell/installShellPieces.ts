@@ -21,6 +21,7 @@ import { registerLimitNotices } from '../notices/registerNotices';
 import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
 import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
 import { trackerRunningSide } from '../tracker/runningSide';
+import { renderTrackerPanel } from '../tracker/trackerShellPiece';
 import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
@@ -30,6 +31,7 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { registerTrackerPanel } from './trackerPanelSlot';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
 
@@ -42,6 +44,9 @@ export function installShellPieces(): InstalledShellPieces {
 
   // About
   undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
+
+  // Tracker panel.
+  undo.push(registerTrackerPanel(renderTrackerPanel));
 
   // Home accounting totals and day rollover; the tracker's running side and its flush on a
   // category change.
