@@ -1,6 +1,6 @@
 // The shift reminder's pure rules: the handled map kept in the window's local storage, which
 // shifts a running timer covers, and the banner's content.
-import { isRecord } from '../../../common/json';
+import { field, isRecord } from '../../../common/json';
 import type { ShiftTrackingPolicy } from '../../state/slices/shiftsSlice';
 import type { KeyValueStorage } from '../../state/storeEnvironment';
 import {
@@ -104,7 +104,7 @@ export function formatShiftDuration(seconds: number): string {
 }
 
 function totalSeconds(shift: TimedShift): number {
-  const listed = (shift as Readonly<Record<string, unknown>>)['segments'];
+  const listed = field(shift, 'segments');
   const segments = Array.isArray(listed) ? listed.filter(isTimedShift) : [];
   if (segments.length === 0) return shift.end_ts - shift.start_ts;
   return segments.reduce((sum, segment) => sum + segment.end_ts - segment.start_ts, 0);
@@ -118,7 +118,7 @@ export function buildShiftReminder(
   zone?: string | null,
 ): ShiftReminder {
   const hasStarted = now >= shift.start_ts;
-  const rawName = (shift as Readonly<Record<string, unknown>>)['shift_name'];
+  const rawName = field(shift, 'shift_name');
   const name = typeof rawName === 'string' && rawName !== '' ? rawName : null;
   const start = formatShiftTime(shift.start_ts, zone);
   const clockPolicy = !policy.allow_track_outside_shift;
