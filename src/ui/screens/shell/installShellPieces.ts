@@ -24,6 +24,7 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -62,6 +63,10 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(syncIssuesSummary.register(summarizeSyncIssues));
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
+
+  // Shift reminders: the watcher and its banner.
+  undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
+  undo.push(registerBanner('shiftReminder', shiftReminderBanner));
 
   return {
     dispose() {

@@ -171,10 +171,8 @@ describe('useShiftReminder', () => {
     act(() => {
       t.current().dismissReminder();
     });
-    expect(Object.keys(JSON.parse(storage.getItem(HANDLED_REMINDERS_KEY) ?? '{}'))).toEqual([
-      `1:${String(NINE)}`,
-      `3:${String(NINE + 60)}`,
-    ]);
+    const stored = JSON.parse(storage.getItem(HANDLED_REMINDERS_KEY) ?? '{}') as object;
+    expect(Object.keys(stored)).toEqual([`1:${String(NINE)}`, `3:${String(NINE + 60)}`]);
     t.hook.unmount();
   });
 });

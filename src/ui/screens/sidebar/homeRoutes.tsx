@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import styled from 'styled-components';
 import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
+import { ShiftsPage } from '../shifts/shiftsPage';
 
 export const CONTENT_PANEL_WIDTH = 358;
 
@@ -63,7 +64,7 @@ export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean })
           path="tasks/create-task"
           element={<PagePlaceholder page="create-task" title="Create task" />}
         />
-        <Route path="shifts" element={<PagePlaceholder page="shifts" title="Shifts" />} />
+        <Route path="shifts" element={<ShiftsPage />} />
         <Route path="settings" element={<PagePlaceholder page="settings" title="Settings" />} />
       </Routes>
     </HomeContentPanel>
