@@ -25,6 +25,11 @@ import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssu
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
 import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
+import {
+  permissionBanner,
+  permissionSetupDialog,
+  useShellPermissionSetup,
+} from '../permissions/permissionShellPieces';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -63,6 +68,11 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(syncIssuesSummary.register(summarizeSyncIssues));
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
+
+  // macOS permissions: the state, its banner and the setup dialog.
+  undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
+  undo.push(registerBanner('permissions', permissionBanner));
+  undo.push(registerDialog('PermissionSetupModal', permissionSetupDialog));
 
   // Shift reminders: the watcher and its banner.
   undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
