@@ -1,10 +1,6 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  advance,
-  createFakeWindowEnvironment,
-  settle,
-} from '../../../../test/support/appContextHarness';
+import { advance, createFakeWindowEnvironment } from '../../../../test/support/appContextHarness';
 import { createFakeDesktopBridge, flushPromises } from '../../../../test/support/fakeDesktopBridge';
 import { mountKit } from '../../../../test/support/kitHarness';
 import type { CapabilityStatus, PermissionCapabilities } from '../../../common/bridgeRecords';
