@@ -1,5 +1,6 @@
 // The two-factor pieces of the card family: the six code boxes, the recovery-code field, the
 // method list, the notes, the link row and the "Remember me" / trust box.
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import { focusRing } from './authCardStyles';
@@ -235,6 +236,7 @@ export function AuthCheckbox({
   readonly disabled?: boolean;
   readonly children: ReactNode;
 }): ReactNode {
+  const labelId = useId();
   const toggle = (): void => {
     if (!disabled) onChange(!checked);
   };
@@ -243,6 +245,7 @@ export function AuthCheckbox({
       <CheckboxBox
         role="checkbox"
         aria-checked={checked}
+        aria-labelledby={labelId}
         aria-disabled={disabled}
         tabIndex={disabled ? -1 : 0}
         ticked={checked}
@@ -266,7 +269,7 @@ export function AuthCheckbox({
           </svg>
         ) : null}
       </CheckboxBox>
-      <span>{children}</span>
+      <span id={labelId}>{children}</span>
     </CheckboxRow>
   );
 }

@@ -2,8 +2,9 @@
 // settings require, and the items built from the background side's report.
 import type { PermissionCapability } from '../../../common/bridgeRecords';
 import { SYSTEM_SETTINGS_PANES } from '../../../common/permissionPanes';
-import { isTrackingFeatureEnabled, TrackingFeature } from '../../../common/trackingFeature';
+import { TrackingFeature } from '../../../common/trackingFeature';
 import type { MacPermissionItem, MacPermissionKey } from '../shell/permissionContext';
+import { getTrackingFeatureFlags } from '../userInfo/trackingFeatureFlags';
 
 export const macPermissionRows: readonly {
   readonly key: MacPermissionKey;
@@ -19,11 +20,10 @@ export function requiredPermissions(
   organizationConfig: unknown,
   memberSettings: unknown,
 ): Readonly<Record<MacPermissionKey, boolean>> {
-  const on = (flag: TrackingFeature) =>
-    isTrackingFeatureEnabled(flag, organizationConfig, memberSettings);
+  const flags = getTrackingFeatureFlags(organizationConfig, memberSettings);
   return {
-    screen: on(TrackingFeature.SCREENSHOT) || on(TrackingFeature.VIDEO),
-    accessibility: on(TrackingFeature.APPLICATION),
+    screen: flags[TrackingFeature.SCREENSHOT] || flags[TrackingFeature.VIDEO],
+    accessibility: flags[TrackingFeature.APPLICATION],
   };
 }
 

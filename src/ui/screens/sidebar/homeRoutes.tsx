@@ -4,6 +4,7 @@ import { Route, Routes } from 'react-router-dom';
 import styled from 'styled-components';
 import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
 import { ConnectedNotificationsPanel } from '../notifications/notificationsPanel';
+import { ConnectedSettingsPage } from '../settings/settingsPage';
 import { ShiftsPage } from '../shifts/shiftsPage';
 
 export const CONTENT_PANEL_WIDTH = 358;
@@ -63,7 +64,7 @@ export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean })
           element={<PagePlaceholder page="create-task" title="Create task" />}
         />
         <Route path="shifts" element={<ShiftsPage />} />
-        <Route path="settings" element={<PagePlaceholder page="settings" title="Settings" />} />
+        <Route path="settings" element={<ConnectedSettingsPage />} />
       </Routes>
     </HomeContentPanel>
   );

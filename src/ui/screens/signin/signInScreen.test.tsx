@@ -3,19 +3,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   advance,
   createFakeWindowEnvironment,
   settle,
 } from '../../../../test/support/appContextHarness';
 import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
+import { recordingAnalytics } from '../../../../test/support/analyticsRecorder';
 import { mountKit } from '../../../../test/support/kitHarness';
 import { createTestStore } from '../../../../test/support/storeHarness';
 import { StoreActionType as T } from '../../state/actionTypes';
 import type { StoreAction } from '../../state/actionTypes';
-import { setUpAnalytics, tearDownAnalytics } from '../../state/startup/analytics';
-import type { AnalyticsClient } from '../../state/startup/analytics';
 import { SignInScreen } from './signInScreen';
 
 function token(payload: Record<string, unknown>): string {
@@ -25,29 +24,6 @@ function token(payload: Record<string, unknown>): string {
     'signature',
   ].join('.');
 }
-
-function recordingAnalytics(): unknown[][] {
-  const calls: unknown[][] = [];
-  const client: AnalyticsClient = {
-    init: () => undefined,
-    register: () => undefined,
-    capture: (event, properties) => calls.push(['capture', event, properties]),
-    identify: (id) => calls.push(['identify', id]),
-    setPersonProperties: () => undefined,
-    get_distinct_id: () => 'anonymous',
-    reset: () => undefined,
-  };
-  setUpAnalytics(
-    client,
-    { token: 'phc_test', host: 'https://a.example', appEnv: 'production', appVersion: '0' },
-    null,
-  );
-  return calls;
-}
-
-afterEach(() => {
-  tearDownAnalytics();
-});
 
 async function mountScreen(env: FakeWindowEnvironment = createFakeWindowEnvironment()) {
   env.fake.answer('setStoreValueAsync', (key, value) => {
