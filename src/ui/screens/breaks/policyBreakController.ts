@@ -105,6 +105,8 @@ export function createPolicyBreakController(deps: PolicyBreakDeps): PolicyBreakC
   let resumeInFlight = false;
   let overNotified = false;
   let ticker: TimerHandle | null = null;
+  // After the teardown a late answer shows nothing.
+  let ended = false;
 
   const set = (patch: Partial<PolicyBreakSnapshot>): void => {
     state = { ...state, ...patch };
@@ -163,7 +165,7 @@ export function createPolicyBreakController(deps: PolicyBreakDeps): PolicyBreakC
   const restore = async (): Promise<void> => {
     try {
       const running: unknown = await bridge.getRunningBreak();
-      if (!isRunningBreak(running) || shown) return;
+      if (ended || !isRunningBreak(running) || shown) return;
       show(running.policy, running.startTimestamp, running.canResumeWork);
     } catch (error) {
       bridge.logError(`Break restore failed: ${describe(error)}`);
@@ -249,12 +251,14 @@ export function createPolicyBreakController(deps: PolicyBreakDeps): PolicyBreakC
     },
     restore,
     start() {
+      ended = false;
       const offRestored = bridge.onBreakRestored(() => {
         void restore();
       });
       const offEnded = bridge.onBreakEnded(onEnded);
       void restore();
       return () => {
+        ended = true;
         offRestored();
         offEnded();
         clock.clearInterval(ticker);
