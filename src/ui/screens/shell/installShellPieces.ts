@@ -35,6 +35,8 @@ import {
   policyBreakScreenPlace,
 } from '../breaks/breakShellPieces';
 import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
+import { createElement } from 'react';
+import { AboutDialog } from '../about/aboutDialog';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -43,8 +45,8 @@ export interface InstalledShellPieces {
 export function installShellPieces(): InstalledShellPieces {
   const undo: (() => void)[] = [];
 
-  // Each screen's registrations go here, under a comment naming the screen, e.g.
-  //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+  // About
+  undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
 
   // Home accounting totals and day rollover; the tracker's running side and its flush on a
   // category change.
