@@ -31,6 +31,12 @@ import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssu
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
 import { registerTrackerPanel } from './trackerPanelSlot';
+import {
+  breakEndedPlace,
+  breakPoliciesPlace,
+  policyBreakScreenPlace,
+} from '../breaks/breakShellPieces';
+import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
 
@@ -85,6 +91,14 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(syncIssuesSummary.register(summarizeSyncIssues));
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
+
+  // Policy breaks: the controller, the break screen, Take a break, the break-ended notice and
+  // the refetch when the service changes the policies.
+  undo.push(registerShellHook('policyBreak', usePolicyBreak));
+  undo.push(registerDialog('PolicyBreakScreen', policyBreakScreenPlace));
+  undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
+  undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
+  undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
 
   return {
     dispose() {
