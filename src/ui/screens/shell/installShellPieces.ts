@@ -39,6 +39,12 @@ import {
 import { PermissionsSection } from '../permissions/permissionsSection';
 import { registerPermissionsSection } from '../settings/permissionsSectionSlot';
 import { registerTrackerPanel } from './trackerPanelSlot';
+import {
+  breakEndedPlace,
+  breakPoliciesPlace,
+  policyBreakScreenPlace,
+} from '../breaks/breakShellPieces';
+import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
 
@@ -103,6 +109,13 @@ export function installShellPieces(): InstalledShellPieces {
   // Shift reminders: the watcher and its banner.
   undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
   undo.push(registerBanner('shiftReminder', shiftReminderBanner));
+  // Policy breaks: the controller, the break screen, Take a break, the break-ended notice and
+  // the refetch when the service changes the policies.
+  undo.push(registerShellHook('policyBreak', usePolicyBreak));
+  undo.push(registerDialog('PolicyBreakScreen', policyBreakScreenPlace));
+  undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
+  undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
+  undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
 
   return {
     dispose() {
