@@ -100,7 +100,7 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
 
-  // macOS permissions: the state, its banner and the setup dialog.
+  // macOS permissions: the state, its banner, the setup dialog and the Settings section.
   undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
   undo.push(registerBanner('permissions', permissionBanner));
   undo.push(registerDialog('PermissionSetupModal', permissionSetupDialog));
@@ -109,6 +109,7 @@ export function installShellPieces(): InstalledShellPieces {
   // Shift reminders: the watcher and its banner.
   undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
   undo.push(registerBanner('shiftReminder', shiftReminderBanner));
+
   // Policy breaks: the controller, the break screen, Take a break, the break-ended notice and
   // the refetch when the service changes the policies.
   undo.push(registerShellHook('policyBreak', usePolicyBreak));
