@@ -335,7 +335,6 @@ export function ShiftStatusBadge({ badge }: { readonly badge: ShiftStatusBadgeMo
       bars={badge.bars}
       data-badge={badge.label}
       data-detail={badge.detail ?? undefined}
-      title={undefined}
     >
       {badge.label}
     </BadgeBox>
