@@ -7,6 +7,7 @@
 // Everything after it is pressed in the window.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,6 +67,13 @@ async function signedIn(
   return driver;
 }
 
+/** The window's own automatic check at start-up has asked the feed. */
+async function startUpCheckDone(service: TestService): Promise<void> {
+  await waitFor('the start-up check', async () =>
+    (await service.requests()).some((request) => request.path === FEED_FILE),
+  );
+}
+
 const checkForUpdates = (driver: PageDriver): Promise<void> =>
   driver.sendAsWindow('check_for_updates', { isManual: true });
 
@@ -77,6 +85,7 @@ describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) =
     const service = await startService();
     const driver = await signedIn(`update-check-${theme}`, service, theme);
     try {
+      await startUpCheckDone(service);
       await checkForUpdates(driver);
       await waitForText(driver, 'You are using the latest version.', DIALOG);
       await picture(driver, `update-latest-${theme}.png`);
@@ -122,9 +131,11 @@ describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) =
 
   it('shows a download whose checksum is wrong as an error with Retry and the hint', async () => {
     const service = await startService();
-    await service.control('updates', { version: NEWER, sha512: 'd3JvbmcgY2hlY2tzdW0=' });
     const driver = await signedIn(`update-checksum-${theme}`, service, theme);
     try {
+      await startUpCheckDone(service);
+      const otherBody = createHash('sha512').update('another artefact').digest('base64');
+      await service.control('updates', { version: NEWER, sha512: otherBody });
       await checkForUpdates(driver);
       await pressButton(driver, 'Download Update');
       await waitFor('the Retry button', async () => {
@@ -139,7 +150,7 @@ describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) =
 });
 
 describe('the forced update', { timeout: 180_000 }, () => {
-  it('offers a downloaded forced update with its notes and installs it once', async () => {
+  it('offers the update the start-up downloaded, with its notes, and installs it once', async () => {
     const service = await startService();
     const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
     await service.control('updates', {
@@ -151,9 +162,8 @@ describe('the forced update', { timeout: 180_000 }, () => {
     });
     const driver = await signedIn('update-forced', service, 'light');
     try {
-      await checkForUpdates(driver);
-      await pressButton(driver, 'Download Update');
-      // The finished download asks the service whether it is forced; it is.
+      // The start-up's automatic check downloads the update; the finished download asks the
+      // service whether it is forced, and it is.
       await driver.waitFor(FORCED);
       const forced = await dialogText(driver, FORCED);
       expect(forced).toContain('Update required');
@@ -174,8 +184,8 @@ describe('the forced update', { timeout: 180_000 }, () => {
   });
 });
 
-describe('the update policy notice', { timeout: 180_000 }, () => {
-  it('names the manual download, opens it, and stays closed for the same policy version', async () => {
+describe('the update policy notice', { timeout: 240_000 }, () => {
+  it('shows at start-up, opens the manual download, and stays closed for the same policy version', async () => {
     const service = await startService();
     const bin = path.join(dir, `bin-${String(Date.now())}`);
     const opened = path.join(bin, 'opened.txt');
@@ -190,18 +200,27 @@ describe('the update policy notice', { timeout: 180_000 }, () => {
     const policy = (policyVersion: string) => ({
       policy: { policyVersion, action: 'MANUAL_UPDATE_REQUIRED', manualDownloadUrl: manual },
     });
+    const env = { PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` };
     await service.control('updates', { version: NEWER, ...policy('manual-1') });
-    const driver = await signedIn('update-policy', service, 'light', {
-      PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}`,
-    });
     const notice = '[data-screen="update-policy-notice"]';
+    const again = (home: string) =>
+      startWindow({
+        session,
+        entry,
+        service,
+        name: 'update-policy-again',
+        home,
+        env: { QUENDRA_UPDATE_FEED_URL: `${service.origin}/updates`, ...env },
+      });
+
+    let driver = await signedIn('update-policy', service, 'light', env);
     try {
-      // The policy reaches the window when the download asks for it (the start-up's own
-      // scheduled check runs only hours later).
-      await checkForUpdates(driver);
-      await pressButton(driver, 'Download Update');
+      // The start-up's automatic check finds the newer version; the policy forbids the
+      // download and names the manual one.
       await driver.waitFor(notice);
-      expect(await dialogText(driver, notice)).toContain('Manual update required');
+      const text = await dialogText(driver, notice);
+      expect(text).toContain('Manual update required');
+      expect(text).toContain('Download update manually');
       await picture(driver, 'update-policy-light.png');
       await pressButton(driver, 'Download update manually');
       await waitFor('the download page to be opened', () => existsSync(opened));
@@ -211,13 +230,22 @@ describe('the update policy notice', { timeout: 180_000 }, () => {
         'the notice to close',
         async () => (await textsOf(driver, notice)).length === 0,
       );
+      await stopWindow(driver, true);
 
-      // The same policy version again: it stays closed. A new one shows.
-      await pressButton(driver, 'Retry');
-      await waitForText(driver, 'Retry', DIALOG);
+      // The same policy version at the next start stays closed; a new one shows.
+      const feedAsks = (await service.requests()).filter((r) => r.path === FEED_FILE).length;
+      driver = await again(driver.home);
+      await waitFor(
+        'the next start-up check',
+        async () =>
+          (await service.requests()).filter((r) => r.path === FEED_FILE).length > feedAsks,
+      );
+      await driver.waitFor('[data-screen="home-sidebar"]');
       expect(await textsOf(driver, notice)).toEqual([]);
+      await stopWindow(driver, true);
+
       await service.control('updates', policy('manual-2'));
-      await pressButton(driver, 'Retry');
+      driver = await again(driver.home);
       await driver.waitFor(notice);
     } finally {
       await stopWindow(driver);

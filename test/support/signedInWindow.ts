@@ -118,13 +118,14 @@ async function pressMatching(driver: PageDriver, selector: string, label: string
   await driver.click(`[data-e2e-press="${id}"]`);
 }
 
-/** The window at rest (no running animation), then its picture under artifacts/. */
+/** The window at rest (only endless animations, such as a spinner, still run), then its picture. */
 export async function picture(driver: PageDriver, name: string): Promise<void> {
   await waitFor(
     'the page to come to rest',
     async () =>
       (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
+        `document.getAnimations().every((animation) => animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().iterations === Infinity)`,
       )) === true,
   );
   await driver.screenshot(path.join(ARTIFACTS, name));
