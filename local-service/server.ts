@@ -26,6 +26,7 @@ import {
   registerEvidenceRoutes,
   registerMultipartBodies,
 } from './evidenceRoutes';
+import { registerPomodoroRoutes } from './pomodoro';
 import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
@@ -215,6 +216,7 @@ function registerApiRoutes(
   registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPomodoroRoutes(app, basePath, store, bearerGuard(tokens));
   registerStartupRoutes(app, basePath, store, bearerGuard(tokens));
 }
 

@@ -1,6 +1,6 @@
 // What the home screen asks for when it comes on screen: projects with their tasks, a project or
-// a task, the member's tracking, idle and pomodoro settings, the shifts and tracking policy (no
-// shifts; tracking outside them allowed) and the blacklisted applications (none).
+// a task, the member's tracking and idle settings, the shifts and tracking policy (no shifts;
+// tracking outside them allowed) and the blacklisted applications (none).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { IdleAction } from '../src/common/enums';
@@ -114,13 +114,6 @@ export function registerStartupRoutes(
       action: IdleAction.SHOW_POPUP,
     };
   });
-
-  app.get(`${basePath}/users/pomodoro-settings/`, withOrg, () => ({
-    id: 'pomodoro',
-    is_active: false,
-    work_duration: 1500,
-    break_duration: 300,
-  }));
 
   app.get(`${basePath}/:org/schedules/range/`, withOrg, (request: OrgRequest, reply) => {
     if (memberOrganization(store, request, reply) === null) return reply;

@@ -32,6 +32,12 @@ function startOfDateMs(date: LocalDate): number {
   return new Date(date.year, date.month - 1, date.day).getTime();
 }
 
+/** Ms of today's local midnight and of the next day's (a day of 23 or 25 hours counts right). */
+export function localDayBounds(nowMs: number): { readonly start: number; readonly end: number } {
+  const today = localDateAt(nowMs);
+  return { start: startOfDateMs(today), end: startOfDateMs(addDays(today, 1)) };
+}
+
 /** The local date of today plus `dayOffset` days, "YYYY-MM-DD". */
 export function getLocalDateString(dayOffset = 0, nowMs = Date.now()): string {
   return formatLocalDate(addDays(localDateAt(nowMs), dayOffset));

@@ -66,6 +66,11 @@ export function registerDialog(place: DialogPlace, registration: DialogRegistrat
   return dialogs.register(place, registration);
 }
 
+/** Whether some screen registered the place's dialog. */
+export function isDialogRegistered(place: DialogPlace): boolean {
+  return dialogs.get(place) !== undefined;
+}
+
 type Condition = (scope: ShellScope) => boolean;
 
 /** The shell's own open conditions, for places whose dialog registers none. */

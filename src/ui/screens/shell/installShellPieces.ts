@@ -1,6 +1,7 @@
 // The one place where the home screen's dialogs, banners, notification reactions, subscriptions
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
+import { ServerNotificationType } from '../../../common/enums';
 import { appUpdateHandlers } from '../../state/startup/appUpdateHandlers';
 import {
   appUpdateEvents,
@@ -16,14 +17,22 @@ import {
   useIdleSettingsMirror,
 } from '../idle/idleShellPieces';
 import { registerLimitNotices } from '../notices/registerNotices';
+import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
+import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
+import { trackerRunningSide } from '../tracker/runningSide';
+import { renderTrackerPanel } from '../tracker/trackerShellPiece';
+import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
-import { registerShellSubscription } from './shellSubscriptions';
+import { registerNotificationReaction, registerShellSubscription } from './shellSubscriptions';
 import { syncIssuesSummary } from '../../state/accountingRefresh';
 import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { registerTrackerPanel } from './trackerPanelSlot';
+import { createElement } from 'react';
+import { AboutDialog } from '../about/aboutDialog';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -32,8 +41,22 @@ export interface InstalledShellPieces {
 export function installShellPieces(): InstalledShellPieces {
   const undo: (() => void)[] = [];
 
-  // Each screen's registrations go here, under a comment naming the screen, e.g.
-  //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+  // About
+  undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
+
+  // Tracker panel.
+  undo.push(registerTrackerPanel(renderTrackerPanel));
+
+  // Home accounting totals and day rollover; the tracker's running side and its flush on a
+  // category change.
+  undo.push(registerShellHook('accountingTotals', useAccountingTotals));
+  undo.push(trackerRunningSide.register(createTrackerRunningSide()));
+  undo.push(
+    registerNotificationReaction(
+      ServerNotificationType.USER_APP_CATEGORY_CHANGED,
+      onAppCategoryChanged,
+    ),
+  );
 
   // Idle Time Alert and the idle reactions
   undo.push(registerShellHook('idleDecision', useIdleDecision));

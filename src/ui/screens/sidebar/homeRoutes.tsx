@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import styled from 'styled-components';
 import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
+import { ConnectedSettingsPage } from '../settings/settingsPage';
 
 export const CONTENT_PANEL_WIDTH = 358;
 
@@ -64,7 +65,7 @@ export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean })
           element={<PagePlaceholder page="create-task" title="Create task" />}
         />
         <Route path="shifts" element={<PagePlaceholder page="shifts" title="Shifts" />} />
-        <Route path="settings" element={<PagePlaceholder page="settings" title="Settings" />} />
+        <Route path="settings" element={<ConnectedSettingsPage />} />
       </Routes>
     </HomeContentPanel>
   );
