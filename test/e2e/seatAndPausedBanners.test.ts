@@ -66,7 +66,7 @@ const banners = (driver: PageDriver): Promise<string[]> => textsOf(driver, BANNE
 async function bannerAlone(driver: PageDriver, title: string): Promise<void> {
   await waitFor(`the banner "${title}" alone`, async () => {
     const shown = await banners(driver);
-    return shown.length === 1 && shown[0]!.includes(title);
+    return shown.length === 1 && shown[0]?.includes(title) === true;
   });
 }
 
