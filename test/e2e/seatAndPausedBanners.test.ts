@@ -95,8 +95,16 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
       expect(seat).toContain('Check status');
       await picture(driver, `seat-restricted-${theme}.png`);
 
+      // The answer is held, so the check's own toast stays until it comes.
+      const details = await service.hold({
+        method: 'GET',
+        path: `/api/organizations/${organization.id}/`,
+      });
       await pressButton(driver, 'Check status');
+      await details.arrived();
       await waitForText(driver, 'Checking your seat status…', TOASTS);
+      expect(await textsOf(driver, `${BANNER} button`)).toContain('Checking…');
+      await details.release();
       await waitForText(
         driver,
         'Still restricted. Please ask your organization admin to restore your seat.',
