@@ -5,9 +5,21 @@
 // The window's "Check For Updates" item comes later (issue 48); until then the test sends the
 // check the item will send, "check_for_updates" {isManual: true}, as the window's page does.
 // Everything after it is pressed in the window.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { writeFileSync } from 'node:fs';
+//
+// Not here yet, for want of the tracker in the window (issues 30/31): the forced update while
+// tracking (the stop-and-update road with its "Timer is running!" question and countdown) and
+// the forced offer after a plain stop. The forced dialog's "Didn't restart?" after a refused
+// installer comes 30 s after the install; the dialogs' own window test shows it.
 import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +100,7 @@ describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) =
       await startUpCheckDone(service);
       await checkForUpdates(driver);
       await waitForText(driver, 'You are using the latest version.', DIALOG);
+      expect(await dialogText(driver)).toMatch(/Version: \d+\.\d+\.\d+ \(x64\)/);
       await picture(driver, `update-latest-${theme}.png`);
 
       // The dialog stays open for the next check, as after the menu item.
