@@ -1,7 +1,7 @@
 // The user info popup, About and the Settings page in the real window against the local
 // service: the popup's member and features, the theme switch, the version, and a pomodoro save,
 // in the light and dark looks.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
@@ -14,6 +14,9 @@ import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 
 const root = path.resolve(import.meta.dirname, '../..');
+const VERSION = (
+  JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }
+).version;
 const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
 let session: XSession;
@@ -116,15 +119,39 @@ describe('user info popup, About and Settings', { timeout: 150_000 }, () => {
 
       await clickText(driver, 'About Quendra');
       await driver.waitFor('[data-screen="about"] button[aria-label="Copy"]');
-      expect(await textOf(driver, '[data-screen="about"]')).toMatch(
-        /Version: \d+\.\d+\.\d+\S* \((x64|arm64|ia32)\)/,
+      expect(await textOf(driver, '[data-screen="about"]')).toContain(
+        `Version: ${VERSION} (${process.arch})`,
       );
       await picture(driver, 'about-dark.png');
+      await driver.click('[data-screen="about"] button[aria-label="Copy"]');
+      await driver.waitFor('[data-screen="about"] button[aria-label="Copied"]');
+      expect(await session.x('xclip', ['-o', '-selection', 'clipboard'])).toBe(
+        `Quendra Version: ${VERSION} (${process.arch})`,
+      );
+      await picture(driver, 'about-copied-dark.png');
       await driver.key('Escape');
       await waitFor(
         'About to close',
         async () =>
           (await driver.evaluate('!!document.querySelector("[data-screen=about]")')) === false,
+      );
+
+      await driver.click('[data-screen="home-sidebar"] button[aria-label]');
+      await driver.waitFor('[data-screen="user-info"]');
+      await clickText(driver, 'Send Diagnostic Data');
+      await driver.waitFor('textarea[aria-label="Comment"]');
+      await waitFor(
+        'the popup to go',
+        async () =>
+          (await driver.evaluate('!!document.querySelector("[data-screen=user-info]")')) === false,
+      );
+      await picture(driver, 'diagnostic-from-popup-dark.png');
+      await driver.key('Escape');
+      await waitFor(
+        'the report dialog to close',
+        async () =>
+          (await driver.evaluate('!!document.querySelector("textarea[aria-label=Comment]")')) ===
+          false,
       );
 
       await driver.click('a[href="#/home/settings"]');
