@@ -2,7 +2,16 @@
 // service: the popup's member and features, the theme switch, the version, and a pomodoro save,
 // in the light and dark looks.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
@@ -446,5 +455,103 @@ describe('settings over a restart', { timeout: 180_000 }, () => {
       await second.app.stop();
       rmSync(home, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
+  it('switch to the restricted Harbor Labs, ask for all of it again, and sign out through zenity', async () => {
+    const service = await startService();
+    await service.control('seat', { organizationId: HARBOR.id, suspended: true });
+    // zenity's stand-in: it writes down each command line and answers yes.
+    const bin = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-zenity-'));
+    const zenityLog = path.join(bin, 'asked.txt');
+    writeFileSync(
+      path.join(bin, 'zenity'),
+      `#!/bin/sh\nprintf '%s\\n' "$*" >> ${JSON.stringify(zenityLog)}\nexit 0\n`,
+    );
+    chmodSync(path.join(bin, 'zenity'), 0o755);
+    const driver = await start('organization-switch', service, {
+      env: { PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` },
+    });
+    try {
+      await signIn(driver, NORTHWIND.name);
+      await openSettings(driver);
+      await driver.evaluate(
+        'localStorage.setItem("latest_project", "{}"); localStorage.setItem("latest_task", "{}")',
+      );
+      const before = (await service.requests()).length;
+      await driver.click('[data-organization-select] .themed-select__control');
+      await driver.waitFor('.themed-select__option', 30_000);
+      expect(
+        await driver.evaluate(
+          '[...document.querySelectorAll(".themed-select__option")].map((o) => o.textContent)',
+        ),
+      ).toEqual(['Harbor LabsRestricted', NORTHWIND.name]);
+      await picture(driver, 'organization-menu-light.png');
+      await driver.key('Escape');
+      await chooseOption(driver, '[data-organization-select]', HARBOR.name);
+      await waitFor('the Harbor Labs zone', async () =>
+        /America\/New_York\)$/.test(
+          String(await textOf(driver, 'section[aria-label="Organization"] h2')),
+        ),
+      );
+      expect(await textOf(driver, '[data-organization-select] .themed-select__single-value')).toBe(
+        'Harbor LabsRestricted',
+      );
+      // What the switch asks for again, all of Harbor Labs, the first four in this order.
+      const api = new URL(service.apiBaseUrl).pathname.replace(/\/+$/, '');
+      const wanted = [
+        `${api}/organizations/${HARBOR.id}/`,
+        `${api}/${HARBOR.id}/settings/member-tracking-settings/`,
+        `${api}/${HARBOR.id}/projects/`,
+        `${api}/users/idletime-settings/${HARBOR.id}/`,
+        `${api}/${HARBOR.id}/tasks/ to do`,
+        `${api}/timesheets/daily/ ${HARBOR.id}`,
+        `${api}/timesheets/weekly/ ${HARBOR.id}`,
+      ];
+      const asked = async (): Promise<string[]> =>
+        (await service.requests())
+          .slice(before)
+          .filter((r) => r.method === 'GET')
+          .map((r) =>
+            [r.path, r.query['status'] ?? r.query['organization_id'] ?? ''].join(' ').trim(),
+          );
+      await waitFor('the requests of the switch', async () => {
+        const seen = await asked();
+        return wanted.every((line) => seen.includes(line));
+      });
+      const seen = await asked();
+      const order = wanted.slice(0, 4).map((line) => seen.indexOf(line));
+      expect(order).toEqual([...order].sort((x, y) => x - y));
+      for (const span of ['daily', 'weekly']) {
+        expect(
+          seen.filter((line) => line === `${api}/timesheets/${span}/ ${HARBOR.id}`),
+        ).toHaveLength(2);
+      }
+      expect(
+        await driver.evaluate(
+          '[localStorage.getItem("latest_project"), localStorage.getItem("latest_task")]',
+        ),
+      ).toEqual([null, null]);
+      await picture(driver, 'organization-switched-light.png');
+      await setTheme(driver, 'Dark');
+      await picture(driver, 'organization-switched-dark.png');
+
+      await driver.click('[data-screen="home-sidebar"] button[aria-label]');
+      await driver.waitFor('[data-screen="user-info"]', 30_000);
+      await clickText(driver, 'Sign Out');
+      await driver.waitFor('[data-screen="sign-in"] #email', 30_000);
+      expect(await driver.evaluate('location.hash')).toBe('#/');
+      expect(readFileSync(zenityLog, 'utf8')).toContain('--question');
+    } finally {
+      await driver.app.stop();
+      rmSync(bin, { recursive: true, force: true });
+    }
+    const preferences = openPreferencesStore({ cwd: path.join(driver.home, 'data') });
+    expect([preferences.get('access_token'), preferences.get('refresh_token')]).toEqual([
+      null,
+      null,
+    ]);
+    rmSync(driver.home, { recursive: true, force: true });
   });
 });
