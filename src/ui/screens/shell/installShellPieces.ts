@@ -20,6 +20,7 @@ import { registerLimitNotices } from '../notices/registerNotices';
 import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
 import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
 import { trackerRunningSide } from '../tracker/runningSide';
+import { renderTrackerPanel } from '../tracker/trackerShellPiece';
 import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
@@ -29,6 +30,21 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
+import {
+  permissionBanner,
+  permissionSetupDialog,
+  useShellPermissionSetup,
+} from '../permissions/permissionShellPieces';
+import { PermissionsSection } from '../permissions/permissionsSection';
+import { registerPermissionsSection } from '../settings/permissionsSectionSlot';
+import { registerTrackerPanel } from './trackerPanelSlot';
+import {
+  breakEndedPlace,
+  breakPoliciesPlace,
+  policyBreakScreenPlace,
+} from '../breaks/breakShellPieces';
+import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
 
@@ -41,6 +57,9 @@ export function installShellPieces(): InstalledShellPieces {
 
   // About
   undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
+
+  // Tracker panel.
+  undo.push(registerTrackerPanel(renderTrackerPanel));
 
   // Home accounting totals and day rollover; the tracker's running side and its flush on a
   // category change.
@@ -80,6 +99,24 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(syncIssuesSummary.register(summarizeSyncIssues));
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
+
+  // macOS permissions: the state, its banner, the setup dialog and the Settings section.
+  undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
+  undo.push(registerBanner('permissions', permissionBanner));
+  undo.push(registerDialog('PermissionSetupModal', permissionSetupDialog));
+  undo.push(registerPermissionsSection(PermissionsSection));
+
+  // Shift reminders: the watcher and its banner.
+  undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
+  undo.push(registerBanner('shiftReminder', shiftReminderBanner));
+
+  // Policy breaks: the controller, the break screen, Take a break, the break-ended notice and
+  // the refetch when the service changes the policies.
+  undo.push(registerShellHook('policyBreak', usePolicyBreak));
+  undo.push(registerDialog('PolicyBreakScreen', policyBreakScreenPlace));
+  undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
+  undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
+  undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
 
   return {
     dispose() {
