@@ -33,6 +33,8 @@ const RUN_S = 180;
 /** When the note goes into the buffer, and the due flush that writes it. */
 const NOTE_AT_S = 30;
 const NOTE_FLUSH_S = 65;
+/** The small steps the clocks take while the stop is under way. */
+const STOP_STEP_MS = 50;
 const NOTE_TEXT = 'Reviewed the estimate with the team';
 let session: XSession;
 let dir: string;
@@ -102,12 +104,7 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       const start = Math.floor((await driver.freezeClocks()) / 1000);
       await driver.click('button[aria-label="Start tracking"]');
       await driver.waitFor('button[aria-label="Stop tracking"]');
-      await waitFor('the start to reach the service', async () => {
-        return (await socketMessages(service, 101)).length === 1;
-      });
-      const [started] = await socketMessages(service, 101);
-      expect((started?.['content'] as JsonRecord)['start_timestamp']).toBe(start);
-      const database = memberDatabase(dataDir);
+      const database = (): string => memberDatabase(dataDir);
 
       const minuteEnds: number[][] = [];
       let notesBeforeFlush: JsonRecord[] | null = null;
@@ -121,24 +118,29 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
             `window.DesktopBridge.setCurrentTrackingNotesData([{ content: ${JSON.stringify(NOTE_TEXT)}, noteTimestamp: ${String(start + t)} }])`,
           );
         }
-        if (t === NOTE_FLUSH_S - 1) notesBeforeFlush = notesOf(database);
+        if (t === NOTE_FLUSH_S - 1) notesBeforeFlush = notesOf(database());
         if (t === NOTE_FLUSH_S) {
-          await waitFor('the due flush to write the note', () => notesOf(database).length > 0);
+          await waitFor('the due flush to write the note', () => notesOf(database()).length > 0);
         }
         if (t % 60 === 0) {
           const end = start + t;
           await waitFor(`the running row to end at start + ${String(t)}`, () =>
-            runningEnds(database).includes(end),
+            runningEnds(database()).includes(end),
           );
-          minuteEnds.push(runningEnds(database));
+          minuteEnds.push(runningEnds(database()));
         }
       }
 
+      // The start's own work ran in the first second, on the background side's clock.
+      const starts = await socketMessages(service, 101);
+      expect(
+        starts.map((message) => (message['content'] as JsonRecord)['start_timestamp']),
+      ).toEqual([start]);
       expect(await clockText(driver)).toBe('00:0300');
       expect(await todayTotal(driver)).toBe('01h 33m');
       expect(minuteEnds).toEqual([[start + 60], [start + 120], [start + 180]]);
       expect(notesBeforeFlush).toEqual([]);
-      expect(notesOf(database)).toEqual([
+      expect(notesOf(database())).toEqual([
         {
           content: NOTE_TEXT,
           note_timestamp: start + NOTE_AT_S,
@@ -150,12 +152,15 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
 
       await driver.click('button[aria-label="Stop tracking"]');
       await driver.waitFor('button[aria-label="Start tracking"]');
-      await waitFor('the stop to reach the service', async () => {
-        return (await socketMessages(service, 105)).length === 1;
-      });
+      // The stop's own work runs on the background side's clock: move both on in small steps,
+      // within the same second, until the service has it.
+      for (let ms = 0; (await socketMessages(service, 105)).length === 0; ms += STOP_STEP_MS) {
+        if (ms >= 1000) throw new Error('the stop did not reach the service within its second');
+        await driver.advanceClocks(STOP_STEP_MS);
+      }
       const [stopped] = await socketMessages(service, 105);
       expect((stopped?.['content'] as JsonRecord)['end_timestamp']).toBe(start + RUN_S);
-      await waitFor('the running row to close', () => runningRows(database) === 0);
+      await waitFor('the running row to close', () => runningRows(database()) === 0);
     } finally {
       // The quit's own waits run on these clocks.
       await driver.followClocks().catch(() => undefined);
