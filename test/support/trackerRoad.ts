@@ -14,7 +14,7 @@ import type { SocketLog } from './websocketHarness';
 
 const DEMO_EMAIL = 'demo@quendra.test';
 const DEMO_PASSWORD = 'quendra-demo';
-export const EARLIER_WORK_S = 90 * 60;
+const EARLIER_WORK_S = 90 * 60;
 
 /**
  * A zone whose day began at least three hours ago and ends no sooner than two hours from now,
