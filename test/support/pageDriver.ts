@@ -80,6 +80,24 @@ export class PageDriver {
     await this.#request({ cmd: 'reduce-motion' });
   }
 
+  /**
+   * Lockstep clocks (an entry started with QUENDRA_TEST_CLOCKS=lockstep, lockstepClocks.ts):
+   * stops both sides' clocks at one instant and answers it, in wall-clock ms.
+   */
+  async freezeClocks(): Promise<number> {
+    return Number(await this.#request({ cmd: 'clock-freeze' }));
+  }
+
+  /** Moves the frozen clocks on by `ms`: the background side's first, then the page's. */
+  async advanceClocks(ms: number): Promise<void> {
+    await this.#request({ cmd: 'clock-advance', ms });
+  }
+
+  /** Lets both clocks follow real time again. */
+  async followClocks(): Promise<void> {
+    await this.#request({ cmd: 'clock-follow' });
+  }
+
   async console(): Promise<ConsoleEntry[]> {
     return (await this.#request({ cmd: 'console' })) as ConsoleEntry[];
   }
