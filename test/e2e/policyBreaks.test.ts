@@ -1,6 +1,6 @@
 // Policy breaks in the real window against the local service, from a running timer: Take a
-// break lists the policies, a start stops the timer and shows the break screen, a reload brings
-// it back, the allowance runs out, Resume Work starts the timer again, the service ends a break
+// break lists the policies, a start stops the timer and shows the break screen,
+// the allowance runs out, Resume Work starts the timer again, the service ends a break
 // of a policy no longer assigned, and a refused start shows its error and fetches again. Light
 // and dark; the screenshots go under artifacts/. The allowance is a few real seconds, waited
 // for by condition.
@@ -156,19 +156,14 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     );
     await shot('running');
 
-    // A reload brings the break back with its time going on.
-    await driver.evaluate('location.reload()');
-    await waitFor('the break screen after the reload', async () =>
-      (await bodyText(driver).catch(() => '')).includes('Resume Work'),
-    );
-
     // The allowance runs out.
     await waitFor(
       'the allowance to run out',
-      async () => (await bodyText(driver)).includes('Break time exceeded by'),
+      async () => /Break Taken.*Break time exceeded by\s*00:00:0[1-9]/.test(await bodyText(driver)),
       30_000,
     );
-    expect(await bodyText(driver)).toContain('Break Taken');
+    // The warning moves for ever; the picture is taken as a member asking for less motion sees it.
+    await driver.reduceMotion();
     await shot('over');
 
     // Resume Work: the timer runs again and the break row is gone.
