@@ -18,6 +18,7 @@ import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
+  atRest,
   chooseProjectAndTask,
   memberRows,
   picture,
@@ -85,6 +86,8 @@ const breakPoliciesRequests = async (service: TestService) =>
   ).length;
 
 async function openTakeABreak(driver: PageDriver): Promise<void> {
+  // A click while the break screen still leaves would land on it.
+  await atRest(driver);
   await driver.click('button[aria-label="Take a break"]');
   await driver.waitFor('[aria-labelledby="break-policies-title"] button[aria-label^="Start "]');
 }
@@ -186,7 +189,11 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
         (row) => row['is_running'] === 1 && typeof row['break_id'] === 'string',
       ),
     );
-    const unassigned = await service.control('ws/break', { kind: 'unassigned' });
+    const running = breakRows(driver).find((row) => row['is_running'] === 1);
+    const unassigned = await service.control('ws/break', {
+      kind: 'unassigned',
+      breakId: running?.['break_id'],
+    });
     expect(unassigned.status).toBe(200);
     await driver.waitFor('[data-dialog="break-ended"]');
     expect(await textOf(driver, 'document.querySelector("[data-dialog=break-ended]")')).toMatch(

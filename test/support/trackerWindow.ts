@@ -70,8 +70,8 @@ export async function startTrackerWindow(
   return driver;
 }
 
-/** A screenshot under artifacts/ once no animation runs. */
-export async function picture(driver: PageDriver, name: string): Promise<void> {
+/** Settles once no animation or transition runs on the page. */
+export async function atRest(driver: PageDriver): Promise<void> {
   await waitFor(
     'the page to come to rest',
     async () =>
@@ -79,6 +79,11 @@ export async function picture(driver: PageDriver, name: string): Promise<void> {
         'document.getAnimations().every((animation) => animation.playState !== "running")',
       )) === true,
   );
+}
+
+/** A screenshot under artifacts/ once the page is at rest. */
+export async function picture(driver: PageDriver, name: string): Promise<void> {
+  await atRest(driver);
   await driver.screenshot(path.join(artifacts, name));
 }
 
