@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { IdleAction } from '../src/common/enums';
 import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
 import { registerStartupRoutes } from './startupRoutes';
@@ -14,6 +15,7 @@ import { registerAccountingSocket } from './accountingSocket';
 import type { SocketClock } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { registerBreakRoutes } from './breakRoutes';
+import { registerScheduleControl, registerScheduleRoutes, ServiceSchedules } from './schedules';
 import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseRateLimit, parseScript, ScriptError } from './control';
 import type { ScriptedReply } from './control';
@@ -106,6 +108,7 @@ function registerControlRoutes(
   evidence: ServiceEvidence,
   timesheets: ServiceTimesheets,
   mfa: ServiceMfa,
+  schedules: ServiceSchedules,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -173,6 +176,27 @@ function registerControlRoutes(
     }
     return reply.code(204).send();
   });
+  // Sets an organization's idle record: the idle seconds and what to do with idle time.
+  app.post('/control/idle-settings', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, idle_time: idleTime, action } = body;
+    const actions: readonly unknown[] = Object.values(IdleAction);
+    if (
+      typeof organizationId !== 'string' ||
+      typeof idleTime !== 'number' ||
+      !Number.isInteger(idleTime) ||
+      idleTime <= 0 ||
+      !actions.includes(action)
+    ) {
+      return reply.code(400).send({
+        detail: 'organizationId (text), idle_time (seconds above 0) and action (1 to 4) are needed',
+      });
+    }
+    if (!store.setIdleSettings(organizationId, idleTime, action as number)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   // Suspends the demo member's seat in an organization for billing, or restores it.
   app.post('/control/seat', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -195,6 +219,7 @@ function registerControlRoutes(
     evidence.reset();
     timesheets.reset();
     updates.reset();
+    schedules.reset();
     return reply.code(204).send();
   });
 }
@@ -334,7 +359,21 @@ export async function startLocalService(
   const updates = new ServiceUpdates();
   const evidence = new ServiceEvidence(store);
   const timesheets = new ServiceTimesheets(store, evidence);
-  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets, mfa);
+  const schedules = new ServiceSchedules();
+  registerControlRoutes(
+    app,
+    control,
+    store,
+    tokens,
+    updates,
+    provider,
+    evidence,
+    timesheets,
+    mfa,
+    schedules,
+  );
+  registerScheduleControl(app, schedules);
+  registerScheduleRoutes(app, settings.basePath, store, schedules, bearerGuard(tokens));
   registerMfaControl(app, mfa);
   registerEvidenceControl(app, evidence);
   registerTimesheetControl(app, timesheets);

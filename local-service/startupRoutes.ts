@@ -1,9 +1,8 @@
 // What the home screen asks for when it comes on screen: projects with their tasks, a project or
-// a task, the member's tracking and idle settings, the shifts and tracking policy (no shifts;
-// tracking outside them allowed) and the blacklisted applications (none).
+// a task, the member's tracking and idle settings and the blacklisted applications (none).
+// Shifts and their policy are in schedules.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import { IdleAction } from '../src/common/enums';
 import type { ServiceStore } from './store';
 
 type OrgRequest = FastifyRequest<{ Params: { org: string } }>;
@@ -107,26 +106,7 @@ export function registerStartupRoutes(
   app.get(`${basePath}/users/idletime-settings/:org/`, withOrg, (request: OrgRequest, reply) => {
     const org = memberOrganization(store, request, reply);
     if (org === null) return reply;
-    return {
-      id: `idle-${org}`,
-      organization_id: org,
-      idle_time: 300,
-      action: IdleAction.SHOW_POPUP,
-    };
-  });
-
-  app.get(`${basePath}/:org/schedules/range/`, withOrg, (request: OrgRequest, reply) => {
-    if (memberOrganization(store, request, reply) === null) return reply;
-    return { results: [] };
-  });
-
-  app.get(`${basePath}/:org/schedules/tracking-policy/`, withOrg, (request: OrgRequest, reply) => {
-    if (memberOrganization(store, request, reply) === null) return reply;
-    return {
-      allow_track_outside_shift: true,
-      clock_in_before_shift_start_minutes: 0,
-      clock_out_after_shift_end_minutes: 0,
-    };
+    return { id: `idle-${org}`, organization_id: org, ...store.idleSettings(org) };
   });
 
   app.get(`${basePath}/:org/app_urls/black_listed_apps/`, withOrg, (request: OrgRequest, reply) => {
