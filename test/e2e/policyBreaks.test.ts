@@ -16,12 +16,12 @@ import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
+import { picture } from '../support/signedInWindow';
 import type { XSession } from '../support/shellProcesses';
 import {
   atRest,
   chooseProjectAndTask,
   memberRows,
-  picture,
   signIn,
   socketMessages,
   startTracking,
@@ -105,12 +105,12 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
   );
   const shot = (step: string) => picture(driver, `policy-breaks-${theme}-${step}.png`);
   try {
-    let short: BreakPolicy | null = null;
+    const seeded: BreakPolicy[] = [];
     const organization = await signIn(driver, (offered) => {
-      short = seedShortPolicy(service, offered.id);
+      seeded.push(seedShortPolicy(service, offered.id));
     });
-    if (short === null) throw new Error('no policy was seeded');
-    const policy: BreakPolicy = short;
+    const [policy] = seeded;
+    if (policy === undefined) throw new Error('no policy was seeded');
     await chooseProjectAndTask(driver, service, organization.id);
     await startTracking(driver, service);
 

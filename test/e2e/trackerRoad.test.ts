@@ -7,18 +7,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_ID } from '../../local-service/store';
+import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
+import { picture } from '../support/signedInWindow';
 import type { XSession } from '../support/shellProcesses';
 import {
   chooseProjectAndTask,
   clockText,
   memberRows,
-  picture,
   signIn,
   socketMessages,
   startTrackerWindow,

@@ -2,23 +2,17 @@
 // a zone well inside its day, the app started on its own home, sign-in and organization, a
 // project and task chosen and the timer started; and the readings those tests share.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, onTestFailed } from 'vitest';
+import { expect } from 'vitest';
 import { DEMO_MEMBER_ID, DEMO_ORGANIZATIONS } from '../../local-service/store';
 import type { JsonRecord } from '../../src/common/json';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { waitFor } from './entryProcess';
 import type { TestService } from './localService';
-import { startAppEntry } from './pageDriver';
 import type { PageDriver } from './pageDriver';
 import type { XSession } from './shellProcesses';
+import { DEMO_EMAIL, DEMO_PASSWORD, startWindow } from './signedInWindow';
 import type { SocketLog } from './websocketHarness';
-
-export const DEMO_EMAIL = 'demo@quendra.test';
-export const DEMO_PASSWORD = 'quendra-demo';
-export const artifacts = path.resolve(import.meta.dirname, '../..', 'artifacts');
 
 /**
  * A zone whose day began at least three hours ago and ends no sooner than two hours from now,
@@ -47,7 +41,7 @@ export function zoneWellInsideItsDay(nowMs: number): string {
 }
 
 /** The app on a home of its own, in `zone`, against the service; its artifacts kept on failure. */
-export async function startTrackerWindow(
+export function startTrackerWindow(
   session: XSession,
   entry: string,
   name: string,
@@ -55,22 +49,10 @@ export async function startTrackerWindow(
   zone: string,
   preferences: Record<string, unknown>,
 ): Promise<PageDriver> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-tracker-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
-  const driver = await startAppEntry(session, entry, home, {
-    TZ: zone,
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
+  return startWindow({ session, entry, service, name, preferences, env: { TZ: zone } });
 }
 
-/** Settles once no animation or transition runs on the page. */
+/** Settles once no animation or transition runs on the page, e.g. before a click. */
 export async function atRest(driver: PageDriver): Promise<void> {
   await waitFor(
     'the page to come to rest',
@@ -79,12 +61,6 @@ export async function atRest(driver: PageDriver): Promise<void> {
         'document.getAnimations().every((animation) => animation.playState !== "running")',
       )) === true,
   );
-}
-
-/** A screenshot under artifacts/ once the page is at rest. */
-export async function picture(driver: PageDriver, name: string): Promise<void> {
-  await atRest(driver);
-  await driver.screenshot(path.join(artifacts, name));
 }
 
 export const textOf = async (driver: PageDriver, expression: string): Promise<string> =>
