@@ -507,6 +507,7 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
         `${api}/${HARBOR.id}/projects/`,
         `${api}/users/idletime-settings/${HARBOR.id}/`,
         `${api}/${HARBOR.id}/tasks/ to do`,
+        `${api}/${HARBOR.id}/tasks/pinned/`,
         `${api}/timesheets/daily/ ${HARBOR.id}`,
         `${api}/timesheets/weekly/ ${HARBOR.id}`,
       ];
