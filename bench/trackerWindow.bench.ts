@@ -85,8 +85,21 @@ const write = (text: string): void => {
   process.stdout.write(text);
 };
 const line = (label: string, figure: string, note = ''): string =>
-  `  ${label.padEnd(34)} ${figure.padStart(12)}  ${note}\n`.replace(/ +\n$/, '\n');
+  `  ${label.padEnd(38)} ${figure.padStart(18)}  ${note}\n`.replace(/ +\n$/, '\n');
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
+/** The text in lines of at most 100 characters, each indented. */
+function wrapped(text: string, indent: string): string {
+  const lines: string[] = [];
+  let current = '';
+  for (const word of text.split(' ')) {
+    if (current !== '' && indent.length + current.length + word.length + 1 > 100) {
+      lines.push(current);
+      current = word;
+    } else current = current === '' ? word : `${current} ${word}`;
+  }
+  if (current !== '') lines.push(current);
+  return lines.map((entry) => `${indent}${entry}\n`).join('');
+}
 const pause = (delayMs: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, delayMs));
 
@@ -160,6 +173,14 @@ function treeMemoryMb(pids: readonly number[]): { pss: number; private: number }
 function chromiumTree(app: ShellAppProcess): number[] {
   return app.browserPids.flatMap((pid) => [pid, ...descendantsOf(pid)]);
 }
+
+const commandOf = (pid: number): string => {
+  try {
+    return readFileSync(`/proc/${String(pid)}/comm`, 'utf8').trim();
+  } catch {
+    return 'gone';
+  }
+};
 
 /** The background process and its helpers, Chromium left out. */
 function backgroundTree(app: ShellAppProcess): number[] {
@@ -323,7 +344,11 @@ async function whileTracking(): Promise<void> {
             '  acknowledged to drawn, p50 / p99',
             `${ms(percentile(redraw, 50))} / ${ms(percentile(redraw, 99))}`,
           ) +
-          line('background CPU', `${backgroundTick.toFixed(2)} %`, 'of one core') +
+          line(
+            'background CPU',
+            `${backgroundTick.toFixed(2)} %`,
+            `of one core (${backgroundTree(app).map(commandOf).join(', ')})`,
+          ) +
           line('Chromium CPU (all its processes)', `${chromiumTick.toFixed(2)} %`, 'of one core') +
           `\nWindow memory while tracking, beside a blank Chromium app window (all Chromium processes)\n` +
           line(
@@ -407,8 +432,8 @@ async function oneTickRender(): Promise<void> {
         line(
           `commit ${String(at + 1)}: render`,
           ms(commit.renderMs),
-          `${String(commit.components.length)} components ran`,
-        ) + `    ${names.join(', ')}\n`;
+          `${String(commit.components.length)} components ran:`,
+        ) + wrapped(names.join(', '), '    ');
     });
     write(report);
   } finally {
