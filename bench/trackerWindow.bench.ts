@@ -87,15 +87,15 @@ const write = (text: string): void => {
 const line = (label: string, figure: string, note = ''): string =>
   `  ${label.padEnd(38)} ${figure.padStart(18)}  ${note}\n`.replace(/ +\n$/, '\n');
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
-/** The text in lines of at most 100 characters, each indented. */
-function wrapped(text: string, indent: string): string {
+/** The items in lines of at most 100 characters, each indented. */
+function wrapped(items: readonly string[], indent: string): string {
   const lines: string[] = [];
   let current = '';
-  for (const word of text.split(' ')) {
-    if (current !== '' && indent.length + current.length + word.length + 1 > 100) {
-      lines.push(current);
-      current = word;
-    } else current = current === '' ? word : `${current} ${word}`;
+  for (const item of items) {
+    if (current !== '' && indent.length + current.length + item.length + 2 > 100) {
+      lines.push(`${current},`);
+      current = item;
+    } else current = current === '' ? item : `${current}, ${item}`;
   }
   if (current !== '') lines.push(current);
   return lines.map((entry) => `${indent}${entry}\n`).join('');
@@ -433,7 +433,7 @@ async function oneTickRender(): Promise<void> {
           `commit ${String(at + 1)}: render`,
           ms(commit.renderMs),
           `${String(commit.components.length)} components ran:`,
-        ) + wrapped(names.join(', '), '    ');
+        ) + wrapped(names, '    ');
     });
     write(report);
   } finally {
