@@ -14,6 +14,7 @@ import { registerAccountingSocket } from './accountingSocket';
 import type { SocketClock } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { registerBreakRoutes } from './breakRoutes';
+import { registerScheduleControl, registerScheduleRoutes, ServiceSchedules } from './schedules';
 import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseRateLimit, parseScript, ScriptError } from './control';
 import type { ScriptedReply } from './control';
@@ -106,6 +107,7 @@ function registerControlRoutes(
   evidence: ServiceEvidence,
   timesheets: ServiceTimesheets,
   mfa: ServiceMfa,
+  schedules: ServiceSchedules,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -195,6 +197,7 @@ function registerControlRoutes(
     evidence.reset();
     timesheets.reset();
     updates.reset();
+    schedules.reset();
     return reply.code(204).send();
   });
 }
@@ -334,7 +337,21 @@ export async function startLocalService(
   const updates = new ServiceUpdates();
   const evidence = new ServiceEvidence(store);
   const timesheets = new ServiceTimesheets(store, evidence);
-  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets, mfa);
+  const schedules = new ServiceSchedules();
+  registerControlRoutes(
+    app,
+    control,
+    store,
+    tokens,
+    updates,
+    provider,
+    evidence,
+    timesheets,
+    mfa,
+    schedules,
+  );
+  registerScheduleControl(app, schedules);
+  registerScheduleRoutes(app, settings.basePath, store, schedules, bearerGuard(tokens));
   registerMfaControl(app, mfa);
   registerEvidenceControl(app, evidence);
   registerTimesheetControl(app, timesheets);

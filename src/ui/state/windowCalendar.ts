@@ -69,7 +69,10 @@ export function getWeekBounds(startDay = 'monday', nowMs = Date.now()): WeekBoun
   return { startOfWeek: startOfDateMs(first), endOfWeek: startOfDateMs(addDays(first, 7)) - 1 };
 }
 
-/** That instant in the zone the platform guesses at this call; the shift screens format it. */
-export function toGuessedZoneTime(unixSeconds: number): moment.Moment {
-  return moment.tz(unixSeconds * 1000, moment.tz.guess(true));
+/**
+ * That instant in the computer's own zone, read at this call; the shift screens format it.
+ * The zone comes from Intl, not from moment's guess, which misnames some zones.
+ */
+export function toGuessedZoneTime(unixSeconds: number, zone = getSystemTimeZone()): moment.Moment {
+  return moment.tz(unixSeconds * 1000, zone ?? 'UTC');
 }

@@ -35,6 +35,7 @@ export const DIALOG_PLACES = [
   'BreakEndedModal',
   'ForceUpdateDialog',
   'AppUpdateDialog',
+  'PermissionSetupModal',
 ] as const;
 export type DialogPlace = (typeof DIALOG_PLACES)[number];
 
@@ -147,6 +148,7 @@ const UNDER_BACKDROP: ReadonlySet<DialogPlace> = new Set<DialogPlace>([
   'EntityNotFoundModal',
   'BreakEndedModal',
   'AppUpdateDialog',
+  'PermissionSetupModal',
 ]);
 
 const UNDER_BREAK_BACKDROP: ReadonlySet<DialogPlace> = new Set<DialogPlace>([

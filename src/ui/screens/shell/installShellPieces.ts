@@ -30,6 +30,14 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
+import {
+  permissionBanner,
+  permissionSetupDialog,
+  useShellPermissionSetup,
+} from '../permissions/permissionShellPieces';
+import { PermissionsSection } from '../permissions/permissionsSection';
+import { registerPermissionsSection } from '../settings/permissionsSectionSlot';
 import { registerTrackerPanel } from './trackerPanelSlot';
 import {
   breakEndedPlace,
@@ -91,6 +99,16 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(syncIssuesSummary.register(summarizeSyncIssues));
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
+
+  // macOS permissions: the state, its banner, the setup dialog and the Settings section.
+  undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
+  undo.push(registerBanner('permissions', permissionBanner));
+  undo.push(registerDialog('PermissionSetupModal', permissionSetupDialog));
+  undo.push(registerPermissionsSection(PermissionsSection));
+
+  // Shift reminders: the watcher and its banner.
+  undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
+  undo.push(registerBanner('shiftReminder', shiftReminderBanner));
 
   // Policy breaks: the controller, the break screen, Take a break, the break-ended notice and
   // the refetch when the service changes the policies.

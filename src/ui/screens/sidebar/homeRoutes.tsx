@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import styled from 'styled-components';
 import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
+import { ConnectedNotificationsPanel } from '../notifications/notificationsPanel';
 import { ConnectedSettingsPage } from '../settings/settingsPage';
+import { ShiftsPage } from '../shifts/shiftsPage';
 
 export const CONTENT_PANEL_WIDTH = 358;
 
@@ -55,16 +57,13 @@ export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean })
   return (
     <HomeContentPanel $hasTopBanner={hasTopBanner} data-screen="home-content">
       <Routes>
-        <Route
-          path="notifications"
-          element={<PagePlaceholder page="notifications" title="Notifications" />}
-        />
+        <Route path="notifications" element={<ConnectedNotificationsPanel />} />
         <Route path="tasks" element={<PagePlaceholder page="tasks" title="Tasks" />} />
         <Route
           path="tasks/create-task"
           element={<PagePlaceholder page="create-task" title="Create task" />}
         />
-        <Route path="shifts" element={<PagePlaceholder page="shifts" title="Shifts" />} />
+        <Route path="shifts" element={<ShiftsPage />} />
         <Route path="settings" element={<ConnectedSettingsPage />} />
       </Routes>
     </HomeContentPanel>
