@@ -7,12 +7,12 @@ import type { BuildOptions } from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
 import { readSettings } from '../local-service/settings';
 import { startLocalService } from '../local-service/server';
-import { DEMO_ORGANIZATIONS } from '../local-service/store';
 import { buildEntry, entryEnv, waitFor } from '../test/support/entryProcess';
 import { APP_ENTRY_SOURCE, startAppEntry } from '../test/support/pageDriver';
 import type { PageDriver } from '../test/support/pageDriver';
 import { descendantsOf, ShellAppProcess } from '../test/support/shellAppProcess';
 import { startXSession } from '../test/support/shellProcesses';
+import { selectedOrganization, signInToHome } from '../test/support/signedInWindow';
 import type { RecordedCommit } from './tracker/commitRecorder';
 
 // The application as a member runs it, in the real window under Xvfb against the local service.
@@ -33,8 +33,6 @@ const BACKGROUND_CPU_GOAL_PERCENT = 0.2;
 const BACKGROUND_RSS_GOAL_MB = 60;
 const TICK_WINDOW_MS = 60_000;
 const RSS_SAMPLE_MS = 10_000;
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
 
 const runMinutes = Number(process.env['QUENDRA_BENCH_RUN_MINUTES'] ?? '10');
 if (!(runMinutes > 0)) throw new Error('QUENDRA_BENCH_RUN_MINUTES must be a positive number');
@@ -201,21 +199,9 @@ const clockSeconds = async (driver: PageDriver): Promise<number> => {
 
 /** Signs the demo member in, takes the offered organization, a project and task, and starts. */
 async function signInAndStart(driver: PageDriver): Promise<void> {
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  const offered = '[data-screen=select-organization] .themed-select__single-value';
-  await driver.waitFor(offered);
-  const name = await textOf(driver, `document.querySelector(${JSON.stringify(offered)})`);
-  const organization = DEMO_ORGANIZATIONS.find((org) => org.name === name);
-  if (!organization) throw new Error(`the screen offers ${name}`);
-  await driver.click('#organization-proceed');
+  await signInToHome(driver);
   await driver.waitFor('[data-screen="tracker"]');
+  const organization = await selectedOrganization(driver);
   const project = service.store.projectsOf(organization.id).find((p) => p.tasks.length > 0);
   const task = project?.tasks[0];
   if (!project || !task) throw new Error('the organization has no project with a task');
