@@ -220,6 +220,18 @@ async function signInAndStart(driver: PageDriver): Promise<void> {
   await waitFor('the clock to pass 3 s', async () => (await clockSeconds(driver)) >= 3, 30_000);
 }
 
+/** Stops the timer first, as a member does: a quit while it runs is refused and asked about. */
+async function stopAndQuit(driver: PageDriver): Promise<void> {
+  const running = await driver
+    .evaluate('document.querySelector(\'button[aria-label="Stop tracking"]\') !== null')
+    .catch(() => false);
+  if (running === true) {
+    await driver.click('button[aria-label="Stop tracking"]');
+    await driver.waitFor('button[aria-label="Start tracking"]', 30_000);
+  }
+  await driver.app.stop();
+}
+
 interface Tick {
   readonly call: number;
   ack?: number;
@@ -381,7 +393,7 @@ async function whileTracking(): Promise<void> {
       clearInterval(sampler);
     }
   } finally {
-    await app.stop();
+    await stopAndQuit(driver);
     await blank.stop();
   }
 }
@@ -423,7 +435,7 @@ async function oneTickRender(): Promise<void> {
     });
     write(report);
   } finally {
-    await driver.app.stop();
+    await stopAndQuit(driver);
   }
 }
 
