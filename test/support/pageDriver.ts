@@ -65,6 +65,11 @@ export class PageDriver {
     await this.#request({ cmd: 'key', key, shift: options.shift === true });
   }
 
+  /** The machine's idle seconds as the test entry's idle reading answers from now on. */
+  async setIdleSeconds(seconds: number): Promise<void> {
+    await this.#request({ cmd: 'idle', seconds });
+  }
+
   /** A command message to the background as the window's page sends it (test entry only). */
   async sendAsWindow(channel: string, ...args: unknown[]): Promise<void> {
     await this.#request({ cmd: 'window-message', channel, args });
