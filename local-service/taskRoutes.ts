@@ -37,7 +37,7 @@ interface Scope {
   memberId: number;
   organizationId: string;
   zone: string;
-  weekStartDay: unknown;
+  weekStartDay: string | null;
   nowSeconds: number;
 }
 
@@ -98,19 +98,17 @@ export class ServiceTasks {
       memberId,
       organizationId,
       zone: typeof tz === 'string' && isKnownTimeZone(tz) ? tz : org.timezone,
-      weekStartDay: isRecord(configuration) ? configuration['start_day_of_week'] : 'monday',
+      weekStartDay: text(configuration, 'start_day_of_week') || 'monday',
       nowSeconds: this.unixSeconds(),
     };
   }
 
   private rows(scope: Scope, where = '', params: Record<string, unknown> = {}): TaskRow[] {
-    return this.store.db
-      .prepare(`${TASK_SELECT} ${where} ORDER BY t.rowid DESC`)
-      .all({
-        memberId: scope.memberId,
-        organizationId: scope.organizationId,
-        ...params,
-      }) as TaskRow[];
+    return this.store.db.prepare(`${TASK_SELECT} ${where} ORDER BY t.rowid DESC`).all({
+      memberId: scope.memberId,
+      organizationId: scope.organizationId,
+      ...params,
+    }) as TaskRow[];
   }
 
   private records(scope: Scope, rows: TaskRow[]): TaskRecordReply[] {

@@ -1,6 +1,7 @@
 // The local service's task routes: pages, filters, pins, creation and status changes, per member.
 import { expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
+import { createFakeClock } from '../support/fakeClock';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 
@@ -160,13 +161,7 @@ it('creates tasks, refusing blank and duplicate names, and changes a status', as
 it('gives each task its today and week seconds in the requested zone, latest tracked first', async () => {
   // Noon of Tuesday 2 March 2027 in Berlin (UTC+1); the week began on Monday 1 March.
   const dayStart = Date.UTC(2027, 2, 1, 23) / 1000;
-  const service = await start({
-    socketClock: {
-      unixSeconds: () => dayStart + 12 * 3600,
-      setTimeout: () => null,
-      clearTimeout: () => undefined,
-    },
-  });
+  const service = await start({ socketClock: createFakeClock((dayStart + 12 * 3600) * 1000) });
   const project = service.store.projectsOf(ORG)[0];
   const task = project?.tasks.find((t) => t.name === 'Accessibility review');
   const source = 'a0000000-0000-4000-8000-000000000021';
