@@ -139,6 +139,8 @@ export async function switchToTask(
 export interface TaskRowActions {
   readonly handleTimerButton: () => Promise<void>;
   readonly handleStatus: (status: 'complete' | 'to do') => Promise<void>;
+  /** The complete button: a global task opens its notice instead of a status change. */
+  readonly handleComplete: () => Promise<void>;
   readonly handlePin: () => void;
   /** Drops later calls of the throttles; delayed dispatches already scheduled still run. */
   readonly dispose: () => void;
@@ -386,9 +388,19 @@ export function createTaskRowActions(deps: TaskRowDeps): TaskRowActions {
     pinTask?.(payload);
   }
 
+  async function handleComplete(): Promise<void> {
+    const { app, task } = read();
+    if (task['type'] === 'global_task') {
+      app.setIsGlobalTaskModalOpen(true);
+      return;
+    }
+    await handleStatus('complete');
+  }
+
   return {
     handleTimerButton,
     handleStatus,
+    handleComplete,
     handlePin,
     dispose: () => {
       disposed = true;
