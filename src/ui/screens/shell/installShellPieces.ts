@@ -24,6 +24,8 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { registerTaskSwitchRegistry } from '../../state/taskSwitchRegistry';
+import { TaskSwitchRegistry } from '../tasks/taskSwitchRegistry';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -62,6 +64,9 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(syncIssuesSummary.register(summarizeSyncIssues));
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
+
+  // Task list: the rows' switch registry, which the app context empties.
+  undo.push(registerTaskSwitchRegistry({ clear: TaskSwitchRegistry.clear }));
 
   return {
     dispose() {

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import styled from 'styled-components';
 import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
+import { CreateTaskPage } from '../tasks/createTaskPage';
+import { TasksPage } from '../tasks/tasksPage';
 
 export const CONTENT_PANEL_WIDTH = 358;
 
@@ -58,11 +60,8 @@ export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean })
           path="notifications"
           element={<PagePlaceholder page="notifications" title="Notifications" />}
         />
-        <Route path="tasks" element={<PagePlaceholder page="tasks" title="Tasks" />} />
-        <Route
-          path="tasks/create-task"
-          element={<PagePlaceholder page="create-task" title="Create task" />}
-        />
+        <Route path="tasks" element={<TasksPage />} />
+        <Route path="tasks/create-task" element={<CreateTaskPage />} />
         <Route path="shifts" element={<PagePlaceholder page="shifts" title="Shifts" />} />
         <Route path="settings" element={<PagePlaceholder page="settings" title="Settings" />} />
       </Routes>

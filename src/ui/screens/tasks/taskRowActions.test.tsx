@@ -196,7 +196,10 @@ describe('start from a row', () => {
   ])('without an accounting view, $label', async ({ values, memberConfig, expected, starts }) => {
     const r = await rig();
     Object.assign(r.values, values);
-    if (memberConfig) act(() => r.app.context().setMemberConfig(memberConfig));
+    if (memberConfig)
+      act(() => {
+        r.app.context().setMemberConfig(memberConfig);
+      });
     await run(() => r.actions.handleTimerButton());
     await advance(r.env.clock, 400);
     const c = r.app.context();
@@ -244,7 +247,9 @@ describe('stop from the running row', () => {
   it('stops, raises the stop notice, empties the search and lowers the notice later', async () => {
     const r = await rig();
     await runningOnOtherTask(r);
-    act(() => r.app.context().setCurrentTask({ id: 't2', name: 'Review' }));
+    act(() => {
+      r.app.context().setCurrentTask({ id: 't2', name: 'Review' });
+    });
     await run(() => r.actions.handleTimerButton());
     expect(names(r)).toEqual(['stopTimerFromTask', 'setSearchTerm']);
     expect(r.env.fake.callsOf('clearTrayTimer')).toHaveLength(1);
@@ -428,7 +433,9 @@ describe('complete, reopen and pins', () => {
   it('completing the running task stops first and clears the current task 300 ms later', async () => {
     const r = await rig();
     await runningOnOtherTask(r);
-    act(() => r.app.context().setCurrentTask({ id: 't2', name: 'Review' }));
+    act(() => {
+      r.app.context().setCurrentTask({ id: 't2', name: 'Review' });
+    });
     r.env.storage.setItem('latest_task', JSON.stringify({ id: 't2', name: 'Review' }));
     await run(() => r.actions.handleStatus('complete'));
     expect(names(r)).toEqual(['stopTimerFromTask', 'setSearchTerm', 'completeTask']);

@@ -3,36 +3,32 @@
 // change (after telling the listeners).
 export type TaskSwitchListener = (taskId: string, switching: boolean) => void;
 
-export class TaskSwitchRegistry {
-  static readonly switchingTasks = new Set<string>();
-  static readonly listeners = new Set<TaskSwitchListener>();
+const switchingTasks = new Set<string>();
+const listeners = new Set<TaskSwitchListener>();
 
-  static setTaskSwitching(taskId: string, switching: boolean): void {
-    if (switching) TaskSwitchRegistry.switchingTasks.add(taskId);
-    else TaskSwitchRegistry.switchingTasks.delete(taskId);
-    for (const listener of [...TaskSwitchRegistry.listeners]) listener(taskId, switching);
-  }
-
-  static isTaskSwitching(taskId: string): boolean {
-    return TaskSwitchRegistry.switchingTasks.has(taskId);
-  }
-
-  static isAnySwitching(): boolean {
-    return TaskSwitchRegistry.switchingTasks.size > 0;
-  }
-
-  /** The answer removes the listener. */
-  static addListener(listener: TaskSwitchListener): () => void {
-    TaskSwitchRegistry.listeners.add(listener);
-    return () => {
-      TaskSwitchRegistry.listeners.delete(listener);
-    };
-  }
-
-  static clear(): void {
-    for (const taskId of [...TaskSwitchRegistry.switchingTasks]) {
-      for (const listener of [...TaskSwitchRegistry.listeners]) listener(taskId, false);
-    }
-    TaskSwitchRegistry.switchingTasks.clear();
-  }
+function tell(taskId: string, switching: boolean): void {
+  for (const listener of [...listeners]) listener(taskId, switching);
 }
+
+export const TaskSwitchRegistry = Object.freeze({
+  switchingTasks,
+  listeners,
+  setTaskSwitching: (taskId: string, switching: boolean): void => {
+    if (switching) switchingTasks.add(taskId);
+    else switchingTasks.delete(taskId);
+    tell(taskId, switching);
+  },
+  isTaskSwitching: (taskId: string): boolean => switchingTasks.has(taskId),
+  isAnySwitching: (): boolean => switchingTasks.size > 0,
+  /** The answer removes the listener. */
+  addListener: (listener: TaskSwitchListener): (() => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  clear: (): void => {
+    for (const taskId of [...switchingTasks]) tell(taskId, false);
+    switchingTasks.clear();
+  },
+});
