@@ -14,7 +14,6 @@ import {
   signInLocally,
 } from '../../../../test/support/storeHarness';
 import { StoreActionType as T } from '../../state/actionTypes';
-import type { StoreAction } from '../../state/actionTypes';
 import type { TaskRecord } from '../../state/taskRecords';
 import { CreateTaskPage } from './createTaskPage';
 import { TasksPage } from './tasksPage';
@@ -69,9 +68,6 @@ async function page(
     { id: 'c2', name: 'cached b' },
     { id: 'c1', name: 'cached a' },
   ]);
-  for (const member of ['dbInsert', 'dbUpdate', 'dbDelete', 'dbTransaction'] as const) {
-    env.fake.answer(member, () => undefined);
-  }
   const harness = createTestStore({}, env);
   const mounted = await mountKit(
     <Provider store={harness.store}>
@@ -93,7 +89,7 @@ async function page(
   );
   await advance(env.clock, 0);
   const requests = (type: string) =>
-    harness.reduced.filter((a: StoreAction) => a.type === type).map((a) => a.payload);
+    harness.reduced.filter((a) => a.type === type).map((a) => a.payload);
   /** Lets toasts and cache writes run out before the leak check. */
   const finish = () => advance(env.clock, 10_000);
   return { env, mounted, harness, requests, finish };
