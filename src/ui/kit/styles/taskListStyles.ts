@@ -256,7 +256,6 @@ export const taskListStyles = {
     position: absolute;
     top: 50%;
     right: 20px;
-    margin-right: 40px;
     color: ${({ theme }) => theme.colors.secondaryText};
     font-size: 11px;
     opacity: 0.4;
