@@ -46,7 +46,7 @@ export function TaskSearchBar(props: TaskSearchBarProps): ReactNode {
           placeholder="Search task"
           aria-label="Search task"
           $open={open}
-          tabIndex={open ? 0 : -1}
+          tabIndex={open ? undefined : -1}
           value={typed}
           onChange={(event) => {
             props.onType(event.target.value);
@@ -75,7 +75,7 @@ export function TaskSearchBar(props: TaskSearchBarProps): ReactNode {
       <S.SearchCancelChip
         type="button"
         $open={open}
-        tabIndex={open ? 0 : -1}
+        tabIndex={open ? undefined : -1}
         onClick={props.onCancel}
       >
         Cancel
