@@ -14,6 +14,7 @@ import { registerAccountingSocket } from './accountingSocket';
 import type { SocketClock } from './accountingSocket';
 import { bearerGuard, registerAuthRoutes, TokenIssuer } from './auth';
 import { registerBreakRoutes } from './breakRoutes';
+import { registerScheduleControl, registerScheduleRoutes, ServiceSchedules } from './schedules';
 import { ServiceBreaks } from './breaks';
 import { ControlState, parseHold, parseRateLimit, parseScript, ScriptError } from './control';
 import type { ScriptedReply } from './control';
@@ -26,6 +27,7 @@ import {
   registerEvidenceRoutes,
   registerMultipartBodies,
 } from './evidenceRoutes';
+import { registerPomodoroRoutes } from './pomodoro';
 import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
@@ -106,6 +108,7 @@ function registerControlRoutes(
   evidence: ServiceEvidence,
   timesheets: ServiceTimesheets,
   mfa: ServiceMfa,
+  schedules: ServiceSchedules,
 ): void {
   app.post('/control/script', async (request, reply) => {
     try {
@@ -195,6 +198,7 @@ function registerControlRoutes(
     evidence.reset();
     timesheets.reset();
     updates.reset();
+    schedules.reset();
     return reply.code(204).send();
   });
 }
@@ -216,6 +220,7 @@ function registerApiRoutes(
   registerPeriodTotalsRoutes(app, basePath, store, bearerGuard(tokens));
   registerDeviceRoutes(app, basePath, store, bearerGuard(tokens));
   registerAppUrlRoutes(app, basePath, store, bearerGuard(tokens));
+  registerPomodoroRoutes(app, basePath, store, bearerGuard(tokens));
   registerStartupRoutes(app, basePath, store, bearerGuard(tokens));
 }
 
@@ -333,7 +338,21 @@ export async function startLocalService(
   const updates = new ServiceUpdates();
   const evidence = new ServiceEvidence(store);
   const timesheets = new ServiceTimesheets(store, evidence);
-  registerControlRoutes(app, control, store, tokens, updates, provider, evidence, timesheets, mfa);
+  const schedules = new ServiceSchedules();
+  registerControlRoutes(
+    app,
+    control,
+    store,
+    tokens,
+    updates,
+    provider,
+    evidence,
+    timesheets,
+    mfa,
+    schedules,
+  );
+  registerScheduleControl(app, schedules);
+  registerScheduleRoutes(app, settings.basePath, store, schedules, bearerGuard(tokens));
   registerMfaControl(app, mfa);
   registerEvidenceControl(app, evidence);
   registerTimesheetControl(app, timesheets);

@@ -1,6 +1,6 @@
 // What the home screen asks for when it comes on screen: projects with their tasks, a project or
-// a task, the member's tracking, idle and pomodoro settings, the shifts and tracking policy (no
-// shifts; tracking outside them allowed) and the blacklisted applications (none).
+// a task, the member's tracking and idle settings and the blacklisted applications (none).
+// Shifts and their policy are in schedules.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { IdleAction } from '../src/common/enums';
@@ -112,27 +112,6 @@ export function registerStartupRoutes(
       organization_id: org,
       idle_time: 300,
       action: IdleAction.SHOW_POPUP,
-    };
-  });
-
-  app.get(`${basePath}/users/pomodoro-settings/`, withOrg, () => ({
-    id: 'pomodoro',
-    is_active: false,
-    work_duration: 1500,
-    break_duration: 300,
-  }));
-
-  app.get(`${basePath}/:org/schedules/range/`, withOrg, (request: OrgRequest, reply) => {
-    if (memberOrganization(store, request, reply) === null) return reply;
-    return { results: [] };
-  });
-
-  app.get(`${basePath}/:org/schedules/tracking-policy/`, withOrg, (request: OrgRequest, reply) => {
-    if (memberOrganization(store, request, reply) === null) return reply;
-    return {
-      allow_track_outside_shift: true,
-      clock_in_before_shift_start_minutes: 0,
-      clock_out_after_shift_end_minutes: 0,
     };
   });
 

@@ -57,6 +57,13 @@ CREATE TABLE IF NOT EXISTS memberships (
   organization_id TEXT NOT NULL REFERENCES organizations(id),
   PRIMARY KEY (member_id, organization_id)
 );
+CREATE TABLE IF NOT EXISTS pomodoro_settings (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  id TEXT NOT NULL,
+  is_active INTEGER NOT NULL,
+  work_duration INTEGER NOT NULL,
+  break_duration INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS projects (
   id TEXT PRIMARY KEY,
   organization_id TEXT NOT NULL REFERENCES organizations(id),
@@ -183,6 +190,16 @@ export interface NewSocketSource {
   start: number;
   end: number;
 }
+
+export interface PomodoroSettings {
+  id: string;
+  is_active: boolean;
+  /** Seconds. */
+  work_duration: number;
+  break_duration: number;
+}
+
+const DEFAULT_POMODORO = { is_active: false, work_duration: 1500, break_duration: 300 } as const;
 
 /** What a seeded organization reports: a paid plan, everything tracked, no limits. */
 function demoDetails(orgId: string, index: number): Record<string, unknown> {
@@ -325,6 +342,7 @@ export class ServiceStore {
         'tasks',
         'projects',
         'memberships',
+        'pomodoro_settings',
         'organizations',
         'members',
         'refresh_tokens',
@@ -392,6 +410,34 @@ export class ServiceStore {
       is_active: row.is_active === 1,
       details: JSON.parse(row.details_json) as Record<string, unknown>,
     }));
+  }
+
+  /** The member's pomodoro record; a member who never saved one has the default, switched off. */
+  pomodoroSettings(memberId: number): PomodoroSettings {
+    const row = this.db
+      .prepare(
+        'SELECT id, is_active, work_duration, break_duration FROM pomodoro_settings WHERE member_id = ?',
+      )
+      .get(memberId) as (Omit<PomodoroSettings, 'is_active'> & { is_active: number }) | undefined;
+    if (!row) return { id: `pomodoro-${String(memberId)}`, ...DEFAULT_POMODORO };
+    return { ...row, is_active: row.is_active === 1 };
+  }
+
+  savePomodoroSettings(memberId: number, record: PomodoroSettings): void {
+    this.db
+      .prepare(
+        `INSERT INTO pomodoro_settings (member_id, id, is_active, work_duration, break_duration)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (member_id) DO UPDATE SET is_active = excluded.is_active,
+           work_duration = excluded.work_duration, break_duration = excluded.break_duration`,
+      )
+      .run(
+        memberId,
+        record.id,
+        record.is_active ? 1 : 0,
+        record.work_duration,
+        record.break_duration,
+      );
   }
 
   /** A per-installation value, created on first use (the token secret). */

@@ -223,14 +223,18 @@ export class ServiceTimesheets {
   /** POST (no id) or PATCH (id) of an accounting fragment. */
   accountingWrite(memberId: number, input: unknown, id?: string): JsonRecord {
     const body = recordOf(input);
-    const organizationId = text(body, 'organization_id');
     const sourceId = text(body, 'accounting_source_id');
     const originalStart = seconds(body, 'original_start_timestamp');
     const tz = text(body, 'tz');
     const end = seconds(body, 'end_timestamp');
     const finalized = body['accounting_finalized'] === true;
+    // A PATCH names no organization: the fragment it extends holds it.
+    const stored = this.find(memberId, 'source_id = ?', sourceId);
+    const existing = stored ?? (id === undefined ? null : this.socketFragment(memberId, sourceId));
+    const organizationId =
+      id === undefined ? text(body, 'organization_id') : (existing?.organization_id ?? '');
+    if (id !== undefined && !existing) throw new TimesheetRefusal(404, null, 'not found');
     this.checkOrganization(memberId, organizationId);
-    const existing = this.find(memberId, 'source_id = ?', sourceId);
     let projectId: string;
     let taskId: string | null;
     let start: number;
@@ -238,13 +242,13 @@ export class ServiceTimesheets {
       projectId = text(body, 'project_id');
       taskId = optionalText(body, 'task_id');
       start = seconds(body, 'start_timestamp');
-      if (existing) {
+      if (stored) {
         const same =
-          existing.organization_id === organizationId &&
-          existing.project_id === projectId &&
-          existing.task_id === taskId &&
-          existing.timezone === tz &&
-          existing.start_timestamp === start;
+          stored.organization_id === organizationId &&
+          stored.project_id === projectId &&
+          stored.task_id === taskId &&
+          stored.timezone === tz &&
+          stored.start_timestamp === start;
         if (!same) {
           throw new TimesheetRefusal(
             409,
@@ -252,7 +256,7 @@ export class ServiceTimesheets {
             'The source id was used with other fields',
           );
         }
-        return JSON.parse(existing.reply_json) as JsonRecord;
+        return JSON.parse(stored.reply_json) as JsonRecord;
       }
     } else {
       if (!existing || (existing.id !== id && !this.pieceIds(sourceId).includes(id))) {
@@ -334,6 +338,26 @@ export class ServiceTimesheets {
       },
       reply,
     );
+  }
+
+  /** A fragment the accounting socket started: its source's current piece. */
+  private socketFragment(
+    memberId: number,
+    sourceId: string,
+  ): Pick<
+    StoredTimesheet,
+    'id' | 'organization_id' | 'project_id' | 'task_id' | 'start_timestamp'
+  > | null {
+    const source = this.store.socketSource(sourceId);
+    if (!source?.piece || source.memberId !== memberId || source.removed) return null;
+    const { piece } = source;
+    return {
+      id: piece.id,
+      organization_id: source.organizationId,
+      project_id: piece.project_id,
+      task_id: piece.task_id,
+      start_timestamp: piece.start_timestamp,
+    };
   }
 
   private pieceIds(sourceId: string): string[] {

@@ -204,6 +204,9 @@ interface KnownSignatures {
     result: ServiceResult;
   };
   show_dialog_box: { args: [type: DialogBoxType] };
+  sync_all_data: { args: [] };
+  /** The number of the latest upload pass; 0 before the first. */
+  get_upload_pass: Getter<number>;
   fetch_break_policies: {
     args: [organizationId: string, workedSeconds: number];
     result: BreakPolicyList;

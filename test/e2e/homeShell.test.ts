@@ -1,6 +1,7 @@
 // The signed-in home screen in the real window against the local service: the sidebar with the
-// page placeholders, navigation moving the active entry, the light and dark looks, and the
-// sign-out after the service removes the member from the selected organization.
+// page placeholders and the tracker panel, navigation moving the active entry, the light and
+// dark looks, and the sign-out after the service removes the member from the selected
+// organization.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -89,18 +90,18 @@ const activeEntry = (driver: PageDriver): Promise<unknown> =>
   driver.evaluate('document.querySelector("[aria-current=page]")?.textContent ?? null');
 
 describe('the home screen', { timeout: 120_000 }, () => {
-  it('shows the sidebar and the placeholders, moves the active entry, and signs out when the organization is removed', async () => {
+  it('shows the sidebar, the page placeholders and the tracker panel, moves the active entry, and signs out when the organization is removed', async () => {
     const service = await startService();
     const driver = await start('home-shell', service);
     try {
       await signIn(driver);
       expect(await driver.evaluate('location.hash')).toBe('#/home/tasks');
       expect(await activeEntry(driver)).toBe('Tasks');
+      // The tracker column holds the tracker panel, not the column's placeholder.
+      await driver.waitFor('[data-screen="tracker"]');
       expect(
-        await driver.evaluate(
-          'document.querySelector("[data-screen=tracker-placeholder]")?.textContent',
-        ),
-      ).toContain('not built yet');
+        await driver.evaluate('document.querySelector("[data-screen=tracker-placeholder]")'),
+      ).toBe(null);
       await picture(driver, 'home-shell-light.png');
 
       await driver.click('a[href="#/home/shifts"]');

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import type { JsonRecord } from '../../src/common/json';
+import { CSRF_HEADER } from '../../src/common/serviceContract';
 import { validateAccountingSnapshot } from '../../src/tracking/accounting/snapshotValidation';
 import { createFakeClock } from '../support/fakeClock';
 import type { FakeClock } from '../support/fakeClock';
@@ -203,6 +204,44 @@ describe('accepting the work of a source', () => {
         end_timestamp: T0 + 180,
       },
     ]);
+  });
+
+  it('takes the offline upload of a socket-started fragment, whose PATCH names no organization', async () => {
+    const setup = await setUp();
+    const { service, client } = setup;
+    const piece = timesheetOf(await startSource(setup));
+    const { access } = (await (await service.control('tokens', {})).json()) as { access: string };
+    const health = await fetch(`${service.apiBaseUrl}/health/`);
+    const cookie = (health.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const patch = (fragmentId: unknown) =>
+      fetch(`${service.apiBaseUrl}/timesheets/accounting/${String(fragmentId)}/synchronize/`, {
+        method: 'PATCH',
+        headers: {
+          authorization: `Bearer ${access}`,
+          cookie,
+          [CSRF_HEADER]: cookie.split('=')[1] ?? '',
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          timesheet_id: fragmentId,
+          end_timestamp: T0 + 30,
+          accounting_source_id: SOURCE,
+          original_start_timestamp: T0,
+          tz: 'UTC',
+          accounting_finalized: false,
+        }),
+      });
+    const response = await patch(piece['id']);
+    expect(response.status, await response.clone().text()).toBe(200);
+    expect(await response.json()).toMatchObject({
+      id: piece['id'],
+      accounting_source_id: SOURCE,
+      start_timestamp: T0,
+      end_timestamp: T0 + 30,
+    });
+    // The stop after it still closes the source.
+    expect((await stopSource(client, T0 + 40))['command']).toBe(106);
+    expect((await patch('b1000000-0000-4000-8000-000000000009')).status).toBe(404);
   });
 
   it('answers a PING without payload with a PONG only', async () => {

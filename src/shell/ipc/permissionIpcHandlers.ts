@@ -2,6 +2,7 @@
 // fallbacks, the one relaunch after a repair (tracking stopped first), and the two privacy
 // panes of the system settings, the only addresses "open_system_settings" ever opens.
 import type { PermissionRelaunchResult } from '../../common/bridgeRecords';
+import { SYSTEM_SETTINGS_PANES } from '../../common/permissionPanes';
 import type { Clock, TimerHandle } from '../../common/clock';
 import type { Logger } from '../../core/logger';
 import { escapeControlCharacters, logger as processLogger } from '../../core/logger';
@@ -11,10 +12,7 @@ import type { TrackingStoppedData } from '../../tracking/coordinator/coordinator
 import type { IpcRegistry } from '../platform/ipcRegistry';
 import { messageOf } from './serviceIpcHandlers';
 
-export const allowedSystemSettingsUrls: readonly string[] = [
-  'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
-  'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility',
-];
+export const allowedSystemSettingsUrls: readonly string[] = Object.values(SYSTEM_SETTINGS_PANES);
 
 /** The longest the stop before a repair relaunch may hold the relaunch back. */
 const PERMISSION_RELAUNCH_STOP_TIMEOUT_MS = 8000;

@@ -30,6 +30,7 @@ import { TrackingCoordinator } from '../../tracking/coordinator/trackingCoordina
 import { registerTrackingIpcHandlers } from '../../tracking/ipc/trackingIpcHandlers';
 import { captureServices } from '../../tracking/neighbours/captureServices';
 import { shellServices } from '../../tracking/neighbours/shellServices';
+import { uploadPipeline } from '../../tracking/neighbours/uploadPipeline';
 import type { MainWindowController } from '../mainWindow';
 import type { NativeDialogs } from '../nativeDialogs';
 import { captureNeighbour, desktopNeighbour } from '../neighbourServices';
@@ -117,6 +118,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     signIn: processOAuthSignIn({ clock, ...inputs.oauth }),
     database: createRendererDatabaseGate(database),
     dialogs: { dialogs: inputs.dialogs, state },
+    sync: { pipeline: uploadPipeline },
     permissions: {
       permissions: inputs.screenCapture.permissions,
       relaunchApp: () => {

@@ -45,6 +45,8 @@ import type {
 import { registerFreePlanIpcHandlers, registerSampleIpcHandlers } from './sampleIpcHandlers';
 import type { FreePlanIpcDeps, SampleIpcDeps } from './sampleIpcHandlers';
 import { registerStateIpcHandlers } from './stateIpcHandlers';
+import { registerSyncIpcHandlers } from './syncIpcHandlers';
+import type { SyncIpcDeps } from './syncIpcHandlers';
 import type { StateIpcDeps } from './stateIpcHandlers';
 import { registerTimesheetIpcHandlers } from './timesheetIpcHandlers';
 import type { TimesheetIpcDeps } from './timesheetIpcHandlers';
@@ -60,6 +62,8 @@ export interface IpcHandlerDeps {
   readonly signIn: Pick<OAuthSignIn, 'handleOAuthRequest' | 'cancelOAuthFlow'>;
   readonly database: RendererDatabaseGate;
   readonly dialogs: DialogDeps;
+  /** Sync's full pass and the upload pass number. */
+  readonly sync: SyncIpcDeps;
   readonly permissions: PermissionIpcDeps;
   /** The tray title and the notifications. */
   readonly desktop: DesktopIpcDeps;
@@ -93,6 +97,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): void {
     registerDatabaseHandlers(ipc, deps.database);
     registerNotificationHandler(ipc, deps.desktop);
     registerDialogHandler(ipc, deps.dialogs);
+    registerSyncIpcHandlers(ipc, deps.sync);
 
     registerPermissionIpcHandlers(ipc, deps.permissions);
     registerStateIpcHandlers(ipc, deps.state);

@@ -3,11 +3,6 @@
 // on one that is both, so an entry leaves this table when its handler lands.
 import type { IpcCommandChannel, IpcRequestChannel } from '../../common/ipcChannels';
 
-const Later = {
-  uploads: 'the upload pipeline',
-} as const;
-
-export const unhandledChannels = {
-  sync_all_data: Later.uploads,
-  get_upload_pass: Later.uploads,
-} as const satisfies Partial<Record<IpcRequestChannel | IpcCommandChannel, string>>;
+export const unhandledChannels = {} as const satisfies Partial<
+  Record<IpcRequestChannel | IpcCommandChannel, string>
+>;

@@ -43,6 +43,7 @@ export interface AccountingShellDeps {
     | 'repairAccountingScope'
     | 'getAccountingRecoveryList'
     | 'markAccountingRecoveryNotified'
+    | 'dismissAccountingRecoveryItem'
     | 'logInfo'
     | 'logWarn'
     | 'logError'
@@ -66,6 +67,8 @@ export interface AccountingShellOperations {
   refreshAccountingView(force?: boolean, isRetry?: boolean): Promise<void>;
   tryRepairAccountingScope(isCurrent: () => boolean): Promise<boolean>;
   pollRecoveryItems(): Promise<void>;
+  /** Dismisses one sync issue; the answer is used only while this scope's list is current. */
+  dismissSyncIssue(itemId: string): Promise<void>;
   logTotalsSkipReason(reason: string | null): void;
   isRecoveryListCurrent(
     answer: unknown,
@@ -213,6 +216,21 @@ export function createAccountingShellOperations(
     }
   }
 
+  async function dismissSyncIssue(itemId: string): Promise<void> {
+    const generation = ++recoverySeq;
+    const user = userId();
+    const organization = organizationId();
+    if (user === null || organization === null) return;
+    try {
+      const answer = await bridge.dismissAccountingRecoveryItem(itemId);
+      if (isRecoveryListCurrent(answer, generation, user, organization)) {
+        deps.setRecoveryItems(itemsOf(answer));
+      }
+    } catch {
+      bridge.logWarn('Sync issue not dismissed');
+    }
+  }
+
   async function refreshAccountingView(force = false, isRetry = false): Promise<void> {
     const seq = ++refreshSeq;
     const key = deps.scopeKey();
@@ -282,6 +300,7 @@ export function createAccountingShellOperations(
     refreshAccountingView,
     tryRepairAccountingScope,
     pollRecoveryItems,
+    dismissSyncIssue,
     logTotalsSkipReason,
     isRecoveryListCurrent,
     endScope() {

@@ -156,6 +156,41 @@ describe('tracker, notifications and breaks slices', () => {
     expect(notifications.clearAllNotificationsIsLoading).toBe(false);
   });
 
+  it.each([
+    [
+      'a failed fetch for B keeps A’s list, marked as A’s',
+      [
+        { type: T.GET_NOTIFICATIONS_LIST, payload: { organizationId: 'A' } },
+        {
+          type: T.GET_NOTIFICATIONS_LIST_SUCCESS,
+          payload: { data: { status: 200, data: [{ id: 1, read: false }] } },
+        },
+        { type: T.GET_NOTIFICATIONS_LIST, payload: { organizationId: 'B' } },
+        { type: T.GET_NOTIFICATIONS_LIST_FAILURE, payload: { error: 'offline' } },
+      ],
+      { list: 1, orgId: 'A' },
+    ],
+    [
+      'sign-out resets the list and its organization',
+      [
+        { type: T.GET_NOTIFICATIONS_LIST, payload: { organizationId: 'A' } },
+        {
+          type: T.GET_NOTIFICATIONS_LIST_SUCCESS,
+          payload: { data: { status: 200, data: [{ id: 1, read: false }] } },
+        },
+        { type: T.RESET_STATE_BEFORE_LOGOUT },
+      ],
+      { list: 0, orgId: null },
+    ],
+  ])('notifications: %s', (_, actions, expected) => {
+    const { run } = setUp();
+    const { notifications } = run(actions);
+    expect({
+      list: notifications.notificationsList.length,
+      orgId: notifications.notificationsOrgId,
+    }).toEqual(expected);
+  });
+
   it('empties the list at once for organization B and ignores A’s late answer', () => {
     const { run } = setUp();
     const policy = {

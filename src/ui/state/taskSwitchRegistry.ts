@@ -5,6 +5,8 @@ import { createRegistrationPoint } from '../../common/registration';
 export interface TaskSwitchRegistry {
   /** No task counts as switching any more. */
   clear(): void;
+  /** A task switch is under way; the tracker's shift rule waits for it. */
+  isAnySwitching?(): boolean;
 }
 
 const registry = createRegistrationPoint<TaskSwitchRegistry>('The task switch registry');
@@ -17,4 +19,9 @@ export function registerTaskSwitchRegistry(value: TaskSwitchRegistry): () => voi
 /** Empties the registered registry; nothing while none is registered. */
 export function clearTaskSwitchRegistry(): void {
   registry.current()?.clear();
+}
+
+/** False while no registry is registered. */
+export function isAnyTaskSwitching(): boolean {
+  return registry.current()?.isAnySwitching?.() ?? false;
 }

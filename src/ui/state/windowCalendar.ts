@@ -32,6 +32,12 @@ function startOfDateMs(date: LocalDate): number {
   return new Date(date.year, date.month - 1, date.day).getTime();
 }
 
+/** Ms of today's local midnight and of the next day's (a day of 23 or 25 hours counts right). */
+export function localDayBounds(nowMs: number): { readonly start: number; readonly end: number } {
+  const today = localDateAt(nowMs);
+  return { start: startOfDateMs(today), end: startOfDateMs(addDays(today, 1)) };
+}
+
 /** The local date of today plus `dayOffset` days, "YYYY-MM-DD". */
 export function getLocalDateString(dayOffset = 0, nowMs = Date.now()): string {
   return formatLocalDate(addDays(localDateAt(nowMs), dayOffset));
@@ -63,7 +69,10 @@ export function getWeekBounds(startDay = 'monday', nowMs = Date.now()): WeekBoun
   return { startOfWeek: startOfDateMs(first), endOfWeek: startOfDateMs(addDays(first, 7)) - 1 };
 }
 
-/** That instant in the zone the platform guesses at this call; the shift screens format it. */
-export function toGuessedZoneTime(unixSeconds: number): moment.Moment {
-  return moment.tz(unixSeconds * 1000, moment.tz.guess(true));
+/**
+ * That instant in the computer's own zone, read at this call; the shift screens format it.
+ * The zone comes from Intl, not from moment's guess, which misnames some zones.
+ */
+export function toGuessedZoneTime(unixSeconds: number, zone = getSystemTimeZone()): moment.Moment {
+  return moment.tz(unixSeconds * 1000, zone ?? 'UTC');
 }

@@ -61,6 +61,11 @@ describe('CircularProgressbar', () => {
     const text = arcs({ text: '42%' }).container.querySelector('text');
     expect(text).toHaveTextContent('42%');
     expect([text?.getAttribute('x'), text?.getAttribute('y')]).toEqual(['50', '50']);
+    // Centred on that point, not starting from it.
+    expect([text?.getAttribute('text-anchor'), text?.getAttribute('dominant-baseline')]).toEqual([
+      'middle',
+      'central',
+    ]);
   });
 
   it('names its parts with the default classes and the caller’s class name', () => {

@@ -110,7 +110,14 @@ export function CircularProgressbar({
         style={{ ...styles.path, ...ringDash(r, ratio * circleRatio, counterClockwise) }}
       />
       {text !== '' && (
-        <text className={classes.text} style={styles.text} x={CENTRE} y={CENTRE}>
+        <text
+          className={classes.text}
+          style={styles.text}
+          x={CENTRE}
+          y={CENTRE}
+          textAnchor="middle"
+          dominantBaseline="central"
+        >
           {text}
         </text>
       )}

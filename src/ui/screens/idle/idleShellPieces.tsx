@@ -30,10 +30,13 @@ export interface IdleDecisionExtension {
   readonly handleOptionSelect: (choice: IdleChoice) => void;
 }
 
-// The running side's applyAccountingView (issue 31) takes the view once it lands; until then
-// the view goes to the app context as it is.
+// Through the shell's accounting totals, which keep out another scope's view and a stale one
+// over a shown view; without them the view goes to the app context as it is.
 function applyView(scope: ShellScope, view: PublicAccountingView | null): void {
-  if (view !== null) scope.app.setAccountingView(view);
+  if (view === null) return;
+  const totals = scope.extensions.accountingTotals;
+  if (totals) totals.applyAccountingView(view);
+  else scope.app.setAccountingView(view);
 }
 
 function timerOf(read: ShellScopeReader): IdleTimerAccess {

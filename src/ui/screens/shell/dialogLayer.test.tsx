@@ -62,10 +62,11 @@ describe('registrations', () => {
     register('AboutDialog');
   });
 
-  it('keeps the order of the 23 places', () => {
-    expect(DIALOG_PLACES).toHaveLength(23);
+  it('keeps the order of the 23 places, then the permission setup dialog', () => {
+    expect(DIALOG_PLACES).toHaveLength(24);
     expect(DIALOG_PLACES[0]).toBe('PomodoroBreakScreen');
     expect(DIALOG_PLACES[22]).toBe('AppUpdateDialog');
+    expect(DIALOG_PLACES[23]).toBe('PermissionSetupModal');
   });
 });
 

@@ -35,6 +35,7 @@ export const DIALOG_PLACES = [
   'BreakEndedModal',
   'ForceUpdateDialog',
   'AppUpdateDialog',
+  'PermissionSetupModal',
 ] as const;
 export type DialogPlace = (typeof DIALOG_PLACES)[number];
 
@@ -64,6 +65,11 @@ const dialogs = createOneEachRegistry<DialogPlace, DialogRegistration>('Dialog p
 /** Registers the dialog of a place; a second registration of the same place throws. */
 export function registerDialog(place: DialogPlace, registration: DialogRegistration): () => void {
   return dialogs.register(place, registration);
+}
+
+/** Whether some screen registered the place's dialog. */
+export function isDialogRegistered(place: DialogPlace): boolean {
+  return dialogs.get(place) !== undefined;
 }
 
 type Condition = (scope: ShellScope) => boolean;
@@ -142,6 +148,7 @@ const UNDER_BACKDROP: ReadonlySet<DialogPlace> = new Set<DialogPlace>([
   'EntityNotFoundModal',
   'BreakEndedModal',
   'AppUpdateDialog',
+  'PermissionSetupModal',
 ]);
 
 const UNDER_BREAK_BACKDROP: ReadonlySet<DialogPlace> = new Set<DialogPlace>([

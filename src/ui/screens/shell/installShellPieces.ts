@@ -1,6 +1,7 @@
 // The one place where the home screen's dialogs, banners, notification reactions, subscriptions
 // and hooks join the app shell. Each screen keeps its lines together under its own heading; the
 // window runs this once before the UI is mounted. `dispose` takes everything out again.
+import { ServerNotificationType } from '../../../common/enums';
 import { appUpdateHandlers } from '../../state/startup/appUpdateHandlers';
 import {
   appUpdateEvents,
@@ -16,9 +17,14 @@ import {
   useIdleSettingsMirror,
 } from '../idle/idleShellPieces';
 import { registerLimitNotices } from '../notices/registerNotices';
+import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
+import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
+import { trackerRunningSide } from '../tracker/runningSide';
+import { renderTrackerPanel } from '../tracker/trackerShellPiece';
+import { useAccountingTotals } from './accountingTotals/useAccountingTotals';
 import { registerDialog } from './dialogLayer';
 import { registerShellHook } from './shellHooks';
-import { registerShellSubscription } from './shellSubscriptions';
+import { registerNotificationReaction, registerShellSubscription } from './shellSubscriptions';
 import { syncIssuesSummary } from '../../state/accountingRefresh';
 import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
@@ -26,6 +32,23 @@ import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
 import { registerTaskSwitchRegistry } from '../../state/taskSwitchRegistry';
 import { TaskSwitchRegistry } from '../tasks/taskSwitchRegistry';
+import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
+import {
+  permissionBanner,
+  permissionSetupDialog,
+  useShellPermissionSetup,
+} from '../permissions/permissionShellPieces';
+import { PermissionsSection } from '../permissions/permissionsSection';
+import { registerPermissionsSection } from '../settings/permissionsSectionSlot';
+import { registerTrackerPanel } from './trackerPanelSlot';
+import {
+  breakEndedPlace,
+  breakPoliciesPlace,
+  policyBreakScreenPlace,
+} from '../breaks/breakShellPieces';
+import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
+import { createElement } from 'react';
+import { AboutDialog } from '../about/aboutDialog';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -34,8 +57,22 @@ export interface InstalledShellPieces {
 export function installShellPieces(): InstalledShellPieces {
   const undo: (() => void)[] = [];
 
-  // Each screen's registrations go here, under a comment naming the screen, e.g.
-  //   undo.push(registerDialog('AboutDialog', { render: () => <AboutDialog /> }));
+  // About
+  undo.push(registerDialog('AboutDialog', { render: () => createElement(AboutDialog) }));
+
+  // Tracker panel.
+  undo.push(registerTrackerPanel(renderTrackerPanel));
+
+  // Home accounting totals and day rollover; the tracker's running side and its flush on a
+  // category change.
+  undo.push(registerShellHook('accountingTotals', useAccountingTotals));
+  undo.push(trackerRunningSide.register(createTrackerRunningSide()));
+  undo.push(
+    registerNotificationReaction(
+      ServerNotificationType.USER_APP_CATEGORY_CHANGED,
+      onAppCategoryChanged,
+    ),
+  );
 
   // Idle Time Alert and the idle reactions
   undo.push(registerShellHook('idleDecision', useIdleDecision));
@@ -67,6 +104,23 @@ export function installShellPieces(): InstalledShellPieces {
 
   // Task list: the rows' switch registry, which the app context empties.
   undo.push(registerTaskSwitchRegistry({ clear: TaskSwitchRegistry.clear }));
+  // macOS permissions: the state, its banner, the setup dialog and the Settings section.
+  undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
+  undo.push(registerBanner('permissions', permissionBanner));
+  undo.push(registerDialog('PermissionSetupModal', permissionSetupDialog));
+  undo.push(registerPermissionsSection(PermissionsSection));
+
+  // Shift reminders: the watcher and its banner.
+  undo.push(registerShellHook('shiftReminder', useShellShiftReminder));
+  undo.push(registerBanner('shiftReminder', shiftReminderBanner));
+
+  // Policy breaks: the controller, the break screen, Take a break, the break-ended notice and
+  // the refetch when the service changes the policies.
+  undo.push(registerShellHook('policyBreak', usePolicyBreak));
+  undo.push(registerDialog('PolicyBreakScreen', policyBreakScreenPlace));
+  undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
+  undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
+  undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
 
   return {
     dispose() {

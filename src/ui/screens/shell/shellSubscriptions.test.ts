@@ -120,6 +120,8 @@ describe('the notification table', () => {
               refreshed.push(force);
               return Promise.resolve();
             },
+            applyAccountingView: () => undefined,
+            dismissSyncIssue: () => Promise.resolve(),
           },
         },
       },

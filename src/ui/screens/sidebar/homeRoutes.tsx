@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import styled from 'styled-components';
 import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
+import { ConnectedNotificationsPanel } from '../notifications/notificationsPanel';
+import { ConnectedSettingsPage } from '../settings/settingsPage';
+import { ShiftsPage } from '../shifts/shiftsPage';
 import { CreateTaskPage } from '../tasks/createTaskPage';
 import { TasksPage } from '../tasks/tasksPage';
 
@@ -56,14 +59,11 @@ export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean })
   return (
     <HomeContentPanel $hasTopBanner={hasTopBanner} data-screen="home-content">
       <Routes>
-        <Route
-          path="notifications"
-          element={<PagePlaceholder page="notifications" title="Notifications" />}
-        />
+        <Route path="notifications" element={<ConnectedNotificationsPanel />} />
         <Route path="tasks" element={<TasksPage />} />
         <Route path="tasks/create-task" element={<CreateTaskPage />} />
-        <Route path="shifts" element={<PagePlaceholder page="shifts" title="Shifts" />} />
-        <Route path="settings" element={<PagePlaceholder page="settings" title="Settings" />} />
+        <Route path="shifts" element={<ShiftsPage />} />
+        <Route path="settings" element={<ConnectedSettingsPage />} />
       </Routes>
     </HomeContentPanel>
   );

@@ -18,6 +18,7 @@ import type { AppStore } from '../../state/configureAppStore';
 import type { AppState } from '../../state/rootReducer';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
 import { useSelectedOrganization } from '../organization/selectedOrganization';
+import { UserInfoPopupHost } from '../userInfo/userInfoPopupHost';
 import { SettingsGlyph, ShiftsGlyph, TasksGlyph } from './sidebarGlyphs';
 import { sidebarStyles as S } from './sidebarStyles';
 
@@ -70,7 +71,10 @@ export interface HomeSidebarProps {
   readonly setIsErrorReportModalOpen: (open: boolean) => void;
 }
 
-export function HomeSidebar({ imageThumbnail }: HomeSidebarProps): ReactNode {
+export function HomeSidebar({
+  imageThumbnail,
+  setIsErrorReportModalOpen,
+}: HomeSidebarProps): ReactNode {
   const env = useWindowEnvironment();
   const { storage, bridge, clock } = env;
   const app = useAppContext();
@@ -127,6 +131,10 @@ export function HomeSidebar({ imageThumbnail }: HomeSidebarProps): ReactNode {
     bridge.quitAndInstallUpdate();
   };
 
+  const openUserInfo = (): void => {
+    app.setIsUserInfoOpen(true);
+  };
+
   const offset =
     badgeOn && profileZone !== null && isKnownTimeZone(profileZone)
       ? utcOffsetLabel(profileZone, clock.nowMs())
@@ -137,10 +145,14 @@ export function HomeSidebar({ imageThumbnail }: HomeSidebarProps): ReactNode {
       <S.innerColumn>
         <S.avatarBlock>
           {picture !== null ? (
-            // The avatar opens the user information popup once that popup is built.
-            <S.photoAvatar src={picture} alt="Profile" />
+            <S.photoAvatar src={picture} alt="Profile" role="button" onClick={openUserInfo} />
           ) : (
-            <InitialsAvatar name={storage.getItem('user_fullName')} color={color} size={40} />
+            <InitialsAvatar
+              name={storage.getItem('user_fullName')}
+              color={color}
+              size={40}
+              onClick={openUserInfo}
+            />
           )}
           {offset !== null ? (
             <S.timezoneBadge data-part="timezone-badge">
@@ -185,6 +197,11 @@ export function HomeSidebar({ imageThumbnail }: HomeSidebarProps): ReactNode {
           </S.updateChip>
         ) : null}
       </S.innerColumn>
+      <UserInfoPopupHost
+        imageSrc={picture}
+        profileColor={color}
+        setIsErrorReportModalOpen={setIsErrorReportModalOpen}
+      />
     </S.column>
   );
 }

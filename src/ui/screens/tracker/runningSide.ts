@@ -2,12 +2,17 @@
 // Sync button, the stop on system sleep and the totals refresher armed at each stop. Without a
 // registration the panel has no tick, Sync does nothing and no refresh is armed.
 import { createRegistrationPoint } from '../../../common/registration';
+import type { AppStore } from '../../state/configureAppStore';
+import type { WindowEnvironment } from '../../state/windowEnvironment';
 import type { TotalsScope, TrackerPanelState, TrackerRun } from './trackerRun';
 
 export interface TrackerRunningContext {
   readonly run: TrackerRun;
   /** The panel's values as they are now. */
   readonly state: () => TrackerPanelState;
+  readonly env: WindowEnvironment;
+  /** The running side's refreshes dispatch here and read the idle settings. */
+  readonly store: AppStore;
 }
 
 export interface TotalsRefresher {

@@ -162,6 +162,8 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
   const [running] = useState<TrackerRunningContext>(() => ({
     run,
     state: () => latest.current,
+    env,
+    store,
   }));
   const [syncNow] = useState(() =>
     leadingThrottle(env.clock, SYNC_THROTTLE_MS, async () => {
@@ -325,6 +327,9 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
       : isTimerRunning
         ? 'running'
         : 'ready';
+  // A rail without a button would be an empty strip beside the digits.
+  const railOpen =
+    isTimerRunning && (props.hasBreakDialog === true || props.hasNoteDialog === true);
   const clock = clockParts(timerSeconds);
   const weekRange = weekRangeText(
     getWeekBounds(typeof weekStartDay === 'string' ? weekStartDay : 'monday', env.clock.nowMs()),
@@ -406,8 +411,8 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
         />
       </S.Selection>
 
-      <S.TimerBox railOpen={isTimerRunning} restricted={billingSuspended}>
-        <S.Rail open={isTimerRunning} aria-hidden={!isTimerRunning} inert={!isTimerRunning}>
+      <S.TimerBox railOpen={railOpen} restricted={billingSuspended}>
+        <S.Rail open={railOpen} aria-hidden={!railOpen} inert={!railOpen}>
           {props.hasBreakDialog === true ? (
             <RailIconButton
               label="Take a break"

@@ -87,7 +87,7 @@ async function rig(): Promise<Rig> {
         timesheetErrorMessage: '',
         notificationData: null,
       },
-      shiftGate: { canStart: () => true },
+      shiftGate: { canStart: () => true, isBlocked: () => false, refresh: () => undefined },
       permissionSetup: null,
       shell: {
         setStartTimerFromPomodoro: (reason) => startReasons.push(reason),

@@ -66,6 +66,8 @@ export interface ShellTriggerSetters {
   readonly setStartTimerFromPomodoro: (value: false) => void;
   readonly setStopTimerFromPomodoro: (value: boolean) => void;
   readonly setStopTimerForBreak: (value: boolean) => void;
+  /** The sleep notice's time text (the shell's `sleepTime`). */
+  readonly setSleepTime?: (text: string) => void;
 }
 
 /** The panel's values as they are now. */
@@ -85,8 +87,9 @@ export interface TrackerPanelState {
     | 'timesheetEvent'
     | 'timesheetErrorMessage'
     | 'notificationData'
-  >;
-  readonly shiftGate: Pick<ShiftWindowGate, 'canStart'>;
+  > &
+    Partial<Pick<TrackingSessionShellProps, 'latestUpdateTimestamp'>>;
+  readonly shiftGate: ShiftWindowGate;
   readonly permissionSetup: PermissionSetup | null;
   readonly shell: ShellTriggerSetters | null;
 }

@@ -1,7 +1,9 @@
-// The service's notifications list and counters. Kept over sign-out.
+// The service's notifications list and counters, with the organization the list belongs to:
+// a failed fetch keeps the list it had, which must not show under another organization. Reset at
+// sign-out, so another member never sees the previous member's messages.
 import { StoreActionType as T } from '../actionTypes';
 import type { StoreAction } from '../actionTypes';
-import { hasStatus, recordOf, wrappedReplyOf } from '../payloadFields';
+import { hasStatus, payloadOf, recordOf, wrappedReplyOf } from '../payloadFields';
 
 export interface NotificationsState {
   readonly isLoading: boolean;
@@ -14,6 +16,10 @@ export interface NotificationsState {
   readonly readNotificationId: unknown;
   readonly allNotificationsRead: boolean;
   readonly notificationsPageSize: number;
+  /** The organization of the list request in flight (the latest one wins). */
+  readonly requestedOrgId: unknown;
+  /** The organization whose list `notificationsList` is. */
+  readonly notificationsOrgId: unknown;
 }
 
 export const initialNotificationsState: NotificationsState = {
@@ -27,6 +33,8 @@ export const initialNotificationsState: NotificationsState = {
   readNotificationId: null,
   allNotificationsRead: false,
   notificationsPageSize: 50,
+  requestedOrgId: null,
+  notificationsOrgId: null,
 };
 
 /** The reply's data when its status is the expected one and it has data. */
@@ -56,7 +64,7 @@ export function notificationsReducer(
 ): NotificationsState {
   switch (action.type) {
     case T.GET_NOTIFICATIONS_LIST:
-      return { ...state, isLoading: true };
+      return { ...state, isLoading: true, requestedOrgId: payloadOf(action)['organizationId'] };
     case T.GET_NOTIFICATIONS_LIST_SUCCESS: {
       const data = answered(action, 200);
       if (!Array.isArray(data)) return failed.list(state);
@@ -66,6 +74,7 @@ export function notificationsReducer(
         notificationsList: [...list],
         totalNotificationsCount: list.length,
         unreadNotificationsCount: list.filter((entry) => entry['read'] === false).length,
+        notificationsOrgId: state.requestedOrgId,
         isLoading: false,
       };
     }
@@ -116,6 +125,8 @@ export function notificationsReducer(
       };
     case T.CLEAR_ALL_NOTIFICATIONS_FAILURE:
       return failed.clear(state);
+    case T.RESET_STATE_BEFORE_LOGOUT:
+      return initialNotificationsState;
     default:
       return state;
   }
