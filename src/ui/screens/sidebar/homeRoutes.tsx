@@ -27,34 +27,6 @@ export const HomeContentPanel = styled.main<{ $hasTopBanner: boolean }>`
     height 0.18s;
 `;
 
-const Placeholder = styled.section`
-  display: flex;
-  flex-direction: column;
-  gap: 6px;
-  padding-top: 12px;
-
-  h2 {
-    margin: 0;
-    font-size: 18px;
-  }
-
-  p {
-    margin: 0;
-    color: ${({ theme }) => theme.colors.secondaryText};
-    font-size: 13px;
-  }
-`;
-
-/** A home page whose screen is not built yet. */
-function PagePlaceholder({ page, title }: { readonly page: string; readonly title: string }) {
-  return (
-    <Placeholder data-page={page}>
-      <h2>{title}</h2>
-      <p>This page is not built yet.</p>
-    </Placeholder>
-  );
-}
-
 export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean }): ReactNode {
   return (
     <HomeContentPanel $hasTopBanner={hasTopBanner} data-screen="home-content">
