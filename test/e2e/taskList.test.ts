@@ -136,6 +136,15 @@ async function openCreateTask(driver: PageDriver): Promise<void> {
   );
 }
 
+async function chooseProject(driver: PageDriver, name: string): Promise<void> {
+  await driver.click('[data-page=create-task] .themed-select__control');
+  await driver.waitFor('.themed-select__option');
+  const option = (await driver.evaluate(
+    `Array.from(document.querySelectorAll(".themed-select__option")).find((o) => o.textContent === ${JSON.stringify(name)})?.id`,
+  )) as string;
+  await driver.click(`[id="${option}"]`);
+}
+
 describe('the task list', { timeout: 180_000 }, () => {
   it('lists, searches, pins and creates tasks', async () => {
     const service = await startService();
@@ -239,6 +248,10 @@ describe('the task list', { timeout: 180_000 }, () => {
       expect((await driver.evaluate('document.body.textContent')) as string).not.toContain(
         'already exists',
       );
+      // The project list may change under the page (its entry reloads it), which empties the
+      // choice: the member picks the project.
+      await chooseProject(driver, 'Internal tools');
+      await driver.click('#create-task-name');
       const before = (await service.requests()).length;
       await driver.type('Sitemap');
       // Both presses fall in one 2 s window: one request.
