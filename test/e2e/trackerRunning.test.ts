@@ -102,8 +102,8 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       expect(connected.status).toBe(200);
 
       const start = Math.floor((await driver.freezeClocks()) / 1000);
-      await driver.click('button[aria-label="Start tracking"]');
-      await driver.waitFor('button[aria-label="Stop tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
       const database = (): string => memberDatabase(dataDir);
 
       const minuteEnds: number[][] = [];
@@ -153,8 +153,8 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       ]);
       await driver.screenshot(path.join(artifacts, 'tracker-running-3min.png'));
 
-      await driver.click('button[aria-label="Stop tracking"]');
-      await driver.waitFor('button[aria-label="Start tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
       // The stop's own work runs on the background side's clock: move both on in small steps,
       // within the same second, until the service has it.
       for (let ms = 0; (await socketMessages(service, 105)).length === 0; ms += STOP_STEP_MS) {
