@@ -33,6 +33,7 @@ import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
 import { registerPeriodTotalsRoutes } from './periodTotals';
+import { registerTaskControl, registerTaskRoutes, ServiceTasks } from './taskRoutes';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -383,6 +384,11 @@ export async function startLocalService(
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens, mfa);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
+  const tasks = new ServiceTasks(store, () =>
+    options.socketClock ? options.socketClock.unixSeconds() : Math.floor(Date.now() / 1000),
+  );
+  registerTaskRoutes(app, settings.basePath, tasks, bearerGuard(tokens));
+  registerTaskControl(app, store, tasks);
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));
   registerReportRoutes(app, settings.basePath, bearerGuard(tokens));

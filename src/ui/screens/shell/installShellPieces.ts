@@ -31,6 +31,8 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { registerTaskSwitchRegistry } from '../../state/taskSwitchRegistry';
+import { TaskSwitchRegistry } from '../tasks/taskSwitchRegistry';
 import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
 import {
   permissionBanner,
@@ -105,6 +107,8 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
 
+  // Task list: the rows' switch registry, which the app context empties.
+  undo.push(registerTaskSwitchRegistry({ clear: TaskSwitchRegistry.clear }));
   // macOS permissions: the state, its banner, the setup dialog and the Settings section.
   undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
   undo.push(registerBanner('permissions', permissionBanner));
