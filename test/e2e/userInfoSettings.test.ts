@@ -564,6 +564,22 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
         ),
       ).toEqual([null, null]);
       await picture(driver, 'organization-switched-light.png');
+
+      // The task list shows Harbor's tasks, none of Northwind's.
+      const taskNames = (id: string): string[] =>
+        service.store.projectsOf(id).flatMap((project) => project.tasks.map((task) => task.name));
+      const rows = async (): Promise<string[]> =>
+        (await driver.evaluate(
+          '[...document.querySelectorAll("[data-page=tasks] [role=listitem]")].map((row) => row.getAttribute("aria-label"))',
+        )) as string[];
+      await driver.click('a[href="#/home/tasks"]');
+      await waitFor("Harbor's tasks", async () => {
+        const names = await rows();
+        return taskNames(HARBOR.id).every((name) => names.includes(name));
+      });
+      const northwind = taskNames(NORTHWIND.id);
+      expect((await rows()).filter((name) => northwind.includes(name))).toEqual([]);
+      await picture(driver, 'organization-switched-tasks-light.png');
       await setTheme(driver, 'Dark');
       await picture(driver, 'organization-switched-dark.png');
 
