@@ -47,6 +47,7 @@ import {
 import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
+import { instantScreenshotPlace } from '../instantScreenshot/instantScreenshotPlace';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -117,6 +118,9 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
   undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
   undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
+
+  // Instant screenshot request: the consent dialog (the shell keeps the request and its token).
+  undo.push(registerDialog('InstantScreenshotModal', instantScreenshotPlace));
 
   return {
     dispose() {
