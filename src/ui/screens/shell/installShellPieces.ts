@@ -48,6 +48,8 @@ import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBre
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
 import { instantScreenshotPlace } from '../instantScreenshot/instantScreenshotPlace';
+import { createPomodoroShellPieces } from '../pomodoro/pomodoroShell';
+import { pomodoroAlert } from '../tracker/running/pomodoroAlert';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -118,6 +120,15 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
   undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
   undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
+
+  // Pomodoro: its state and break watch, the tick's alert, the notification buttons, the break
+  // screen and the dialog.
+  const pomodoro = createPomodoroShellPieces();
+  undo.push(registerShellHook('pomodoro', pomodoro.usePomodoro));
+  undo.push(pomodoroAlert.register(pomodoro.alert));
+  undo.push(registerShellSubscription('pomodoroButtons', pomodoro.subscription));
+  undo.push(registerDialog('PomodoroBreakScreen', pomodoro.breakScreenPlace));
+  undo.push(registerDialog('PomodoroAlertModal', pomodoro.alertPlace));
 
   // Instant screenshot request: the consent dialog (the shell keeps the request and its token).
   undo.push(registerDialog('InstantScreenshotModal', instantScreenshotPlace));
