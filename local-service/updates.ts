@@ -33,6 +33,8 @@ export interface UpdateKnobs {
   failFeed: { times: number; status: number };
   forced: boolean;
   releaseNotes: string | null;
+  /** The update policy's reply, as the service states it. */
+  policy: Record<string, unknown>;
 }
 
 const defaults = (): UpdateKnobs => ({
@@ -45,6 +47,7 @@ const defaults = (): UpdateKnobs => ({
   failFeed: { times: 0, status: 0 },
   forced: false,
   releaseNotes: null,
+  policy: { policyVersion: 'local-allow', action: 'ALLOW' },
 });
 
 export class ServiceUpdates {
@@ -75,6 +78,10 @@ export class ServiceUpdates {
     if (typeof input['forced'] === 'boolean') knobs.forced = input['forced'];
     if (typeof input['release_notes'] === 'string' || input['release_notes'] === null) {
       knobs.releaseNotes = input['release_notes'];
+    }
+    const policy = input['policy'];
+    if (typeof policy === 'object' && policy !== null) {
+      knobs.policy = { ...(policy as Record<string, unknown>) };
     }
   }
 
@@ -154,10 +161,7 @@ export function registerUpdateRoutes(
     },
   );
 
-  app.get(`${basePath}/desktop/update-policy/`, () => ({
-    policyVersion: 'local-allow',
-    action: 'ALLOW',
-  }));
+  app.get(`${basePath}/desktop/update-policy/`, () => updates.knobs.policy);
 
   app.post(`${basePath}/desktop/update-events/`, async (request, reply) => {
     updates.events.push(request.body ?? null);

@@ -65,6 +65,11 @@ export class PageDriver {
     await this.#request({ cmd: 'key', key, shift: options.shift === true });
   }
 
+  /** A command message to the background as the window's page sends it (test entry only). */
+  async sendAsWindow(channel: string, ...args: unknown[]): Promise<void> {
+    await this.#request({ cmd: 'window-message', channel, args });
+  }
+
   /** From now on the page sees the system asking for reduced motion. */
   async reduceMotion(): Promise<void> {
     await this.#request({ cmd: 'reduce-motion' });

@@ -1,0 +1,254 @@
+// The update dialogs in the real application against the local service's feed: a manual check
+// with its states up to a downloaded update, the latest version, a broken download, the forced
+// offer after a download with its install, and the update policy's notice.
+//
+// The window's "Check For Updates" item comes later (issue 48); until then the test sends the
+// check the item will send, "check_for_updates" {isManual: true}, as the window's page does.
+// Everything after it is pressed in the window.
+//
+// Not here yet, for want of the tracker in the window (issues 30/31): the forced update while
+// tracking (the stop-and-update road with its "Timer is running!" question and countdown) and
+// the forced offer after a plain stop. The forced dialog's "Didn't restart?" after a refused
+// installer comes 30 s after the install; the dialogs' own window test shows it.
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEntry, waitFor } from '../support/entryProcess';
+import { useLocalService } from '../support/localService';
+import type { TestService } from '../support/localService';
+import { APP_ENTRY_SOURCE } from '../support/pageDriver';
+import type { PageDriver } from '../support/pageDriver';
+import { startXSession } from '../support/shellProcesses';
+import type { XSession } from '../support/shellProcesses';
+import {
+  picture,
+  pressButton,
+  signInToHome,
+  startWindow,
+  stopWindow,
+  textsOf,
+  waitForText,
+} from '../support/signedInWindow';
+
+const NEWER = '99.0.0';
+const FEED_FILE = '/updates/quendra-desktop-app/linux/x64/from-4.8.yml';
+const DIALOG = '[role="dialog"][aria-label="Application update"]';
+const FORCED = '[data-screen="force-update"]';
+const THEMES = ['light', 'dark'] as const;
+const startService = useLocalService();
+let session: XSession;
+let dir: string;
+let entry: string;
+
+beforeAll(async () => {
+  session = await startXSession();
+  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-update-roads-'));
+  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
+}, 180_000);
+
+afterAll(async () => {
+  await session.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function signedIn(
+  name: string,
+  service: TestService,
+  theme: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<PageDriver> {
+  const driver = await startWindow({
+    session,
+    entry,
+    service,
+    name,
+    preferences: { theme },
+    env: { QUENDRA_UPDATE_FEED_URL: `${service.origin}/updates`, ...env },
+  });
+  await signInToHome(driver);
+  return driver;
+}
+
+/** The window's own automatic check at start-up has asked the feed. */
+async function startUpCheckDone(service: TestService): Promise<void> {
+  await waitFor('the start-up check', async () =>
+    (await service.requests()).some((request) => request.path === FEED_FILE),
+  );
+}
+
+const checkForUpdates = (driver: PageDriver): Promise<void> =>
+  driver.sendAsWindow('check_for_updates', { isManual: true });
+
+const dialogText = async (driver: PageDriver, selector = DIALOG): Promise<string> =>
+  (await textsOf(driver, selector)).join('\n');
+
+describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) => {
+  it('checks, finds the latest version, then a newer one, and downloads it with its progress', async () => {
+    const service = await startService();
+    const driver = await signedIn(`update-check-${theme}`, service, theme);
+    try {
+      await startUpCheckDone(service);
+      await checkForUpdates(driver);
+      await waitForText(driver, 'You are using the latest version.', DIALOG);
+      expect(await dialogText(driver)).toMatch(/Version: \d+\.\d+\.\d+ \(x64\)/);
+      await picture(driver, `update-latest-${theme}.png`);
+
+      // The dialog stays open for the next check, as after the menu item.
+      await service.control('updates', {
+        version: NEWER,
+        artefact: { bytes: 640 * 1024 },
+        bytesPerSecond: 96 * 1024,
+      });
+      const feed = await service.hold({ method: 'GET', path: FEED_FILE });
+      await checkForUpdates(driver);
+      await feed.arrived();
+      await waitForText(driver, 'Checking for updates', DIALOG);
+      // No way out while checking: no close icon, no button, and Escape does nothing.
+      expect(await driver.evaluate(`document.querySelectorAll('${DIALOG} button').length`)).toBe(0);
+      await driver.key('Escape');
+      expect(await driver.evaluate(`!!document.querySelector('${DIALOG}')`)).toBe(true);
+      await picture(driver, `update-checking-${theme}.png`);
+      await feed.release();
+
+      await waitForText(driver, `New version ${NEWER} is available.`, DIALOG);
+      expect(await dialogText(driver)).toContain('Unable to update?');
+      await picture(driver, `update-available-${theme}.png`);
+
+      await pressButton(driver, 'Download Update');
+      await waitFor('bytes on the progress line', async () =>
+        /Downloading update\.\.\. \d+%[\s\S]*\d.*\/.*\(.*\/s\)/.test(await dialogText(driver)),
+      );
+      const bar = (await driver.evaluate(
+        `document.querySelector('${DIALOG} [role="progressbar"]')?.getAttribute('aria-valuenow')`,
+      )) as string | null;
+      expect(bar).not.toBeNull();
+      await picture(driver, `update-downloading-${theme}.png`);
+
+      await waitForText(driver, `Version ${NEWER} is ready to install.`, DIALOG);
+      expect(await dialogText(driver)).toContain('Update & Restart');
+      await picture(driver, `update-ready-${theme}.png`);
+    } finally {
+      await stopWindow(driver);
+    }
+  });
+
+  it('shows a download whose checksum is wrong as an error with Retry and the hint', async () => {
+    const service = await startService();
+    const driver = await signedIn(`update-checksum-${theme}`, service, theme);
+    try {
+      await startUpCheckDone(service);
+      const otherBody = createHash('sha512').update('another artefact').digest('base64');
+      await service.control('updates', { version: NEWER, sha512: otherBody });
+      await checkForUpdates(driver);
+      await pressButton(driver, 'Download Update');
+      await waitFor('the Retry button', async () => {
+        const text = await dialogText(driver);
+        return text.includes('Retry') && text.includes('Unable to update?');
+      });
+      await picture(driver, `update-checksum-error-${theme}.png`);
+    } finally {
+      await stopWindow(driver);
+    }
+  });
+});
+
+describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) => {
+  it('offers the update the start-up downloaded, with its notes, and installs it once', async () => {
+    const service = await startService();
+    const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
+    await service.control('updates', {
+      version: NEWER,
+      forced: true,
+      release_notes:
+        '<h2>Quendra 99</h2><ul><li>Faster sync</li><li>Sharper screenshots</li></ul><script>document.title = "owned"</script>',
+      artefact: { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n` },
+    });
+    const driver = await signedIn(`update-forced-${theme}`, service, theme);
+    try {
+      // The start-up's automatic check downloads the update; the finished download asks the
+      // service whether it is forced, and it is.
+      await driver.waitFor(FORCED);
+      const forced = await dialogText(driver, FORCED);
+      expect(forced).toContain('Update required');
+      expect(forced).toContain("What's new");
+      expect(forced).toContain('Faster sync');
+      expect(await driver.evaluate('document.title')).not.toBe('owned');
+      // The app update dialog gives way to it.
+      expect(await driver.evaluate(`!!document.querySelector('${DIALOG}')`)).toBe(false);
+      await picture(driver, `update-forced-${theme}.png`);
+
+      await pressButton(driver, 'Install and restart');
+      await waitFor('the installer to run', () => existsSync(marker));
+      expect((await driver.app.exited).code).toBe(0);
+      expect(readFileSync(marker, 'utf8')).toBe('installed\n');
+    } finally {
+      await stopWindow(driver);
+    }
+  });
+});
+
+describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (theme) => {
+  it('shows at start-up, opens the manual download, and keeps a dismissed policy version closed', async () => {
+    const service = await startService();
+    const bin = path.join(dir, `bin-${String(Date.now())}`);
+    const opened = path.join(bin, 'opened.txt');
+    mkdirSync(bin, { recursive: true });
+    // The system browser's stand-in: it writes down the address it was given.
+    writeFileSync(
+      path.join(bin, 'xdg-open'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`,
+    );
+    chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    const manual = 'https://downloads.quendra.example/desktop';
+    const env = { PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` };
+    await service.control('updates', {
+      version: NEWER,
+      policy: {
+        policyVersion: 'manual-1',
+        action: 'MANUAL_UPDATE_REQUIRED',
+        manualDownloadUrl: manual,
+      },
+    });
+    const notice = '[data-screen="update-policy-notice"]';
+    const driver = await signedIn(`update-policy-${theme}`, service, theme, env);
+    try {
+      // The start-up's automatic check finds the newer version; the policy forbids the
+      // download and names the manual one.
+      await driver.waitFor(notice);
+      const text = await dialogText(driver, notice);
+      expect(text).toContain('Manual update required');
+      expect(text).toContain('Download update manually');
+      await picture(driver, `update-policy-${theme}.png`);
+      await pressButton(driver, 'Download update manually');
+      await waitFor('the download page to be opened', () => existsSync(opened));
+      expect(readFileSync(opened, 'utf8')).toBe(`${manual}\n`);
+      await pressButton(driver, 'OK');
+      await waitFor(
+        'the notice to close',
+        async () => (await textsOf(driver, notice)).length === 0,
+      );
+
+      // The same policy version again, from a download pressed in the dialog: it stays closed,
+      // and the dialog says why. (A new version reaches the window only once the background's
+      // five-minute policy cache has run out, which this window's real clock does not reach;
+      // the root's rule for it is tested on its own.)
+      await checkForUpdates(driver);
+      await pressButton(driver, 'Download Update');
+      await waitForText(driver, 'Retry', DIALOG);
+      expect(await textsOf(driver, notice)).toEqual([]);
+      await picture(driver, `update-policy-blocked-download-${theme}.png`);
+    } finally {
+      await stopWindow(driver);
+    }
+  });
+});
