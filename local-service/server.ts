@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { IdleAction } from '../src/common/enums';
 import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
 import { registerStartupRoutes } from './startupRoutes';
@@ -171,6 +172,27 @@ function registerControlRoutes(
         .send({ detail: 'organizationId (text) and active (boolean) are needed' });
     }
     if (!store.setOrganizationActive(organizationId, active)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
+  // Sets an organization's idle record: the idle seconds and what to do with idle time.
+  app.post('/control/idle-settings', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, idle_time: idleTime, action } = body;
+    const actions: readonly unknown[] = Object.values(IdleAction);
+    if (
+      typeof organizationId !== 'string' ||
+      typeof idleTime !== 'number' ||
+      !Number.isInteger(idleTime) ||
+      idleTime <= 0 ||
+      !actions.includes(action)
+    ) {
+      return reply.code(400).send({
+        detail: 'organizationId (text), idle_time (seconds above 0) and action (1 to 4) are needed',
+      });
+    }
+    if (!store.setIdleSettings(organizationId, idleTime, action as number)) {
       return reply.code(404).send({ detail: 'No such organization' });
     }
     return reply.code(204).send();

@@ -8,6 +8,7 @@ import type {
   AccountingSnapshotPiece,
   AccountingSnapshotSource,
 } from '../src/common/accountingSnapshot';
+import { IdleAction } from '../src/common/enums';
 import type { AccountingRecords } from './accountingSnapshot';
 
 const SCHEMA = `
@@ -63,6 +64,11 @@ CREATE TABLE IF NOT EXISTS pomodoro_settings (
   is_active INTEGER NOT NULL,
   work_duration INTEGER NOT NULL,
   break_duration INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS idle_settings (
+  organization_id TEXT PRIMARY KEY REFERENCES organizations(id),
+  idle_time INTEGER NOT NULL,
+  action INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS projects (
   id TEXT PRIMARY KEY,
@@ -307,6 +313,7 @@ export class ServiceStore {
         'projects',
         'memberships',
         'pomodoro_settings',
+        'idle_settings',
         'organizations',
         'members',
         'refresh_tokens',
@@ -374,6 +381,29 @@ export class ServiceStore {
       is_active: row.is_active === 1,
       details: JSON.parse(row.details_json) as Record<string, unknown>,
     }));
+  }
+
+  /** An organization's idle record; one never set waits 300 s and asks. */
+  idleSettings(organizationId: string): { idle_time: number; action: number } {
+    const row = this.db
+      .prepare('SELECT idle_time, action FROM idle_settings WHERE organization_id = ?')
+      .get(organizationId) as { idle_time: number; action: number } | undefined;
+    return row ?? { idle_time: 300, action: IdleAction.SHOW_POPUP };
+  }
+
+  /** False when there is no such organization. */
+  setIdleSettings(organizationId: string, idleTime: number, action: number): boolean {
+    if (!this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(organizationId)) {
+      return false;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO idle_settings (organization_id, idle_time, action) VALUES (?, ?, ?)
+         ON CONFLICT (organization_id) DO UPDATE SET idle_time = excluded.idle_time,
+           action = excluded.action`,
+      )
+      .run(organizationId, idleTime, action);
+    return true;
   }
 
   /** The member's pomodoro record; a member who never saved one has the default, switched off. */

@@ -16,6 +16,7 @@ import {
   useIdleDecision,
   useIdleSettingsMirror,
 } from '../idle/idleShellPieces';
+import { renderAddNote, useAddNoteClosesWithRun } from '../notes/noteShellPieces';
 import { registerLimitNotices } from '../notices/registerNotices';
 import { onAppCategoryChanged } from '../tracker/running/categoryChangeFlush';
 import { createTrackerRunningSide } from '../tracker/running/trackerRunningSide';
@@ -80,6 +81,10 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerShellHook('idleSettingsMirror', useIdleSettingsMirror));
   undo.push(registerShellSubscription('idlePushes', subscribeIdlePushes));
   undo.push(registerDialog('IdleTimeAlertModal', { render: renderIdleTimeAlert }));
+
+  // Add Note
+  undo.push(registerDialog('AddNoteModal', { render: renderAddNote }));
+  undo.push(registerShellHook('addNoteClosesWithRun', useAddNoteClosesWithRun));
 
   // Update dialogs: the countdown, the forced update, the app update dialog, the root's update
   // events and the forced offer's pushes.
