@@ -7,6 +7,7 @@ import { ModalButton } from '../../kit/modal/buttons';
 import { ModalBox, ModalText, ModalTitle } from '../../kit/modal/modalBox';
 import { StackingLevel } from '../../kit/stackingLevels';
 import { IdleChoice } from './idleDecision';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 export const IDLE_ALERT_WIDTH = 322;
 export const IDLE_ALERT_HEIGHT = 340;
@@ -25,21 +26,10 @@ const Header = styled.div`
 
 function IdleGlyph(): ReactNode {
   return (
-    <svg
-      width={25}
-      height={25}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeGlyph size={25} focusable={false}>
       <circle cx="12" cy="13" r="8" />
       <path d="M12 9v4l2.5 2.5M9.5 2.5h5M12 2.5V5" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 

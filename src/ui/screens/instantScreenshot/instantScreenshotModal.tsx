@@ -18,6 +18,7 @@ import {
   formatCountdown,
   requestTimeText,
 } from './countdown';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 export const INSTANT_SCREENSHOT_WIDTH = 320;
 const HEIGHT_ONE_DISPLAY = 200;
@@ -82,21 +83,10 @@ const Ring = styled.span`
 
 function CameraGlyph(): ReactNode {
   return (
-    <svg
-      width={25}
-      height={25}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeGlyph size={25} focusable={false}>
       <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
       <circle cx="12" cy="13" r="3.5" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 

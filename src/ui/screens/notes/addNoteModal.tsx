@@ -11,6 +11,7 @@ import { ModalBox, ModalCloseIcon, ModalTitle, TextLink } from '../../kit/modal/
 import { styleOnly } from '../../kit/styleProps';
 import { validateNote, workNotesAddress } from './noteRules';
 import type { NoteErrors } from './noteRules';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 export const NOTE_SAVE_THROTTLE_MS = 2000;
 export const NOTE_CLOSE_AFTER_SAVE_MS = 800;
@@ -55,21 +56,10 @@ const NoteField = styled(TextArea)`
 
 function NoteGlyph(): ReactNode {
   return (
-    <svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeGlyph size={22} focusable={false}>
       <path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z" />
       <path d="M14 3v6h6M8 13h8M8 17h5" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 

@@ -1,5 +1,6 @@
 // The pictures of the notices: line drawings in the accent colour.
 import type { ReactNode } from 'react';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 interface GlyphProps {
   readonly size: number;
@@ -7,19 +8,9 @@ interface GlyphProps {
 
 function Frame({ size, children }: GlyphProps & { readonly children: ReactNode }): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 48 48"
-      fill="none"
-      stroke="#20bead"
-      strokeWidth={3}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeGlyph size={size} viewBox="0 0 48 48" strokeWidth={3} stroke="#20bead">
       {children}
-    </svg>
+    </StrokeGlyph>
   );
 }
 

@@ -13,6 +13,7 @@ import {
   ModalTitle,
 } from '../../kit/modal/modalBox';
 import { pomodoroAlertText } from './pomodoroRules';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 export const POMODORO_ALERT_WIDTH = 320;
 export const POMODORO_ALERT_HEIGHT = 200;
@@ -27,21 +28,10 @@ const Header = styled.div`
 
 export function PomodoroGlyph({ size = 25 }: { readonly size?: number }): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeGlyph size={size} focusable={false}>
       <circle cx="12" cy="14" r="7.5" />
       <path d="M12 6.5c0-2 1-3.5 3-4M9 5.5l3 1 3-1M12 10.5V14l2 1.5" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 

@@ -31,6 +31,7 @@ import { registeredPermissionsSection } from './permissionsSectionSlot';
 import { PomodoroSettingsForm } from './pomodoroSettingsForm';
 import { PreferencesSection } from './preferencesSection';
 import { settingsPageStyles as S } from './settingsPageStyles';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 /** After a store change, the preferences hold the written record this much later. */
 export const PREFERENCES_READ_DELAY_MS = 250;
@@ -53,19 +54,9 @@ const hasId = (value: unknown): value is IdleTimeSetting =>
 
 function ExternalLinkGlyph(): ReactNode {
   return (
-    <svg
-      width={14}
-      height={14}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <StrokeGlyph size={14}>
       <path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 

@@ -1,21 +1,12 @@
 // The navigation glyphs: 22 px, thin stroke, drawn in the icon box's colour.
 import type { ReactNode } from 'react';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 function Glyph({ children }: { readonly children: ReactNode }): ReactNode {
   return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.5"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeGlyph size="22" strokeWidth="1.5">
       {children}
-    </svg>
+    </StrokeGlyph>
   );
 }
 

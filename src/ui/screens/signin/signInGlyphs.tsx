@@ -1,13 +1,6 @@
 // The pictures of the sign-in and organization screens, drawn inline.
 import type { ReactNode } from 'react';
-
-const line = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+import { StrokeGlyph } from '../../kit/glyphs';
 
 export function Icon({
   size = 18,
@@ -16,11 +9,7 @@ export function Icon({
   readonly size?: number;
   readonly children: ReactNode;
 }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...line}>
-      {children}
-    </svg>
-  );
+  return <StrokeGlyph size={size}>{children}</StrokeGlyph>;
 }
 
 /** The product logo: a mark and the word. */

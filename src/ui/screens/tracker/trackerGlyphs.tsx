@@ -1,19 +1,11 @@
 // The tracker panel's pictures, drawn inline.
 import type { ReactNode } from 'react';
+import { StrokeGlyph } from '../../kit/glyphs';
 
 interface GlyphProps {
   readonly size?: number;
   readonly colour?: string;
 }
-
-const line = (colour: string, strokeWidth = 2) =>
-  ({
-    fill: 'none',
-    stroke: colour,
-    strokeWidth,
-    strokeLinecap: 'round',
-    strokeLinejoin: 'round',
-  }) as const;
 
 export function StartGlyph({ size = 18, colour = '#fff' }: GlyphProps): ReactNode {
   return (
@@ -36,40 +28,28 @@ export function StopGlyph({ size = 20, colour = '#fff' }: GlyphProps): ReactNode
 
 export function BreakGlyph({ size = 18, colour = 'currentColor' }: GlyphProps): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...line(colour, 1.7)}>
+    <StrokeGlyph size={size} strokeWidth={1.7} stroke={colour}>
       <path d="M4 9h13v5a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5V9Z" />
       <path d="M17 10h1.5a2.5 2.5 0 0 1 0 5H17M8 2.5v3M12 2.5v3" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 
 export function NoteGlyph({ size = 18 }: GlyphProps): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      {...line('#2f394e', 1.7)}
-    >
+    <StrokeGlyph size={size} strokeWidth={1.7} stroke="#2f394e">
       <path d="M5 3h10l4 4v14H5V3Z" />
       <path d="M15 3v4h4M8 11h8M8 15h8M8 19h5" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 
 export function InfoGlyph({ size = 11 }: GlyphProps): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 16 16"
-      aria-hidden="true"
-      {...line('#8a9bb0', 1.5)}
-    >
+    <StrokeGlyph size={size} viewBox="0 0 16 16" strokeWidth={1.5} stroke="#8a9bb0">
       <circle cx="8" cy="8" r="6.5" />
       <path d="M8 7.2v4M8 4.8v.1" />
-    </svg>
+    </StrokeGlyph>
   );
 }
 
@@ -108,25 +88,25 @@ export function TrendGlyph({
   ];
   const d = { rising: 'M1 11 7 6l4 3 8-7', falling: 'M1 2l6 5 4-3 8 7', flat: 'M1 7h18' }[trend];
   return (
-    <svg width={20} height={13} viewBox="0 0 20 13" aria-hidden="true" {...line(colour, 1.6)}>
+    <StrokeGlyph size={20} height={13} viewBox="0 0 20 13" strokeWidth={1.6} stroke={colour}>
       <path d={d} />
-    </svg>
+    </StrokeGlyph>
   );
 }
 
 export function CollapseGlyph({ expand }: { readonly expand: boolean }): ReactNode {
   return (
-    <svg width={10} height={10} viewBox="0 0 10 10" aria-hidden="true" {...line('#fff', 1.6)}>
+    <StrokeGlyph size={10} viewBox="0 0 10 10" strokeWidth={1.6} stroke="#fff">
       <path d={expand ? 'M3 1.5 6.5 5 3 8.5' : 'M7 1.5 3.5 5 7 8.5'} />
-    </svg>
+    </StrokeGlyph>
   );
 }
 
 export function SyncGlyph(): ReactNode {
   return (
-    <svg width={12} height={12} viewBox="0 0 16 16" aria-hidden="true" {...line('#4e85f3', 1.6)}>
+    <StrokeGlyph size={12} viewBox="0 0 16 16" strokeWidth={1.6} stroke="#4e85f3">
       <path d="M13.5 8A5.5 5.5 0 0 1 3.6 11.3M2.5 8a5.5 5.5 0 0 1 9.9-3.3" />
       <path d="M12.6 1.8v3h-3M3.4 14.2v-3h3" />
-    </svg>
+    </StrokeGlyph>
   );
 }

@@ -1,20 +1,9 @@
 // The pictures of the user info popup, drawn inline in the current text colour.
 import type { ReactNode } from 'react';
-
-const line = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+import { StrokeGlyph } from '../../kit/glyphs';
 
 function Icon({ size = 15, children }: { readonly size?: number; readonly children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...line}>
-      {children}
-    </svg>
-  );
+  return <StrokeGlyph size={size}>{children}</StrokeGlyph>;
 }
 
 export const DashboardIcon = (): ReactNode => (
