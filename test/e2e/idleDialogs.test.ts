@@ -1,62 +1,14 @@
 // The Idle Time Alert and the Add Note dialog in the shell layer's real Chromium window under
 // Xvfb, both themes, with the note dialog's error and success lines.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { writePage } from '../../scripts/page.mjs';
-import { uiBundle } from '../../scripts/uiBundle.mjs';
-import { PageDriver } from '../support/pageDriver';
-import { ShellAppProcess } from '../support/shellAppProcess';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { describe, expect, it } from 'vitest';
+import { useReviewPage } from '../support/reviewPage';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
-
-let session: XSession;
-let dir: string;
-let app: ShellAppProcess | null = null;
-let driver: PageDriver;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-idle-dialogs-'));
-  await build({
-    absWorkingDir: root,
-    logLevel: 'warning',
-    ...uiBundle('src/ui/gallery/idleDialogsPage.tsx', path.join(dir, 'renderer', 'dialogs.js')),
-  });
-  const page = writePage(dir, {
-    withUi: true,
-    bundleName: 'dialogs.js',
-    pageName: 'dialogs.html',
-    title: 'Quendra dialogs',
-  });
-  const dataDir = path.join(dir, 'data');
-  app = ShellAppProcess.start({ env: session.env, userDataDir: dataDir, page });
-  await app.next('window:ready-to-show', undefined, 60_000);
-  driver = new PageDriver(app, dataDir);
-  await driver.reduceMotion();
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-}, 60_000);
-
-async function showTheme(mode: 'light' | 'dark'): Promise<void> {
-  await driver.evaluate(`location.hash = ${JSON.stringify(`#${mode}`)}`);
-  await driver.waitFor(`[data-theme="${mode}"]`);
-}
-
-async function capture(name: string): Promise<void> {
-  const file = path.join(artifacts, `${name}.png`);
-  await driver.screenshot(file, { fullPage: true });
-  expect(statSync(file).size).toBeGreaterThan(10_000);
-}
+const page = useReviewPage({
+  entry: 'src/ui/gallery/idleDialogsPage.tsx',
+  name: 'idle-dialogs',
+  title: 'Quendra dialogs',
+});
+const showTheme = (mode: 'light' | 'dark') => page.show(`#${mode}`, `[data-theme="${mode}"]`);
 
 /** The box of the dialog with that title, and whether any of its text runs out of it. */
 const BOX = (title: string) => `(() => {
@@ -76,9 +28,8 @@ const BOX = (title: string) => `(() => {
 
 describe('the idle and note dialogs in the real window', { timeout: 120_000 }, () => {
   it('draw at their sizes in both themes, with the note states', async () => {
-    onTestFailed(async () => {
-      await driver.saveArtifacts('idle-dialogs');
-    });
+    page.keepArtifactsOnFailure('idle-dialogs');
+    const { driver } = page;
     for (const mode of ['light', 'dark'] as const) {
       await showTheme(mode);
       const alert = (await driver.evaluate(BOX('Idle Time Alert'))) as Record<string, unknown>;
@@ -91,7 +42,7 @@ describe('the idle and note dialogs in the real window', { timeout: 120_000 }, (
       ]);
       const note = (await driver.evaluate(BOX('Add Note'))) as Record<string, unknown>;
       expect(note).toMatchObject({ width: 350, height: 250, spills: [] });
-      await capture(`idle-dialogs-${mode}`);
+      await page.capture(`idle-dialogs-${mode}`);
     }
 
     await driver.click('#addNote');
@@ -102,6 +53,6 @@ describe('the idle and note dialogs in the real window', { timeout: 120_000 }, (
       'Note should not contain URL.',
     );
     expect(await driver.evaluate(BOX('Add Note'))).toMatchObject({ spills: [] });
-    await capture('add-note-error-dark');
+    await page.capture('add-note-error-dark');
   });
 });

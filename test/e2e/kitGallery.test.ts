@@ -1,81 +1,19 @@
 // The kit gallery in the shell layer's real Chromium window under Xvfb, with reduced motion: both
 // themes at the window's two widths, the bundled faces, and the keyboard's way through it.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { writePage } from '../../scripts/page.mjs';
-import { uiBundle } from '../../scripts/uiBundle.mjs';
-import { PageDriver } from '../support/pageDriver';
-import { ShellAppProcess } from '../support/shellAppProcess';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { describe, expect, it } from 'vitest';
+import { REVIEW_ARTIFACTS, SETTLED, useReviewPage } from '../support/reviewPage';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
-
-let session: XSession;
-let dir: string;
-let page: string;
-let app: ShellAppProcess | null = null;
-let driver: PageDriver;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-gallery-'));
-  await build({
-    absWorkingDir: root,
-    logLevel: 'warning',
-    ...uiBundle('src/ui/gallery/galleryMain.tsx', path.join(dir, 'renderer', 'gallery.js')),
-  });
-  page = writePage(dir, {
-    withUi: true,
-    bundleName: 'gallery.js',
-    pageName: 'gallery.html',
-    title: 'Quendra kit',
-  });
-  const dataDir = path.join(dir, 'data');
-  app = ShellAppProcess.start({ env: session.env, userDataDir: dataDir, page });
-  await app.next('window:ready-to-show', undefined, 60_000);
-  driver = new PageDriver(app, dataDir);
-  await driver.reduceMotion();
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-}, 60_000);
-
-/** The window, its output and log go under artifacts/ when the running test fails. */
-function keepArtifactsOnFailure(): void {
-  onTestFailed(async () => {
-    await driver.saveArtifacts('kit-gallery');
-  });
-}
-
-/** Settles once every animation and transition that ends has ended. */
-const SETTLED = `Promise.all(document.getAnimations()
-  .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-  .map((animation) => animation.finished.catch(() => undefined)))`;
-
-/** Shows the theme and waits for it and for its entrances. */
-async function showTheme(mode: 'light' | 'dark'): Promise<void> {
-  await driver.evaluate(`location.hash = ${JSON.stringify(`#${mode}`)}`);
-  await driver.waitFor(`[data-theme="${mode}"]`);
-  await driver.evaluate(`${SETTLED}.then(() => true)`);
-}
-
-async function capture(name: string): Promise<void> {
-  const file = path.join(artifacts, `${name}.png`);
-  await driver.screenshot(file, { fullPage: true });
-  expect(statSync(file).size).toBeGreaterThan(10_000);
-}
+const page = useReviewPage({
+  entry: 'src/ui/gallery/galleryMain.tsx',
+  name: 'gallery',
+  title: 'Quendra kit',
+});
+const showTheme = (mode: 'light' | 'dark') => page.show(`#${mode}`, `[data-theme="${mode}"]`, true);
 
 /** Nothing is wider than the window: no text runs off its edge. */
 async function overflow(): Promise<unknown> {
-  return driver.evaluate(`[...document.querySelectorAll('main *')]
+  return page.driver.evaluate(`[...document.querySelectorAll('main *')]
     .filter((node) => node.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5
       && !node.closest('.gallery-stage'))
     .map((node) => node.tagName + ' ' + (node.textContent || '').slice(0, 40))`);
@@ -106,7 +44,8 @@ const FOCUS_MARK = `${SETTLED}.then(() => {
 
 describe('the kit gallery in the real window', { timeout: 120_000 }, () => {
   it('draws both themes with the bundled faces, within the window at 780 and 342 px', async () => {
-    keepArtifactsOnFailure();
+    page.keepArtifactsOnFailure('kit-gallery');
+    const { driver } = page;
     await showTheme('light');
     const faces = await driver.evaluate(`Promise.all([
       '700 16px Lato', 'italic 300 16px Lato', '900 16px Lato', '600 16px "Open Sans"',
@@ -119,22 +58,17 @@ describe('the kit gallery in the real window', { timeout: 120_000 }, () => {
       ['Open Sans loaded'],
     ]);
     expect(await overflow()).toEqual([]);
-    await capture('kit-light');
+    await page.capture('kit-light');
     await showTheme('dark');
-    await capture('kit-dark');
+    await page.capture('kit-dark');
 
-    await app?.run({ cmd: 'collapse' });
-    await driver.evaluate(`new Promise((resolve) => {
-      const narrow = () => window.innerWidth === 342 && resolve(true);
-      window.addEventListener('resize', narrow);
-      narrow();
-    })`);
+    await page.collapse();
     await showTheme('dark');
     expect(await overflow()).toEqual([]);
-    await capture('kit-dark-342');
+    await page.capture('kit-dark-342');
     await showTheme('light');
-    await capture('kit-light-342');
-    await app?.run({ cmd: 'expand' });
+    await page.capture('kit-light-342');
+    await page.expand();
 
     const problems = (await driver.console()).filter(
       (entry) => entry.level === 'error' || /Content Security Policy/i.test(entry.text),
@@ -143,7 +77,8 @@ describe('the kit gallery in the real window', { timeout: 120_000 }, () => {
   });
 
   it('lets Tab reach every control, each with a visible focus mark', async () => {
-    keepArtifactsOnFailure();
+    page.keepArtifactsOnFailure('kit-gallery');
+    const { driver } = page;
     await showTheme('light');
     const count = (await driver.evaluate(`(() => {
       const controls = [...document.querySelectorAll('button, input, textarea, a[href], [tabindex]')]
@@ -167,10 +102,10 @@ describe('the kit gallery in the real window', { timeout: 120_000 }, () => {
       if (focused.index !== null) seen.set(focused.index, focused.mark);
       if (focused.mark === null) unmarked.push(focused);
       if (focused.name === 'Unknown type looks primary') {
-        await driver.screenshot(path.join(artifacts, 'kit-focus.png'));
+        await driver.screenshot(path.join(REVIEW_ARTIFACTS, 'kit-focus.png'));
       }
       if (focused.name === 'Project') {
-        await driver.screenshot(path.join(artifacts, 'kit-focus-select.png'));
+        await driver.screenshot(path.join(REVIEW_ARTIFACTS, 'kit-focus-select.png'));
       }
     }
     expect(unmarked).toEqual([]);
