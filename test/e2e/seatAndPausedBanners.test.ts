@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
@@ -14,12 +13,12 @@ import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
-import type { SocketLog } from '../support/websocketHarness';
 import {
   picture,
   pressButton,
   selectedOrganization,
   signInToHome,
+  socketMessages,
   startWindow,
   stopWindow,
   textsOf,
@@ -58,14 +57,6 @@ async function pushOrganizationChanged(service: TestService, organizationId: str
     'the push to reach the window',
     async () => (await service.control('ws/push', { message })).status === 204,
   );
-}
-
-/** The frames the window sent over the accounting socket with this command. */
-async function socketCommands(service: TestService, command: number): Promise<number> {
-  const log = (await (await service.control('ws/log')).json()) as SocketLog;
-  return log.received.filter(
-    (frame) => frame.kind === 'message' && (frame.data as JsonRecord)['command'] === command,
-  ).length;
 }
 
 const banners = (driver: PageDriver): Promise<string[]> => textsOf(driver, BANNER);
@@ -189,7 +180,7 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
         TOASTS,
       );
       expect(await textsOf(driver, SEAT_DIALOG)).toEqual([]);
-      expect(await socketCommands(service, 101)).toBe(0);
+      expect(await socketMessages(service, 101)).toEqual([]);
       await picture(driver, `seat-restriction-toast-${theme}.png`);
 
       // The toast is closed so the pictures show the banners whole.
