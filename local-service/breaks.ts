@@ -141,6 +141,9 @@ function isSeconds(value: unknown): value is number {
 }
 
 export class ServiceBreaks {
+  /** Policies a test set for an organization in place of the demo ones. */
+  private readonly seeded = new Map<string, BreakPolicy[]>();
+
   constructor(private readonly store: ServiceStore) {
     store.db.exec(SCHEMA);
     const columns = store.db.pragma('table_info(breaks)') as { name: string }[];
@@ -154,6 +157,17 @@ export class ServiceBreaks {
   /** The organization's policies; null when the member does not belong to it. */
   policiesOf(memberId: number, organizationId: string): BreakPolicy[] | null {
     if (!this.isMemberOf(memberId, organizationId)) return null;
+    const seeded = this.seeded.get(organizationId);
+    return seeded ?? this.demoPoliciesOf(organizationId);
+  }
+
+  /** The organization's policies from now on, e.g. with allowances short enough to wait for. */
+  seedPolicies(organizationId: string, policies: readonly BreakPolicy[]): void {
+    this.seeded.set(organizationId, [...policies]);
+  }
+
+  /** The demo policies of an organization, before any seed. */
+  demoPoliciesOf(organizationId: string): BreakPolicy[] {
     const index = DEMO_ORGANIZATIONS.findIndex((org) => org.id === organizationId);
     return index < 0 ? [] : demoPolicies(index);
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { IdleAction } from '../src/common/enums';
 import { CSRF_COOKIE, CSRF_HEADER } from '../src/common/serviceContract';
 import { registerAccountRoutes } from './account';
 import { registerStartupRoutes } from './startupRoutes';
@@ -32,6 +33,7 @@ import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
 import { registerPeriodTotalsRoutes } from './periodTotals';
+import { registerTaskControl, registerTaskRoutes, ServiceTasks } from './taskRoutes';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -175,6 +177,27 @@ function registerControlRoutes(
     }
     return reply.code(204).send();
   });
+  // Sets an organization's idle record: the idle seconds and what to do with idle time.
+  app.post('/control/idle-settings', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, idle_time: idleTime, action } = body;
+    const actions: readonly unknown[] = Object.values(IdleAction);
+    if (
+      typeof organizationId !== 'string' ||
+      typeof idleTime !== 'number' ||
+      !Number.isInteger(idleTime) ||
+      idleTime <= 0 ||
+      !actions.includes(action)
+    ) {
+      return reply.code(400).send({
+        detail: 'organizationId (text), idle_time (seconds above 0) and action (1 to 4) are needed',
+      });
+    }
+    if (!store.setIdleSettings(organizationId, idleTime, action as number)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   // Suspends the demo member's seat in an organization for billing, or restores it.
   app.post('/control/seat', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -185,6 +208,47 @@ function registerControlRoutes(
         .send({ detail: 'organizationId (text) and suspended (boolean) are needed' });
     }
     if (!store.setSeatSuspended(organizationId, suspended)) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
+  // Sets the demo member's pomodoro record, as the Settings page would.
+  app.post('/control/pomodoro', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const whole = (value: unknown) =>
+      typeof value === 'number' && Number.isInteger(value) && value > 0;
+    const { is_active: active, work_duration: work, break_duration: pause } = body;
+    if (typeof active !== 'boolean' || !whole(work) || !whole(pause)) {
+      return reply
+        .code(400)
+        .send({
+          detail: 'is_active (boolean), work_duration and break_duration (seconds) are needed',
+        });
+    }
+    const current = store.pomodoroSettings(DEMO_MEMBER_ID);
+    store.savePomodoroSettings(DEMO_MEMBER_ID, {
+      id: current.id,
+      is_active: active,
+      work_duration: work as number,
+      break_duration: pause as number,
+    });
+    return reply.code(204).send();
+  });
+  // Changes entries of an organization's configuration (ask_instant_screenshot_permission, …).
+  app.post('/control/organization-configuration', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, configuration } = body;
+    if (typeof organizationId !== 'string' || typeof configuration !== 'object' || !configuration) {
+      return reply
+        .code(400)
+        .send({ detail: 'organizationId (text) and configuration (object) are needed' });
+    }
+    if (
+      !store.patchOrganizationConfiguration(
+        organizationId,
+        configuration as Record<string, unknown>,
+      )
+    ) {
       return reply.code(404).send({ detail: 'No such organization' });
     }
     return reply.code(204).send();
@@ -361,6 +425,11 @@ export async function startLocalService(
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens, mfa);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
+  const tasks = new ServiceTasks(store, () =>
+    options.socketClock ? options.socketClock.unixSeconds() : Math.floor(Date.now() / 1000),
+  );
+  registerTaskRoutes(app, settings.basePath, tasks, bearerGuard(tokens));
+  registerTaskControl(app, store, tasks);
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));
   registerReportRoutes(app, settings.basePath, bearerGuard(tokens));

@@ -3,7 +3,6 @@
 // Shifts and their policy are in schedules.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import { IdleAction } from '../src/common/enums';
 import type { ServiceStore } from './store';
 
 type OrgRequest = FastifyRequest<{ Params: { org: string } }>;
@@ -107,12 +106,7 @@ export function registerStartupRoutes(
   app.get(`${basePath}/users/idletime-settings/:org/`, withOrg, (request: OrgRequest, reply) => {
     const org = memberOrganization(store, request, reply);
     if (org === null) return reply;
-    return {
-      id: `idle-${org}`,
-      organization_id: org,
-      idle_time: 300,
-      action: IdleAction.SHOW_POPUP,
-    };
+    return { id: `idle-${org}`, organization_id: org, ...store.idleSettings(org) };
   });
 
   app.get(`${basePath}/:org/app_urls/black_listed_apps/`, withOrg, (request: OrgRequest, reply) => {

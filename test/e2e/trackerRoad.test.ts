@@ -1,13 +1,10 @@
 // The main road in the real window against the local service: sign in, choose the organization,
 // read today's earlier work, choose a project and task, start, watch the clock run, stop, and
 // collapse and expand the window; once in the light theme and once in the dark one.
-import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { DEMO_MEMBER_ID, DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
@@ -17,11 +14,17 @@ import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
-import type { SocketLog } from '../support/websocketHarness';
+import {
+  chooseProjectAndTask,
+  clockText,
+  memberDatabase,
+  runningRows,
+  signInWithEarlierWork,
+  socketMessages,
+  todayTotal,
+  zoneWellInsideItsDay,
+} from '../support/trackerRoad';
 
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
-const EARLIER_WORK_S = 90 * 60;
 const root = path.resolve(import.meta.dirname, '../..');
 const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
@@ -39,56 +42,6 @@ afterAll(async () => {
   await session.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/**
- * A zone whose day began at least three hours ago and ends no sooner than two hours from now,
- * so the earlier work lies in today and the run does not cross midnight.
- */
-function zoneWellInsideItsDay(nowMs: number): string {
-  const zones = [
-    'UTC',
-    'Asia/Kolkata',
-    'America/New_York',
-    'Asia/Tokyo',
-    'America/Los_Angeles',
-    'Europe/Berlin',
-    'Pacific/Auckland',
-    'America/Sao_Paulo',
-  ];
-  const hourIn = (zone: string) =>
-    Number(
-      new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', hourCycle: 'h23' })
-        .formatToParts(nowMs)
-        .find((part) => part.type === 'hour')?.value,
-    );
-  const zone = zones.find((candidate) => hourIn(candidate) >= 3 && hourIn(candidate) <= 21);
-  if (zone === undefined) throw new Error('no zone is inside its day');
-  return zone;
-}
-
-/** 1 h 30 min of closed work today, ending a quarter of an hour ago, on the first project. */
-function seedEarlierWork(
-  service: TestService,
-  organizationId: string,
-  zone: string,
-  nowS: number,
-): void {
-  const project = service.store.projectsOf(organizationId)[0];
-  if (!project) throw new Error('the demo organization has no project');
-  const id = randomUUID();
-  const end = nowS - 15 * 60;
-  service.store.addSocketSource({
-    id,
-    memberId: DEMO_MEMBER_ID,
-    organizationId,
-    projectId: project.id,
-    taskId: project.tasks[0]?.id ?? null,
-    timezone: zone,
-    start: end - EARLIER_WORK_S,
-    end,
-  });
-  service.store.extendSocketSource(id, end, true);
-}
 
 async function start(
   name: string,
@@ -122,56 +75,6 @@ async function picture(driver: PageDriver, name: string): Promise<void> {
   await driver.screenshot(path.join(artifacts, name));
 }
 
-const textOf = async (driver: PageDriver, expression: string): Promise<string> =>
-  String(await driver.evaluate(`(${expression})?.textContent ?? ""`));
-
-/** The value under "Today" in the totals card. */
-const todayTotal = (driver: PageDriver): Promise<string> =>
-  textOf(
-    driver,
-    '[...document.querySelectorAll("[data-screen=tracker] *")].find((node) => node.childElementCount === 0 && /^Today/.test(node.textContent ?? ""))?.parentElement?.nextElementSibling',
-  );
-
-const clockText = (driver: PageDriver): Promise<string> =>
-  textOf(driver, 'document.querySelector("[data-testid=tracker-clock]")');
-
-/** Picks an option of a project or task select by typing its name. */
-async function choose(driver: PageDriver, inputId: string, name: string): Promise<void> {
-  await driver.click(`#${inputId}`);
-  await driver.type(name);
-  await driver.waitFor('.themed-select__option');
-  await driver.key('Enter');
-}
-
-/** The member's database file in the user-data folder. */
-function memberDatabase(dataDir: string): string {
-  const found = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).find(
-    (file) => path.basename(file) === `${String(DEMO_MEMBER_ID)}.db`,
-  );
-  if (found === undefined) throw new Error('the member has no database file');
-  return path.join(dataDir, found);
-}
-
-function runningRows(file: string): number {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM TIMESHEET WHERE is_running = 1').get() as {
-      n: number;
-    };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
-
-const socketMessages = async (service: TestService, command: number): Promise<JsonRecord[]> => {
-  const log = (await (await service.control('ws/log')).json()) as SocketLog;
-  return log.received
-    .filter((frame) => frame.kind === 'message')
-    .map((frame) => frame.data as JsonRecord)
-    .filter((data) => data['command'] === command);
-};
-
 const innerWidth = async (driver: PageDriver): Promise<number> =>
   Number(await driver.evaluate('window.innerWidth'));
 
@@ -186,45 +89,21 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
   );
   const shot = (step: string) => picture(driver, `tracker-road-${theme}-${step}.png`);
   try {
-    // Sign in and choose the organization.
-    await driver.waitFor('[data-screen="sign-in"]');
-    await waitFor(
-      'the e-mail field to take the focus',
-      async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-    );
-    await driver.type(DEMO_EMAIL);
-    await driver.click('#password');
-    await driver.type(DEMO_PASSWORD);
-    await driver.click('button[type="submit"]');
-    await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-    // The earlier work belongs to the organization the screen offers.
-    const offered = await textOf(
-      driver,
-      'document.querySelector("[data-screen=select-organization] .themed-select__single-value")',
-    );
-    const organization = DEMO_ORGANIZATIONS.find((org) => org.name === offered);
-    if (!organization) throw new Error(`the screen offers ${offered}`);
-    seedEarlierWork(service, organization.id, zone, Math.floor(Date.now() / 1000));
-    await driver.click('#organization-proceed');
-    await driver.waitFor('[data-screen="tracker"]');
-    await waitFor('Today to read the earlier work', async () => {
-      return (await todayTotal(driver)) === '01h 30m';
-    });
+    // Sign in and choose the organization, which has today's earlier work.
+    const organization = await signInWithEarlierWork(driver, service, zone);
     await picture(driver, `tracker-road-${theme}-idle.png`);
 
     // Choose a project and task of the seeded ones and start.
-    const project = service.store
-      .projectsOf(organization.id)
-      .find((candidate) => candidate.tasks.length > 1);
-    const task = project?.tasks.at(-1);
-    if (!project || !task) throw new Error('the organization has no project with two tasks');
-    await choose(driver, 'tracker-project', project.name);
-    await choose(driver, 'tracker-task', task.name);
+    const { projectId, taskId, names } = await chooseProjectAndTask(
+      driver,
+      service,
+      organization.id,
+    );
     expect(
       await driver.evaluate(
         '[...document.querySelectorAll("[data-screen=tracker] .themed-select__single-value")].map((node) => node.textContent)',
       ),
-    ).toEqual([project.name, task.name]);
+    ).toEqual(names);
 
     // The road taken: the link is connected before Start, so the window sends the start itself
     // (a 101 at the press) rather than leaving the background side a past start after the
@@ -232,8 +111,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
     expect(connected.status).toBe(200);
     const pressedAt = Math.floor(Date.now() / 1000);
-    await driver.click('button[aria-label="Start tracking"]');
-    await driver.waitFor('button[aria-label="Stop tracking"]');
+    await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
     await waitFor(
       'the clock to pass 3 s',
       async () => Number(/^00:00(\d\d)$/.exec(await clockText(driver))?.[1] ?? 0) >= 3,
@@ -245,8 +124,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     const content = starts[0]?.['content'] as JsonRecord;
     expect(content).toMatchObject({
       organization_id: organization.id,
-      project_id: project.id,
-      task_id: task.id,
+      project_id: projectId,
+      task_id: taskId,
       tz: zone,
     });
     expect(content['start_timestamp']).toBeGreaterThanOrEqual(pressedAt - 1);
@@ -254,8 +133,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     await shot('running');
 
     // Stop.
-    await driver.click('button[aria-label="Stop tracking"]');
-    await driver.waitFor('button[aria-label="Start tracking"]');
+    await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
     await waitFor(
       'the stop to reach the service',
       async () => (await socketMessages(service, 105)).length === 1,

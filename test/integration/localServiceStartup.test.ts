@@ -58,3 +58,43 @@ it('answers the home screen’s start-up requests, for member organizations only
     expect({ path, ...(await get(path)) }).toEqual({ path, status, body });
   }
 });
+
+it('keeps the idle record the control route sets, per organization', async () => {
+  const service = await start();
+  const { access } = (await (await service.control('tokens', {})).json()) as { access: string };
+  const idleRecord = async (org: string): Promise<unknown> =>
+    (
+      await fetch(`${service.apiBaseUrl}/users/idletime-settings/${org}/`, {
+        headers: { authorization: `Bearer ${access}` },
+      })
+    ).json();
+  const orgs = (await (
+    await fetch(`${service.apiBaseUrl}/organizations/`, {
+      headers: { authorization: `Bearer ${access}` },
+    })
+  ).json()) as { id: string }[];
+  const [first, second] = orgs.map((org) => org.id);
+  expect(second).toBeDefined();
+  const set = (body: Record<string, unknown>) => service.control('idle-settings', body);
+
+  const refused: Record<string, unknown>[] = [
+    { organizationId: first, idle_time: 0, action: 1 },
+    { organizationId: first, idle_time: 300, action: 5 },
+    { organizationId: first, idle_time: '300', action: 1 },
+    { idle_time: 300, action: 1 },
+  ];
+  for (const body of refused)
+    expect({ body, status: (await set(body)).status }).toEqual({ body, status: 400 });
+  expect((await set({ organizationId: 'no-such-org', idle_time: 60, action: 1 })).status).toBe(404);
+
+  expect((await set({ organizationId: first, idle_time: 120, action: 4 })).status).toBe(204);
+  expect(await idleRecord(first ?? '')).toEqual({
+    id: `idle-${first ?? ''}`,
+    organization_id: first,
+    idle_time: 120,
+    action: 4,
+  });
+  expect(await idleRecord(second ?? '')).toMatchObject({ idle_time: 300, action: 1 });
+  await service.control('reset', {});
+  expect(await idleRecord(first ?? '')).toMatchObject({ idle_time: 300, action: 1 });
+});

@@ -65,6 +65,11 @@ export class PageDriver {
     await this.#request({ cmd: 'key', key, shift: options.shift === true });
   }
 
+  /** The machine's idle seconds as the test entry's idle reading answers from now on. */
+  async setIdleSeconds(seconds: number): Promise<void> {
+    await this.#request({ cmd: 'idle', seconds });
+  }
+
   /** A command message to the background as the window's page sends it (test entry only). */
   async sendAsWindow(channel: string, ...args: unknown[]): Promise<void> {
     await this.#request({ cmd: 'window-message', channel, args });
@@ -73,6 +78,24 @@ export class PageDriver {
   /** From now on the page sees the system asking for reduced motion. */
   async reduceMotion(): Promise<void> {
     await this.#request({ cmd: 'reduce-motion' });
+  }
+
+  /**
+   * Lockstep clocks (an entry started with QUENDRA_TEST_CLOCKS=lockstep, lockstepClocks.ts):
+   * stops both sides' clocks at one instant and answers it, in wall-clock ms.
+   */
+  async freezeClocks(): Promise<number> {
+    return Number(await this.#request({ cmd: 'clock-freeze' }));
+  }
+
+  /** Moves the frozen clocks on by `ms`: the background side's first, then the page's. */
+  async advanceClocks(ms: number): Promise<void> {
+    await this.#request({ cmd: 'clock-advance', ms });
+  }
+
+  /** Lets both clocks follow real time again. */
+  async followClocks(): Promise<void> {
+    await this.#request({ cmd: 'clock-follow' });
   }
 
   async console(): Promise<ConsoleEntry[]> {

@@ -4,6 +4,7 @@ import { ShellApplication } from './application';
 import type { ShellApplicationOptions } from './application';
 import type { DisplayService } from './displays';
 import type { PowerMonitorIdle } from './idleSource';
+import { handedOverIdleOr } from './idleHandOver';
 import { createX11IdleSource } from './idleSource';
 import type { IpcRegistry } from './ipcRegistry';
 import type { NetworkStatus } from './interfaceNetworkStatus';
@@ -72,7 +73,9 @@ export interface LinuxShell {
 export function createLinuxShell(options: ShellApplicationOptions = {}): LinuxShell {
   const app = new ShellApplication(options);
   let power: Promise<PowerMonitor> | null = null;
-  const idle = createX11IdleSource({ runner: options.commandRunner, env: options.env });
+  const idle = handedOverIdleOr(
+    createX11IdleSource({ runner: options.commandRunner, env: options.env }),
+  );
   app.addCleanup(registerPowerMonitorIdle(idle));
   return {
     app,

@@ -37,8 +37,20 @@ const Footer = styled.div.withConfig(styleOnly('spaced'))<{ spaced: boolean }>`
   margin-top: ${({ spaced }) => (spaced ? '15px' : '0')};
 `;
 
+// The field takes what the 250 px box leaves: with the hints, a status line and the footer's
+// gap all showing, a fixed 100 px field would push Save past the box's edge.
 const Body = styled.div`
+  display: flex;
+  flex: 1 1 auto;
+  flex-direction: column;
   width: 100%;
+  min-height: 0;
+`;
+
+const NoteField = styled(TextArea)`
+  flex: 1 1 100px;
+  height: auto;
+  min-height: 48px;
 `;
 
 function NoteGlyph(): ReactNode {
@@ -150,7 +162,7 @@ export function AddNoteModal({
         <ModalTitle>Add Note</ModalTitle>
       </TitleRow>
       <Body>
-        <TextArea
+        <NoteField
           id="addNote"
           ref={field}
           aria-label="Note"

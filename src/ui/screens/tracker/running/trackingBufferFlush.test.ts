@@ -24,6 +24,7 @@ function setUp(notes: TrackingNote[] = []) {
   fake.answer('checkAccumulatedData', () => ({ apps: true, urls: true, notes: true }));
   fake.answer('drainAppUrlBuffers', () => ({ apps: 0, urls: 0 }));
   fake.answer('getCurrentTrackingNotesData', () => buffer.notes);
+  fake.answer('getIsTimerRunning', () => true);
   const originalSet = fake.bridge.setCurrentTrackingNotesData;
   Object.assign(fake.bridge, {
     setCurrentTrackingNotesData: (next: TrackingNote[]) => {
@@ -151,9 +152,20 @@ describe('flushTrackingBuffers', () => {
     ]);
   });
 
-  it('saveNote ignores an empty text', async () => {
+  it.each([
+    ['an empty text', '', true, []],
+    ['while the timer runs', '  Design review  ', true, ['  Design review  ']],
+    ['with no running timesheet', 'late', false, []],
+  ])('saveNote, %s', async (_case, text, running, added) => {
     const { fake, buffer } = setUp([{ content: 'a', noteTimestamp: 1 }]);
-    await saveNote(fake.bridge, '', 5);
-    expect(buffer.notes).toEqual([{ content: 'a', noteTimestamp: 1 }]);
+    fake.answer('getIsTimerRunning', () => running);
+    await saveNote(fake.bridge, text, 5);
+    expect(buffer.notes).toEqual([
+      { content: 'a', noteTimestamp: 1 },
+      ...added.map((content) => ({ content, noteTimestamp: 5 })),
+    ]);
+    expect(fake.logs).toEqual(
+      running ? [] : [{ level: 'warn', text: 'Note not saved: no running timesheet' }],
+    );
   });
 });

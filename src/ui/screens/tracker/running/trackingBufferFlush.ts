@@ -82,15 +82,26 @@ export function queueTrackingBufferFlush(deps: FlushDeps, request: FlushRequest)
   return onChain(() => flushTrackingBuffers(deps, request));
 }
 
-/** Appends a note to the running session's buffer, between flushes. */
+/**
+ * Appends a note to the running session's buffer, between flushes. Only while the background
+ * side's timer runs: a buffered note would otherwise wait for the next run's timesheet, or be
+ * lost at quit.
+ */
 export function saveNote(
-  bridge: Pick<DesktopBridge, 'getCurrentTrackingNotesData' | 'setCurrentTrackingNotesData'>,
+  bridge: Pick<
+    DesktopBridge,
+    'getIsTimerRunning' | 'getCurrentTrackingNotesData' | 'setCurrentTrackingNotesData' | 'logWarn'
+  >,
   text: string,
   nowSeconds: number,
 ): Promise<void> {
   return onChain(async () => {
+    if (!text) return;
+    if (!(await bridge.getIsTimerRunning())) {
+      bridge.logWarn('Note not saved: no running timesheet');
+      return;
+    }
     const notes = await bridge.getCurrentTrackingNotesData();
-    if (text)
-      bridge.setCurrentTrackingNotesData([...notes, { content: text, noteTimestamp: nowSeconds }]);
+    bridge.setCurrentTrackingNotesData([...notes, { content: text, noteTimestamp: nowSeconds }]);
   });
 }

@@ -1,0 +1,248 @@
+// Policy breaks in the real window against the local service, from a running timer: Take a
+// break lists the policies, a start stops the timer and shows the break screen,
+// the allowance runs out, Resume Work starts the timer again, the service ends a break
+// of a policy no longer assigned, and a refused start shows its error and fetches again. Light
+// and dark; the screenshots go under artifacts/. The allowance is a few real seconds, waited
+// for by condition.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BreakPolicy } from '../../src/common/bridgeRecords';
+import type { JsonRecord } from '../../src/common/json';
+import { buildEntry, waitFor } from '../support/entryProcess';
+import { useLocalService } from '../support/localService';
+import type { TestService } from '../support/localService';
+import { APP_ENTRY_SOURCE } from '../support/pageDriver';
+import type { PageDriver } from '../support/pageDriver';
+import { startXSession } from '../support/shellProcesses';
+import { picture } from '../support/signedInWindow';
+import type { XSession } from '../support/shellProcesses';
+import {
+  atRest,
+  chooseProjectAndTask,
+  memberRows,
+  signIn,
+  socketMessages,
+  startTracking,
+  startTrackerWindow,
+  textOf,
+  zoneWellInsideItsDay,
+} from '../support/trackerWindow';
+
+/** Long enough to see the break count, short enough to wait for its end. */
+const SHORT_ALLOWANCE_S = 8;
+const startService = useLocalService();
+let session: XSession;
+let dir: string;
+let entry: string;
+
+beforeAll(async () => {
+  session = await startXSession();
+  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-breaks-'));
+  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
+}, 180_000);
+
+afterAll(async () => {
+  await session.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The demo policies with the paid any-time one cut to the short allowance. */
+function seedShortPolicy(service: TestService, organizationId: string): BreakPolicy {
+  const policies = service.breaks
+    .demoPoliciesOf(organizationId)
+    .map((policy) =>
+      policy.restriction?.kind === 'any_time'
+        ? { ...policy, duration_seconds: SHORT_ALLOWANCE_S }
+        : policy,
+    );
+  service.breaks.seedPolicies(organizationId, policies);
+  const short = policies.find((policy) => policy.duration_seconds === SHORT_ALLOWANCE_S);
+  if (!short) throw new Error('the demo organization has no any-time policy');
+  return short;
+}
+
+const bodyText = (driver: PageDriver) => textOf(driver, 'document.body');
+
+/** Clicks the button whose text is `text`, as the member does. */
+async function clickButton(driver: PageDriver, text: string): Promise<void> {
+  const marked = await driver.evaluate(
+    `(() => { const button = [...document.querySelectorAll("button")].find((node) => node.textContent?.trim() === ${JSON.stringify(text)}); if (!button) return false; button.setAttribute("data-e2e-target", ""); return true; })()`,
+  );
+  if (marked !== true) throw new Error(`no button reads ${text}`);
+  await driver.click('[data-e2e-target]');
+  await driver.evaluate(
+    'document.querySelector("[data-e2e-target]")?.removeAttribute("data-e2e-target")',
+  );
+}
+
+const breakRows = (driver: PageDriver) =>
+  memberRows(driver, 'SELECT is_running, break_id, policy_id FROM BREAK ORDER BY id');
+
+const breakPoliciesRequests = async (service: TestService) =>
+  (await service.requests()).filter(
+    (request) => request.method === 'GET' && request.path.includes('/breaks/policies/'),
+  ).length;
+
+async function openTakeABreak(driver: PageDriver): Promise<void> {
+  // A click while the break screen still leaves would land on it.
+  await atRest(driver);
+  await driver.click('button[aria-label="Take a break"]');
+  await driver.waitFor('[aria-labelledby="break-policies-title"] button[aria-label^="Start "]');
+}
+
+async function road(theme: 'light' | 'dark'): Promise<void> {
+  const service = await startService();
+  const zone = zoneWellInsideItsDay(Date.now());
+  const driver = await startTrackerWindow(
+    session,
+    entry,
+    `policy-breaks-${theme}`,
+    service,
+    zone,
+    theme === 'dark' ? { theme: 'dark' } : {},
+  );
+  const shot = (step: string) => picture(driver, `policy-breaks-${theme}-${step}.png`);
+  try {
+    const seeded: BreakPolicy[] = [];
+    const organization = await signIn(driver, (offered) => {
+      seeded.push(seedShortPolicy(service, offered.id));
+    });
+    const [policy] = seeded;
+    if (policy === undefined) throw new Error('no policy was seeded');
+    await chooseProjectAndTask(driver, service, organization.id);
+    await startTracking(driver, service);
+
+    // Take a break lists the policies, the open ones first; one card's details unfold.
+    await openTakeABreak(driver);
+    const names = (await driver.evaluate(
+      '[...document.querySelectorAll("[aria-labelledby=break-policies-title] [aria-label^=\\"Start \\"], [aria-labelledby=break-policies-title] [aria-label$=\\" is locked\\"]")].map((node) => node.getAttribute("aria-label"))',
+    )) as string[];
+    expect(names.filter((name) => name.startsWith('Start ')).length).toBeGreaterThan(0);
+    const firstLocked = names.findIndex((name) => name.endsWith(' is locked'));
+    const lastOpen = names.map((name) => name.startsWith('Start ')).lastIndexOf(true);
+    if (firstLocked >= 0) expect(lastOpen).toBeLessThan(firstLocked);
+    await shot('dialog');
+    await driver.click(`button[aria-label="Details for ${policy.name}"]`);
+    await waitFor(
+      'the details to unfold',
+      async () =>
+        (await driver.evaluate(
+          `document.querySelector('button[aria-label="Details for ${policy.name}"]')?.getAttribute("aria-expanded")`,
+        )) === 'true',
+    );
+    await shot('cards');
+
+    // The start: the timer stops for the break and the break screen counts.
+    const breakStarts = (await socketMessages(service, 124)).length;
+    await driver.click(`button[aria-label="Start ${policy.name}"]`);
+    await waitFor('the break screen', async () => (await bodyText(driver)).includes('Resume Work'));
+    await waitFor(
+      'the timer to stop for the break',
+      async () => (await socketMessages(service, 105)).length === 1,
+    );
+    await waitFor(
+      'the break start to reach the service',
+      async () => (await socketMessages(service, 124)).length === breakStarts + 1,
+    );
+    const [started] = (await socketMessages(service, 124)).slice(-1);
+    expect((started?.['content'] as JsonRecord)['policy_id']).toBe(policy.id);
+    await waitFor('a running BREAK row with the service id', () =>
+      breakRows(driver).some(
+        (row) => row['is_running'] === 1 && typeof row['break_id'] === 'string',
+      ),
+    );
+    expect(memberRows(driver, 'SELECT id FROM TIMESHEET WHERE is_running = 1')).toEqual([]);
+    await waitFor('the break to count', async () =>
+      /Break Duration\s*00:00:0[2-7]/.test(await bodyText(driver)),
+    );
+    await shot('running');
+
+    // The allowance runs out.
+    await waitFor(
+      'the allowance to run out',
+      async () => /Break Taken.*Break time exceeded by\s*00:00:0[1-9]/.test(await bodyText(driver)),
+      30_000,
+    );
+    // The warning moves for ever; the picture is taken as a member asking for less motion sees it.
+    await driver.reduceMotion();
+    await shot('over');
+
+    // Resume Work: the timer runs again and the break row is gone.
+    const resumes = (await socketMessages(service, 128)).length;
+    await clickButton(driver, 'Resume Work');
+    await waitFor(
+      'the resume to reach the service',
+      async () => (await socketMessages(service, 128)).length === resumes + 1,
+    );
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+    await waitFor('the break row to close', () =>
+      breakRows(driver).every((row) => row['is_running'] === 0),
+    );
+
+    // The service ends a break whose policy is no longer assigned.
+    await openTakeABreak(driver);
+    await driver.click(`button[aria-label="Start ${policy.name}"]`);
+    await waitFor('a second running break', () =>
+      breakRows(driver).some(
+        (row) => row['is_running'] === 1 && typeof row['break_id'] === 'string',
+      ),
+    );
+    const running = breakRows(driver).find((row) => row['is_running'] === 1);
+    const unassigned = await service.control('ws/break', {
+      kind: 'unassigned',
+      breakId: running?.['break_id'],
+    });
+    expect(unassigned.status).toBe(200);
+    await driver.waitFor('[data-dialog="break-ended"]');
+    expect(await textOf(driver, 'document.querySelector("[data-dialog=break-ended]")')).toMatch(
+      /^Break stopped.*Your timer is off\. Start it again to keep working\.OK$/,
+    );
+    await shot('ended');
+    await clickButton(driver, 'OK');
+    await waitFor(
+      'the notice to close',
+      async () =>
+        (await driver.evaluate('!document.querySelector("[data-dialog=break-ended]")')) === true,
+    );
+
+    if (theme === 'light') {
+      // A start the service refuses: the error shows in the dialog and the policies come again.
+      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      const scripted = await service.control('ws/script', {
+        command: 124,
+        error: 'ALREADY_TAKEN: This break was already taken today.',
+      });
+      expect(scripted.status).toBe(204);
+      await openTakeABreak(driver);
+      const fetches = await breakPoliciesRequests(service);
+      await driver.click(`button[aria-label="Start ${policy.name}"]`);
+      await driver.waitFor('[aria-labelledby="break-policies-title"] [role="alert"]');
+      expect(
+        await textOf(
+          driver,
+          'document.querySelector("[aria-labelledby=break-policies-title] [role=alert]")',
+        ),
+      ).toContain(`already taken "${policy.name}"`);
+      await waitFor(
+        'the policies to be fetched again',
+        async () => (await breakPoliciesRequests(service)) > fetches,
+      );
+      await shot('refused');
+    }
+  } finally {
+    await driver.app.stop();
+    rmSync(driver.home, { recursive: true, force: true });
+  }
+}
+
+describe('policy breaks in the window', { timeout: 240_000 }, () => {
+  it.each(['light', 'dark'] as const)(
+    'takes, resumes and loses a break in the %s theme',
+    async (theme) => {
+      await road(theme);
+    },
+  );
+});
