@@ -30,18 +30,16 @@ import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
   atRest,
-  chooseOption,
   picture,
   pressButton,
-  readMemberDatabase,
   selectedOrganization,
   signInToHome,
-  socketMessages,
   startWindow,
   stopWindow,
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
+import { choose, memberDatabase, runningRows, socketMessages } from '../support/trackerRoad';
 
 const NEWER = '99.0.0';
 const FEED_FILE = '/updates/quendra-desktop-app/linux/x64/from-4.8.yml';
@@ -115,10 +113,10 @@ async function startTracking(driver: PageDriver, service: TestService): Promise<
   const organization = await selectedOrganization(driver);
   const project = service.store.projectsOf(organization.id)[0];
   if (!project) throw new Error('the organization has no project');
-  await chooseOption(driver, 'tracker-project', project.name);
+  await choose(driver, 'tracker-project', project.name);
   expect((await service.control('ws/wait', { kind: 'connection', count: 1 })).status).toBe(200);
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
+  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
   await waitFor(
     'the start to reach the service',
     async () => (await socketMessages(service, 101)).length === 1,
@@ -139,17 +137,6 @@ const clockSeconds = async (driver: PageDriver): Promise<number> => {
   const [, minutes = '0', seconds = '0'] = /^00:(\d\d)(\d\d)$/.exec(text) ?? [];
   return Number(minutes) * 60 + Number(seconds);
 };
-
-const runningRows = (driver: PageDriver): number =>
-  readMemberDatabase(
-    driver.home,
-    (db) =>
-      (
-        db.prepare('SELECT COUNT(*) AS n FROM TIMESHEET WHERE is_running = 1').get() as {
-          n: number;
-        }
-      ).n,
-  );
 
 const dialogText = async (driver: PageDriver, selector = DIALOG): Promise<string> =>
   (await textsOf(driver, selector)).join('\n');
@@ -346,7 +333,7 @@ describe.each(THEMES)(
         await waitFor('the installer to run', () => existsSync(marker), 60_000);
         expect((await driver.app.exited).code).toBe(0);
         expect(readFileSync(marker, 'utf8')).toBe('installed\n');
-        expect(runningRows(driver)).toBe(0);
+        expect(runningRows(memberDatabase(path.join(driver.home, 'data')))).toBe(0);
       } finally {
         await stopWindow(driver);
       }
@@ -375,9 +362,9 @@ describe.each(THEMES)(
         await atRest(driver);
         // The timer button takes one press in 2 s: the stop waits out the start's.
         await waitFor('the clock to pass 3 s', async () => (await clockSeconds(driver)) >= 3);
-        await driver.click('button[aria-label="Stop tracking"]');
+        await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
         const stoppedAt = Date.now();
-        await driver.waitFor('button[aria-label="Start tracking"]');
+        await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
         await driver.waitFor(FORCED);
         // The offer waits for the stop to be saved first.
         expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(9_000);
@@ -391,7 +378,7 @@ describe.each(THEMES)(
         await waitFor('the installer to run', () => existsSync(marker));
         expect((await driver.app.exited).code).toBe(0);
         expect(readFileSync(marker, 'utf8')).toBe('installed\n');
-        expect(runningRows(driver)).toBe(0);
+        expect(runningRows(memberDatabase(path.join(driver.home, 'data')))).toBe(0);
       } finally {
         await stopWindow(driver);
       }

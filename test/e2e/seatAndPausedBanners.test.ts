@@ -18,16 +18,16 @@ import {
   pressButton,
   selectedOrganization,
   signInToHome,
-  socketMessages,
   startWindow,
   stopWindow,
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
+import { socketMessages } from '../support/trackerRoad';
 
 const BANNER = '[role="status"][aria-live="polite"]:not([data-toast-id])';
 const TOASTS = '[data-toast-id]';
-const START = 'button[aria-label="Start tracking"]';
+const START = '[data-screen=tracker] button[aria-label="Start tracking"]';
 const SEAT_DIALOG = '[role="dialog"]';
 const THEMES = ['light', 'dark'] as const;
 const startService = useLocalService();

@@ -17,10 +17,8 @@ import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
-  chooseOption,
   picture,
   pressButton,
-  readMemberDatabase,
   selectedOrganization,
   signInToHome,
   startWindow,
@@ -28,6 +26,7 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
+import { choose, memberDatabase, readMemberDatabase } from '../support/trackerRoad';
 
 const TOASTS = '[data-toast-id]';
 const LIST = '[aria-label="Sync issues"]';
@@ -64,7 +63,7 @@ interface ProblemRow {
 
 const problemRows = (driver: PageDriver): ProblemRow[] =>
   readMemberDatabase(
-    driver.home,
+    memberDatabase(path.join(driver.home, 'data')),
     (db) =>
       db
         .prepare('SELECT code, retired_timestamp FROM ACCOUNTING_UPLOAD_PROBLEM')
@@ -94,12 +93,12 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme)
       const organization = await selectedOrganization(driver);
       const project = service.store.projectsOf(organization.id)[0];
       if (!project) throw new Error('the organization has no project');
-      await chooseOption(driver, 'tracker-project', project.name);
-      await driver.click('button[aria-label="Start tracking"]');
-      await driver.waitFor('button[aria-label="Stop tracking"]');
+      await choose(driver, 'tracker-project', project.name);
+      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
       await waitFor('the clock to pass 2 s', async () => (await clockSeconds(driver)) >= 2, 20_000);
-      await driver.click('button[aria-label="Stop tracking"]');
-      await driver.waitFor('button[aria-label="Start tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
 
       await waitFor('the refused upload', async () =>
         (await service.requests()).some(

@@ -1,19 +1,15 @@
 // The real start-up signed in against the local service, for the end-to-end roads that begin
 // on the home screen: start, sign in, press buttons by their text, wait for texts, pictures.
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onTestFailed } from 'vitest';
-import { DEMO_MEMBER_ID } from '../../local-service/store';
-import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { waitFor } from './entryProcess';
 import type { TestService } from './localService';
 import { startAppEntry } from './pageDriver';
 import type { PageDriver } from './pageDriver';
 import type { XSession } from './shellProcesses';
-import type { SocketLog } from './websocketHarness';
 
 export const DEMO_EMAIL = 'demo@quendra.test';
 export const DEMO_PASSWORD = 'quendra-demo';
@@ -138,40 +134,4 @@ export async function atRest(driver: PageDriver): Promise<void> {
 export async function picture(driver: PageDriver, name: string): Promise<void> {
   await atRest(driver);
   await driver.screenshot(path.join(ARTIFACTS, name));
-}
-
-/** Picks an option of the tracker's project or task select by typing its name. */
-export async function chooseOption(
-  driver: PageDriver,
-  inputId: string,
-  name: string,
-): Promise<void> {
-  await driver.click(`#${inputId}`);
-  await driver.type(name);
-  await driver.waitFor('.themed-select__option');
-  await driver.key('Enter');
-}
-
-/** The messages with this command the window sent over the accounting socket. */
-export async function socketMessages(service: TestService, command: number): Promise<JsonRecord[]> {
-  const log = (await (await service.control('ws/log')).json()) as SocketLog;
-  return log.received
-    .filter((frame) => frame.kind === 'message')
-    .map((frame) => frame.data as JsonRecord)
-    .filter((data) => data['command'] === command);
-}
-
-/** Reads the demo member's database in the window's user-data folder. */
-export function readMemberDatabase<T>(home: string, look: (db: Database.Database) => T): T {
-  const dataDir = path.join(home, 'data');
-  const found = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).find(
-    (file) => path.basename(file) === `${String(DEMO_MEMBER_ID)}.db`,
-  );
-  if (found === undefined) throw new Error('the member has no database file');
-  const db = new Database(path.join(dataDir, found), { readonly: true, fileMustExist: true });
-  try {
-    return look(db);
-  } finally {
-    db.close();
-  }
 }
