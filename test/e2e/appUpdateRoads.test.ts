@@ -29,7 +29,6 @@ import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
-  atRest,
   picture,
   pressButton,
   selectedOrganization,
@@ -358,8 +357,6 @@ describe.each(THEMES)(
           'the dialog to close',
           async () => (await textsOf(driver, DIALOG)).length === 0,
         );
-        // Its backdrop fades out before the tracker takes clicks again.
-        await atRest(driver);
         // The timer button takes one press in 2 s: the stop waits out the start's.
         await waitFor('the clock to pass 3 s', async () => (await clockSeconds(driver)) >= 3);
         await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');

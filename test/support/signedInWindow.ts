@@ -118,8 +118,8 @@ async function pressMatching(driver: PageDriver, selector: string, label: string
   await driver.click(`[data-e2e-press="${id}"]`);
 }
 
-/** The window at rest: only endless animations, such as a spinner, still run. */
-export async function atRest(driver: PageDriver): Promise<void> {
+/** The window at rest (only endless animations, such as a spinner, still run), then its picture. */
+export async function picture(driver: PageDriver, name: string): Promise<void> {
   await waitFor(
     'the page to come to rest',
     async () =>
@@ -128,10 +128,5 @@ export async function atRest(driver: PageDriver): Promise<void> {
           animation.effect?.getComputedTiming().iterations === Infinity)`,
       )) === true,
   );
-}
-
-/** The window at rest, then its picture. */
-export async function picture(driver: PageDriver, name: string): Promise<void> {
-  await atRest(driver);
   await driver.screenshot(path.join(ARTIFACTS, name));
 }
