@@ -16,10 +16,9 @@ import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
-import { picture } from '../support/signedInWindow';
 import type { XSession } from '../support/shellProcesses';
+import { atRest, picture, stopWindow } from '../support/signedInWindow';
 import {
-  atRest,
   chooseProjectAndTask,
   memberRows,
   signIn,
@@ -95,14 +94,14 @@ async function openTakeABreak(driver: PageDriver): Promise<void> {
 async function road(theme: 'light' | 'dark'): Promise<void> {
   const service = await startService();
   const zone = zoneWellInsideItsDay(Date.now());
-  const driver = await startTrackerWindow(
+  const driver = await startTrackerWindow({
     session,
     entry,
-    `policy-breaks-${theme}`,
     service,
     zone,
-    theme === 'dark' ? { theme: 'dark' } : {},
-  );
+    name: `policy-breaks-${theme}`,
+    preferences: theme === 'dark' ? { theme: 'dark' } : {},
+  });
   const shot = (step: string) => picture(driver, `policy-breaks-${theme}-${step}.png`);
   try {
     const seeded: BreakPolicy[] = [];
@@ -233,8 +232,7 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
       await shot('refused');
     }
   } finally {
-    await driver.app.stop();
-    rmSync(driver.home, { recursive: true, force: true });
+    await stopWindow(driver);
   }
 }
 
