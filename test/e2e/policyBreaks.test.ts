@@ -4,7 +4,7 @@
 // of a policy no longer assigned, and a refused start shows its error and fetches again. Light
 // and dark; the screenshots go under artifacts/. The allowance is a few real seconds, waited
 // for by condition.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -243,4 +243,92 @@ describe('policy breaks in the window', { timeout: 240_000 }, () => {
       await road(theme);
     },
   );
+});
+
+describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
+  it('goes offline, stops offline and is uploaded once the link may return', async () => {
+    const service = await startService();
+    // The frozen clocks run ahead of the service's: its check must let them.
+    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const zone = zoneWellInsideItsDay(Date.now());
+    const driver = await startTrackerWindow({
+      session,
+      entry,
+      service,
+      zone,
+      name: 'policy-breaks-offline',
+      env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
+    });
+    try {
+      const seeded: BreakPolicy[] = [];
+      const organization = await signIn(driver, (offered) => {
+        seeded.push(seedShortPolicy(service, offered.id));
+      });
+      const [policy] = seeded;
+      if (policy === undefined) throw new Error('no policy was seeded');
+      await chooseProjectAndTask(driver, service, organization.id);
+      await startTracking(driver, service);
+
+      // The service takes the start but its answer never comes.
+      const withheld = await service.control('ws/script', { command: 124, withhold: true });
+      expect(withheld.status).toBe(204);
+      await openTakeABreak(driver);
+      await driver.click(`button[aria-label="Start ${policy.name}"]`);
+      await waitFor(
+        'the break start to reach the service',
+        async () => (await socketMessages(service, 124)).length === 1,
+      );
+      await waitFor('the break screen', async () =>
+        (await bodyText(driver)).includes('Stop Break'),
+      );
+      expect(breakRows(driver)).toEqual([{ is_running: 1, break_id: null, policy_id: policy.id }]);
+
+      // The link is held down from now on; 15 s without the answer and the break goes offline.
+      const held = await service.control('ws/refuse', { status: 503, times: 1_000_000 });
+      expect(held.status).toBe(204);
+      await driver.freezeClocks();
+      await driver.advanceClocks(15_000);
+      const closed = await service.control('ws/wait', { kind: 'close', count: 1 });
+      expect(closed.status).toBe(200);
+      await driver.followClocks();
+      await waitFor('the break to go offline', () =>
+        readFileSync(driver.logFile, 'utf8').includes('Break start timed out; continuing offline'),
+      );
+
+      // Stop Break closes the row while the link is down.
+      await clickButton(driver, 'Stop Break');
+      await waitFor('the break row to close', () =>
+        breakRows(driver).every((row) => row['is_running'] === 0),
+      );
+      expect(breakRows(driver)).toEqual([{ is_running: 0, break_id: null, policy_id: policy.id }]);
+
+      // Once the link may return, the pass hands the whole break to the service.
+      expect((await service.control('ws/refuse/clear', {})).status).toBe(204);
+      await waitFor('the break to be uploaded', async () =>
+        (await service.requests()).some(
+          (request) => request.method === 'POST' && request.path.endsWith('/breaks/synchronize/'),
+        ),
+      );
+      const [upload] = (await service.requests()).filter(
+        (request) => request.method === 'POST' && request.path.endsWith('/breaks/synchronize/'),
+      );
+      const body = upload?.body as JsonRecord;
+      expect(Object.keys(body).sort()).toEqual([
+        'end_timestamp',
+        'organization_id',
+        'policy_id',
+        'start_timestamp',
+      ]);
+      expect(body).toMatchObject({ organization_id: organization.id, policy_id: policy.id });
+      expect(Number(body['end_timestamp'])).toBeGreaterThanOrEqual(Number(body['start_timestamp']));
+      await waitFor('the row to be acknowledged', () =>
+        memberRows(driver, 'SELECT should_be_deleted FROM BREAK').every(
+          (row) => row['should_be_deleted'] === 1,
+        ),
+      );
+    } finally {
+      await driver.followClocks().catch(() => undefined);
+      await stopWindow(driver);
+    }
+  });
 });
