@@ -76,6 +76,14 @@ async function clickButton(driver: PageDriver, text: string): Promise<void> {
   );
 }
 
+/** The seconds the break screen counts, under "Break Duration" or, once over, "Break Taken". */
+async function breakSeconds(driver: PageDriver): Promise<number> {
+  const shown = String(await driver.evaluate('document.body.innerText'));
+  const [, h, m, sec] = /Break (?:Duration|Taken)\s*(\d\d):(\d\d):(\d\d)/.exec(shown) ?? [];
+  if (sec === undefined) return -1;
+  return Number(h) * 3600 + Number(m) * 60 + Number(sec);
+}
+
 const breakRows = (driver: PageDriver) =>
   memberRows(driver, 'SELECT is_running, break_id, policy_id FROM BREAK ORDER BY id');
 
@@ -294,6 +302,15 @@ describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
       await waitFor('the break to go offline', () =>
         readFileSync(driver.logFile, 'utf8').includes('Break start timed out; continuing offline'),
       );
+
+      // A reload brings the break screen back, its time going on from the break's start.
+      const before = await breakSeconds(driver);
+      expect(before).toBeGreaterThan(0);
+      await driver.reload();
+      await waitFor('the break screen after the reload', async () =>
+        (await bodyText(driver)).includes('Stop Break'),
+      );
+      await waitFor('the break time to go on', async () => (await breakSeconds(driver)) > before);
 
       // Stop Break closes the row while the link is down.
       await clickButton(driver, 'Stop Break');
