@@ -82,8 +82,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     await shot('running');
 
     // Stop.
-    await driver.click('button[aria-label="Stop tracking"]');
-    await driver.waitFor('button[aria-label="Start tracking"]');
+    await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
     await waitFor(
       'the stop to reach the service',
       async () => (await socketMessages(service, 105)).length === 1,

@@ -94,6 +94,8 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
 
       const minuteEnds: unknown[][] = [];
       let notesBeforeFlush: JsonRecord[] | null = null;
+      // Read at the flush: a later upload pass may take the row away again.
+      let notesAfterFlush: JsonRecord[] | null = null;
       for (let t = 1; t <= RUN_S; t += 1) {
         await driver.advanceClocks(1000);
         await waitFor(`the timer to read ${String(t)} s`, async () => {
@@ -107,6 +109,7 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
         if (t === NOTE_FLUSH_S - 1) notesBeforeFlush = notesOf(driver);
         if (t === NOTE_FLUSH_S) {
           await waitFor('the due flush to write the note', () => notesOf(driver).length > 0);
+          notesAfterFlush = notesOf(driver);
         }
         if (t % 60 === 0) {
           const end = start + t;
@@ -126,7 +129,7 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       expect(await todayTotal(driver)).toBe('01h 33m');
       expect(minuteEnds).toEqual([[start + 60], [start + 120], [start + 180]]);
       expect(notesBeforeFlush).toEqual([]);
-      expect(notesOf(driver)).toEqual([
+      expect(notesAfterFlush).toEqual([
         {
           content: NOTE_TEXT,
           note_timestamp: start + NOTE_AT_S,
@@ -136,8 +139,8 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       ]);
       await driver.screenshot(path.join(ARTIFACTS, 'tracker-running-3min.png'));
 
-      await driver.click('button[aria-label="Stop tracking"]');
-      await driver.waitFor('button[aria-label="Start tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
       // The stop's own work runs on the background side's clock: move both on in small steps,
       // within the same second, until the service has it.
       for (let ms = 0; (await socketMessages(service, 105)).length === 0; ms += STOP_STEP_MS) {

@@ -156,8 +156,8 @@ export async function pressStart(driver: PageDriver, service: TestService): Prom
   // The link is connected before Start, so the window sends the start itself.
   const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
   expect(connected.status).toBe(200);
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
+  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
 }
 
 /** Presses Start and waits, in real time, until the clock has passed `seconds`. */
