@@ -38,7 +38,7 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import { choose, memberDatabase, runningRows, socketMessages } from '../support/trackerRoad';
+import { choose, runningRows, socketMessages } from '../support/trackerWindow';
 
 const NEWER = '99.0.0';
 const FEED_FILE = '/updates/quendra-desktop-app/linux/x64/from-4.8.yml';
@@ -332,7 +332,7 @@ describe.each(THEMES)(
         await waitFor('the installer to run', () => existsSync(marker), 60_000);
         expect((await driver.app.exited).code).toBe(0);
         expect(readFileSync(marker, 'utf8')).toBe('installed\n');
-        expect(runningRows(memberDatabase(path.join(driver.home, 'data')))).toBe(0);
+        expect(runningRows(driver)).toBe(0);
       } finally {
         await stopWindow(driver);
       }
@@ -375,7 +375,7 @@ describe.each(THEMES)(
         await waitFor('the installer to run', () => existsSync(marker));
         expect((await driver.app.exited).code).toBe(0);
         expect(readFileSync(marker, 'utf8')).toBe('installed\n');
-        expect(runningRows(memberDatabase(path.join(driver.home, 'data')))).toBe(0);
+        expect(runningRows(driver)).toBe(0);
       } finally {
         await stopWindow(driver);
       }

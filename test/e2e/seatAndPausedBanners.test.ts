@@ -23,7 +23,7 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import { socketMessages } from '../support/trackerRoad';
+import { socketMessages } from '../support/trackerWindow';
 
 const BANNER = '[role="status"][aria-live="polite"]:not([data-toast-id])';
 const TOASTS = '[data-toast-id]';

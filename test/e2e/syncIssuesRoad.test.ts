@@ -26,7 +26,7 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import { choose, memberDatabase, readMemberDatabase } from '../support/trackerRoad';
+import { choose, memberRows } from '../support/trackerWindow';
 
 const TOASTS = '[data-toast-id]';
 const LIST = '[aria-label="Sync issues"]';
@@ -62,13 +62,10 @@ interface ProblemRow {
 }
 
 const problemRows = (driver: PageDriver): ProblemRow[] =>
-  readMemberDatabase(
-    memberDatabase(path.join(driver.home, 'data')),
-    (db) =>
-      db
-        .prepare('SELECT code, retired_timestamp FROM ACCOUNTING_UPLOAD_PROBLEM')
-        .all() as ProblemRow[],
-  );
+  memberRows(
+    driver,
+    'SELECT code, retired_timestamp FROM ACCOUNTING_UPLOAD_PROBLEM',
+  ) as unknown as ProblemRow[];
 
 function commentOf(report: ReceivedReport): unknown {
   const part = report.parts.find((candidate) => candidate.name === 'comment');
