@@ -749,6 +749,21 @@ export class ServiceStore {
     return true;
   }
 
+  /** Changes entries of an organization's configuration, as its administrator would. */
+  patchOrganizationConfiguration(organizationId: string, patch: Record<string, unknown>): boolean {
+    const row = this.db
+      .prepare('SELECT details_json FROM organizations WHERE id = ?')
+      .get(organizationId) as { details_json: string } | undefined;
+    if (!row) return false;
+    const details = JSON.parse(row.details_json) as Record<string, unknown>;
+    const configuration = (details['configuration'] ?? {}) as Record<string, unknown>;
+    details['configuration'] = { ...configuration, ...patch };
+    this.db
+      .prepare('UPDATE organizations SET details_json = ? WHERE id = ?')
+      .run(JSON.stringify(details), organizationId);
+    return true;
+  }
+
   isOrganizationPaused(organizationId: string): boolean {
     const row = this.db
       .prepare('SELECT is_active FROM organizations WHERE id = ?')

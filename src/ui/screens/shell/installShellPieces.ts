@@ -50,6 +50,9 @@ import {
 import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
+import { instantScreenshotPlace } from '../instantScreenshot/instantScreenshotPlace';
+import { createPomodoroShellPieces } from '../pomodoro/pomodoroShell';
+import { pomodoroAlert } from '../tracker/running/pomodoroAlert';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -126,6 +129,18 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
   undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
   undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
+
+  // Pomodoro: its state and break watch, the tick's alert, the notification buttons, the break
+  // screen and the dialog.
+  const pomodoro = createPomodoroShellPieces();
+  undo.push(registerShellHook('pomodoro', pomodoro.usePomodoro));
+  undo.push(pomodoroAlert.register(pomodoro.alert));
+  undo.push(registerShellSubscription('pomodoroButtons', pomodoro.subscription));
+  undo.push(registerDialog('PomodoroBreakScreen', pomodoro.breakScreenPlace));
+  undo.push(registerDialog('PomodoroAlertModal', pomodoro.alertPlace));
+
+  // Instant screenshot request: the consent dialog (the shell keeps the request and its token).
+  undo.push(registerDialog('InstantScreenshotModal', instantScreenshotPlace));
 
   return {
     dispose() {
