@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { START_REQUEST_DELAY_MS } from '../../src/ui/screens/tasks/taskRowActions';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
@@ -129,19 +130,18 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
     await driver.waitFor(row(TASK_B));
     expect((await service.control('ws/wait', { kind: 'connection', count: 1 })).status).toBe(200);
 
-    // A's row starts the tracker (its request goes out 150 ms after the click).
+    // A's row selects its task, then asks the tracker to start 150 ms later.
     await driver.freezeClocks();
     await driver.click(`${row(TASK_A)} button[aria-label="Start tracking"]`);
-    await stepUntil(driver, 'the start from the row', async () => {
-      return (
+    await waitFor('the tracker to show A', async () =>
+      (
         (await driver.evaluate(
-          'document.querySelector("[data-screen=tracker] button[aria-label=\\"Stop tracking\\"]") !== null',
-        )) === true
-      );
-    });
-    await stepUntil(driver, "A's start frame", async () =>
-      (await frames(service)).some((frame) => frame['command'] === 101),
+          'Array.from(document.querySelectorAll("[data-screen=tracker] .themed-select__single-value"), (value) => value.textContent)',
+        )) as string[]
+      ).includes(TASK_A),
     );
+    await driver.advanceClocks(START_REQUEST_DELAY_MS);
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
     for (let t = 1; t <= RUN_S; t += 1) {
       await driver.advanceClocks(1000);
       await waitFor(`the timer to read ${String(t)} s`, async () => {
