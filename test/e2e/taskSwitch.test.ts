@@ -8,7 +8,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { START_REQUEST_DELAY_MS } from '../../src/ui/screens/tasks/taskRowActions';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
@@ -18,9 +17,11 @@ import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
   clockText,
+  digitsAt,
   memberDatabase,
   readMemberDatabase,
   signInWithEarlierWork,
+  socketMessages,
   textOf,
   zoneWellInsideItsDay,
 } from '../support/trackerRoad';
@@ -36,6 +37,8 @@ const STOP_ANSWER_DELAY_MS = 2000;
 /** The small steps the clocks take while a start or stop is under way. */
 const STEP_MS = 50;
 const STOP_LIMIT_MS = 10_000;
+/** How long after the click a row's start asks the tracker to start. */
+const START_REQUEST_DELAY_MS = 150;
 let session: XSession;
 let dir: string;
 let entry: string;
@@ -50,12 +53,6 @@ afterAll(async () => {
   await session.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
-function digitsAt(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
-}
 
 const row = (name: string) => `[data-page=tasks] [role=listitem][aria-label="${name}"]`;
 
@@ -90,11 +87,10 @@ const timesheetRows = (file: string) =>
   readMemberDatabase(
     file,
     (db) =>
-      db
-        .prepare(
-          'SELECT task_id, is_running, start_timestamp, end_timestamp FROM TIMESHEET ORDER BY id',
-        )
-        .all() as { task_id: string; is_running: number }[],
+      db.prepare('SELECT task_id, is_running FROM TIMESHEET ORDER BY id').all() as {
+        task_id: string;
+        is_running: number;
+      }[],
   );
 
 const outlineOf = (driver: PageDriver, name: string) =>
@@ -165,7 +161,7 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
     await stepUntil(
       driver,
       "the switch's start frame",
-      async () => (await frames(service)).filter((frame) => frame['command'] === 101).length === 2,
+      async () => (await socketMessages(service, 101)).length === 2,
     );
     const log = (await frames(service)).filter((frame) =>
       [101, 105].includes(frame['command'] as number),
@@ -197,10 +193,10 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
     await stepUntil(
       driver,
       "B's stop frame",
-      async () => (await frames(service)).filter((frame) => frame['command'] === 105).length === 2,
+      async () => (await socketMessages(service, 105)).length === 2,
       STOP_LIMIT_MS,
     );
-    const stopB = (await frames(service)).filter((frame) => frame['command'] === 105).at(-1);
+    const stopB = (await socketMessages(service, 105)).at(-1);
     expect(contentOf(stopB)['accounting_source_id']).toBe(startB?.['accounting_source_id']);
     await waitFor('the status change', async () =>
       (await service.requests())

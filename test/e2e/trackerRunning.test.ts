@@ -16,6 +16,7 @@ import type { XSession } from '../support/shellProcesses';
 import {
   chooseProjectAndTask,
   clockText,
+  digitsAt,
   memberDatabase,
   readMemberDatabase,
   runningRows,
@@ -50,12 +51,6 @@ afterAll(async () => {
   await session.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
-function digitsAt(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
-}
 
 const runningEnds = (file: string): number[] =>
   readMemberDatabase(file, (db) =>

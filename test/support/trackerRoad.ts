@@ -76,6 +76,12 @@ export const todayTotal = (driver: PageDriver): Promise<string> =>
     '[...document.querySelectorAll("[data-screen=tracker] *")].find((node) => node.childElementCount === 0 && /^Today/.test(node.textContent ?? ""))?.parentElement?.nextElementSibling',
   );
 
+/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
+export function digitsAt(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
+}
+
 export const clockText = (driver: PageDriver): Promise<string> =>
   textOf(driver, 'document.querySelector("[data-testid=tracker-clock]")');
 
