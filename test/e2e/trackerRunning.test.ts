@@ -18,6 +18,7 @@ import { ARTIFACTS, stopWindow } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
+  digitsAt,
   memberRows,
   pressStart,
   runningRows,
@@ -51,12 +52,6 @@ afterAll(async () => {
   await session.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
-function digitsAt(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
-}
 
 const runningEnds = (driver: PageDriver): unknown[] =>
   memberRows(driver, 'SELECT end_timestamp FROM TIMESHEET WHERE is_running = 1').map(

@@ -54,6 +54,12 @@ export function startTrackerWindow(start: WindowStart & { readonly zone: string 
 export const textOf = async (driver: PageDriver, expression: string): Promise<string> =>
   String(await driver.evaluate(`(${expression})?.textContent ?? ""`));
 
+/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
+export function digitsAt(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
+}
+
 export const clockText = (driver: PageDriver): Promise<string> =>
   textOf(driver, 'document.querySelector("[data-testid=tracker-clock]")');
 
