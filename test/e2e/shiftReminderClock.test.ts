@@ -1,8 +1,8 @@
 // The shift reminder at fixed times of day, in the real window against the local service, with
 // the window in New York time on lockstep clocks started at a chosen instant: nothing at
 // 08:29:50, ten one-second steps to the "Upcoming shift" banner (and the urgency hint while the
-// window is not focused), the switch to "Current shift" at 09:00, a start that hides it for good
-// (over a restart), and a dismissal that holds over a restart.
+// window is not focused); after a restart the switch to "Current shift" at 09:00 and a start that
+// hides it for good (over the next restart); a dismissal that holds over a restart.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
