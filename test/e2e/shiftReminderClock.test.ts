@@ -301,8 +301,9 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
       await picture(second, 'shift-reminder-0900-light.png');
       await second.evaluate('location.hash = "#/home/tasks"');
 
-      await second.click('button[aria-label="Start tracking"]');
-      await second.waitFor('button[aria-label="Stop tracking"]');
+      // The tracker panel's button; the task list has its own.
+      await second.click('[data-screen="tracker"] button[aria-label="Start tracking"]');
+      await whileAdvancing(second, '[data-screen="tracker"] button[aria-label="Stop tracking"]');
       await waitFor('the banner to go', async () => (await bannerText(second)) === null);
       expect(await handledKeys(second)).toEqual([expect.stringMatching(/^201:/)]);
     } finally {
