@@ -26,7 +26,7 @@ import {
   startWindow,
   stopWindow,
 } from '../support/signedInWindow';
-import { chooseProjectAndTask } from '../support/trackerRoad';
+import { chooseProjectAndTask } from '../support/trackerWindow';
 
 const ZONE = 'America/New_York';
 /** The urgency bit of WM_HINTS' flags. */
