@@ -93,7 +93,9 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme)
       await choose(driver, 'tracker-project', project.name);
       await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
       await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
-      await waitFor('the clock to pass 2 s', async () => (await clockSeconds(driver)) >= 2, 20_000);
+      // The timer button takes one press per 2 s, and the clock can read 1 at once: at 3 the
+      // stop is surely past it.
+      await waitFor('the clock to pass 3 s', async () => (await clockSeconds(driver)) >= 3, 20_000);
       await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
       await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
 
