@@ -19,7 +19,7 @@ import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
-import { chooseProjectAndTask, clockText } from '../support/trackerRoad';
+import { chooseProjectAndTask, clockText } from '../support/trackerWindow';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
