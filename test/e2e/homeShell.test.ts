@@ -2,89 +2,17 @@
 // page placeholders and the tracker panel, navigation moving the active entry, the light and
 // dark looks, and the sign-out after the service removes the member from the selected
 // organization.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { picture, signInToHome, stopWindow, useAppEntry } from '../support/signedInWindow';
 
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-home-shell-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(
-  name: string,
-  service: TestService,
-  preferences: Record<string, unknown> = {},
-): Promise<PageDriver> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
-}
-
-async function stop(driver: PageDriver): Promise<void> {
-  await driver.app.stop();
-  rmSync(driver.home, { recursive: true, force: true });
-}
-
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
-}
-
-/** Signs the demo member in and opens the first organization's home screen. */
-async function signIn(driver: PageDriver): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-  await driver.click('#organization-proceed');
-  await driver.waitFor('[data-screen="home-sidebar"]');
-}
+const app = useAppEntry('home-shell');
+const start = (name: string, service: TestService, preferences: Record<string, unknown> = {}) =>
+  app.start({ name, service, preferences });
 
 const activeEntry = (driver: PageDriver): Promise<unknown> =>
   driver.evaluate('document.querySelector("[aria-current=page]")?.textContent ?? null');
@@ -94,7 +22,7 @@ describe('the home screen', { timeout: 120_000 }, () => {
     const service = await startService();
     const driver = await start('home-shell', service);
     try {
-      await signIn(driver);
+      await signInToHome(driver);
       expect(await driver.evaluate('location.hash')).toBe('#/home/tasks');
       expect(await activeEntry(driver)).toBe('Tasks');
       // The tracker column holds the tracker panel, not the column's placeholder.
@@ -136,7 +64,7 @@ describe('the home screen', { timeout: 120_000 }, () => {
       expect(dialog).toContain(organization.name);
       await picture(driver, 'home-shell-removed-organization.png');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -144,14 +72,14 @@ describe('the home screen', { timeout: 120_000 }, () => {
     const service = await startService();
     const driver = await start('home-shell-dark', service, { theme: 'dark' });
     try {
-      await signIn(driver);
+      await signInToHome(driver);
       await waitFor(
         'the dark theme',
         async () => (await driver.evaluate('localStorage.getItem("theme")')) === 'dark',
       );
       await picture(driver, 'home-shell-dark.png');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 });

@@ -1,89 +1,27 @@
 // The Shifts page, the shift reminder banner and the notifications panel in the real window
 // against the local service, with the window in New York time.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import {
+  picture as restingPicture,
+  signInToHome,
+  stopWindow,
+  useAppEntry,
+} from '../support/signedInWindow';
 
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
+const app = useAppEntry('shifts');
+const start = (name: string, service: TestService, preferences: Record<string, unknown> = {}) =>
+  app.start({ name, service, preferences, env: { TZ: 'America/New_York' } });
 
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-shifts-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(
-  name: string,
-  service: TestService,
-  preferences: Record<string, unknown> = {},
-): Promise<PageDriver> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-shifts-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    TZ: 'America/New_York',
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
-}
-
-async function stop(driver: PageDriver): Promise<void> {
-  await driver.app.stop();
-  rmSync(driver.home, { recursive: true, force: true });
-}
-
+/** With reduced motion, then at rest. */
 async function picture(driver: PageDriver, name: string): Promise<void> {
   await driver.reduceMotion();
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity)',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
-}
-
-async function signIn(driver: PageDriver): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-  await driver.click('#organization-proceed');
-  await driver.waitFor('[data-screen="home-sidebar"]');
+  await restingPicture(driver, name);
 }
 
 const HOUR = 3600;
@@ -162,7 +100,7 @@ describe('shifts and notifications', { timeout: 180_000 }, () => {
     await seed(service);
     const driver = await start('shifts-light', service);
     try {
-      await signIn(driver);
+      await signInToHome(driver);
       // The running shift starts earliest, so its reminder comes first.
       await driver.waitFor('[data-banner="shift-reminder"]');
       expect(await text(driver, '[data-banner="shift-reminder"]')).toContain('Current shift');
@@ -223,7 +161,7 @@ describe('shifts and notifications', { timeout: 180_000 }, () => {
       );
       await picture(driver, 'notifications-cleared-light.png');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -232,7 +170,7 @@ describe('shifts and notifications', { timeout: 180_000 }, () => {
     await seed(service);
     const driver = await start('shifts-dark', service, { theme: 'dark' });
     try {
-      await signIn(driver);
+      await signInToHome(driver);
       await driver.waitFor('[data-banner="shift-reminder"]');
       await driver.click('a[href="#/home/shifts"]');
       await driver.waitFor('[data-shift-card="Front desk"]');
@@ -242,7 +180,7 @@ describe('shifts and notifications', { timeout: 180_000 }, () => {
       await driver.waitFor('[data-notification="1"]');
       await picture(driver, 'notifications-unread-dark.png');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 });

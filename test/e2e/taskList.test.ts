@@ -1,101 +1,21 @@
 // The task list in the real window against the local service: the seeded rows, the held list's
 // placeholders, search, pins with the limit and a refused pin, and Create Task; light and dark.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { picture, signInToHome, stopWindow, useAppEntry } from '../support/signedInWindow';
 
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
 const ORG = DEMO_ORGANIZATIONS[0].id;
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-tasks-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(
-  name: string,
-  service: TestService,
-  preferences: Record<string, unknown> = {},
-): Promise<PageDriver> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-tasks-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
-  return launch(name, service, home);
-}
-
-/** Starts the app on `home`: a fresh one, or the home of an earlier run for a restart. */
-async function launch(name: string, service: TestService, home: string): Promise<PageDriver> {
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
-}
-
-async function stop(driver: PageDriver): Promise<void> {
-  await driver.app.stop();
-  rmSync(driver.home, { recursive: true, force: true });
-}
-
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
-}
-
-/** Signs the demo member in and chooses Northwind Studio. */
-async function signIn(driver: PageDriver): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-  await driver.click('[data-screen="select-organization"] .themed-select__control');
-  await driver.waitFor('.themed-select__option');
-  const option = (await driver.evaluate(
-    'Array.from(document.querySelectorAll(".themed-select__option")).find((o) => o.textContent === "Northwind Studio")?.id',
-  )) as string;
-  await driver.click(`[id="${option}"]`);
-  await driver.click('#organization-proceed');
-  await driver.waitFor('[data-screen="home-sidebar"]');
-}
+const app = useAppEntry('tasks');
+const start = (name: string, service: TestService, preferences: Record<string, unknown> = {}) =>
+  app.start({ name, service, preferences });
+/** Starts the app again on an earlier run's home, for a restart. */
+const launch = (name: string, service: TestService, home: string) =>
+  app.start({ name, service, home });
 
 const rowNames = (driver: PageDriver) =>
   driver.evaluate(
@@ -157,7 +77,7 @@ describe('the task list', { timeout: 180_000 }, () => {
     const held = await service.hold({ method: 'GET', path: `/api/${ORG}/tasks/` });
     const driver = await start('task-list', service);
     try {
-      await signIn(driver);
+      await signInToHome(driver, 'Northwind Studio');
       await held.arrived();
       await driver.waitFor('[data-page=tasks] [aria-busy=true]');
       expect(
@@ -274,7 +194,7 @@ describe('the task list', { timeout: 180_000 }, () => {
       );
       await picture(driver, 'task-list-created-light.png');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -282,7 +202,7 @@ describe('the task list', { timeout: 180_000 }, () => {
     const service = await startService();
     const driver = await start('task-list-dark', service, { theme: 'dark' });
     try {
-      await signIn(driver);
+      await signInToHome(driver, 'Northwind Studio');
       await waitForRows(driver, 'the seeded tasks', (names) => names.length === 6);
       await pinnedLoaded(driver);
       await pin(driver, 'Invoice export');
@@ -316,7 +236,7 @@ describe('the task list', { timeout: 180_000 }, () => {
       ).toBe(false);
       await picture(again, 'task-list-restarted-dark.png');
     } finally {
-      await stop(again);
+      await stopWindow(again);
     }
   });
 });

@@ -3,12 +3,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { onTestFailed } from 'vitest';
+import { afterAll, beforeAll, onTestFailed } from 'vitest';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { waitFor } from './entryProcess';
+import { buildEntry, waitFor } from './entryProcess';
 import type { TestService } from './localService';
-import { startAppEntry } from './pageDriver';
+import { APP_ENTRY_SOURCE, startAppEntry } from './pageDriver';
 import type { PageDriver } from './pageDriver';
+import { startXSession } from './shellProcesses';
 import type { XSession } from './shellProcesses';
 
 export const DEMO_EMAIL = 'demo@quendra.test';
@@ -42,6 +43,44 @@ export async function startWindow(start: WindowStart): Promise<PageDriver> {
     await driver.saveArtifacts(start.name);
   });
   return driver;
+}
+
+export interface AppEntry {
+  readonly session: XSession;
+  /** The app's built entry. */
+  readonly entry: string;
+  /** `startWindow` in this session with this entry. */
+  start(start: Omit<WindowStart, 'session' | 'entry'>): Promise<PageDriver>;
+}
+
+/** An X session and the app's entry built once for the file's tests, both ended after them. */
+export function useAppEntry(name: string): AppEntry {
+  let session: XSession | undefined;
+  let dir: string | undefined;
+  let entry: string | undefined;
+  beforeAll(async () => {
+    session = await startXSession();
+    dir = mkdtempSync(path.join(tmpdir(), `quendra-e2e-${name}-`));
+    entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
+  }, 180_000);
+  afterAll(async () => {
+    await session?.stop();
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  });
+  const started = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error('the app entry is not built yet');
+    return part;
+  };
+  const handle: AppEntry = {
+    get session() {
+      return started(session);
+    },
+    get entry() {
+      return started(entry);
+    },
+    start: (start) => startWindow({ ...start, session: handle.session, entry: handle.entry }),
+  };
+  return handle;
 }
 
 /** Ends the application; its home goes too unless `keepHome`. */
