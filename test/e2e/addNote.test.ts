@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { StoredUpload } from '../../local-service/evidence';
 import { DEMO_MEMBER_ID } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { buildEntry, waitFor } from '../support/entryProcess';
@@ -24,6 +25,7 @@ import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { memberDatabase } from '../support/trackerRoad';
 
 const WEB_APP_URL = 'https://app.quendra.example/';
 const root = path.resolve(import.meta.dirname, '../..');
@@ -153,6 +155,27 @@ function noteRows(dataDir: string): { content: string; timesheet_id: string | nu
   }
 }
 
+/** The server id of the run's timesheet, as the member database's TIMESHEET row holds it. */
+function runTimesheetId(dataDir: string): string | null {
+  const db = new Database(memberDatabase(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT DISTINCT timesheet_id FROM TIMESHEET').all() as {
+      timesheet_id: string | null;
+    }[];
+    if (rows.length !== 1) throw new Error(`the run has ${String(rows.length)} timesheet ids`);
+    return rows[0]?.timesheet_id ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+async function noteUploads(service: TestService): Promise<StoredUpload[]> {
+  const { uploads } = (await (await service.control('uploads')).json()) as {
+    uploads: StoredUpload[];
+  };
+  return uploads.filter((upload) => upload.kind === 'note');
+}
+
 describe('the Add Note dialog', { timeout: 180_000 }, () => {
   it('saves a note into the run and opens the notes page', async () => {
     const service = await startService();
@@ -188,6 +211,19 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
       );
       await driver.key('Escape');
       await waitFor('Escape to close the dialog', async () => (await dialogText(driver)) === null);
+
+      // The row is written before the service's timesheet is linked to it; the upload after the
+      // stop carries the id of the run's timesheet, once.
+      await driver.click('button[aria-label="Stop tracking"]');
+      await driver.waitFor('button[aria-label="Start tracking"]');
+      await waitFor('the note upload', async () => (await noteUploads(service)).length > 0, 60_000);
+      expect(await noteUploads(service)).toEqual([
+        expect.objectContaining({
+          timesheetId: runTimesheetId(dataDir),
+          fields: expect.objectContaining({ content: '  Design review  ' }) as unknown,
+          receivedCount: 1,
+        }),
+      ]);
     } finally {
       await driver.app.stop();
       rmSync(path.dirname(dataDir), { recursive: true, force: true });
