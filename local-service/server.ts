@@ -33,6 +33,7 @@ import { registerMfaControl, registerMfaRoutes, ServiceMfa } from './mfa';
 import { registerReportRoutes } from './reports';
 import { registerProviderRoutes, StandInProvider } from './provider';
 import { registerPeriodTotalsRoutes } from './periodTotals';
+import { registerTaskControl, registerTaskRoutes, ServiceTasks } from './taskRoutes';
 import { registerTimesheetControl, registerTimesheetRoutes } from './timesheetRoutes';
 import { ServiceTimesheets } from './timesheets';
 import type { ServiceSettings } from './settings';
@@ -211,6 +212,47 @@ function registerControlRoutes(
     }
     return reply.code(204).send();
   });
+  // Sets the demo member's pomodoro record, as the Settings page would.
+  app.post('/control/pomodoro', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const whole = (value: unknown) =>
+      typeof value === 'number' && Number.isInteger(value) && value > 0;
+    const { is_active: active, work_duration: work, break_duration: pause } = body;
+    if (typeof active !== 'boolean' || !whole(work) || !whole(pause)) {
+      return reply
+        .code(400)
+        .send({
+          detail: 'is_active (boolean), work_duration and break_duration (seconds) are needed',
+        });
+    }
+    const current = store.pomodoroSettings(DEMO_MEMBER_ID);
+    store.savePomodoroSettings(DEMO_MEMBER_ID, {
+      id: current.id,
+      is_active: active,
+      work_duration: work as number,
+      break_duration: pause as number,
+    });
+    return reply.code(204).send();
+  });
+  // Changes entries of an organization's configuration (ask_instant_screenshot_permission, …).
+  app.post('/control/organization-configuration', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { organizationId, configuration } = body;
+    if (typeof organizationId !== 'string' || typeof configuration !== 'object' || !configuration) {
+      return reply
+        .code(400)
+        .send({ detail: 'organizationId (text) and configuration (object) are needed' });
+    }
+    if (
+      !store.patchOrganizationConfiguration(
+        organizationId,
+        configuration as Record<string, unknown>,
+      )
+    ) {
+      return reply.code(404).send({ detail: 'No such organization' });
+    }
+    return reply.code(204).send();
+  });
   app.post('/control/reset', (_request, reply) => {
     control.reset();
     provider.reset();
@@ -383,6 +425,11 @@ export async function startLocalService(
   registerAccountingSocket(app, { store, breaks }, options.socketClock);
   registerApiRoutes(app, settings.basePath, store, tokens, mfa);
   registerBreakRoutes(app, settings.basePath, breaks, bearerGuard(tokens));
+  const tasks = new ServiceTasks(store, () =>
+    options.socketClock ? options.socketClock.unixSeconds() : Math.floor(Date.now() / 1000),
+  );
+  registerTaskRoutes(app, settings.basePath, tasks, bearerGuard(tokens));
+  registerTaskControl(app, store, tasks);
   await registerMultipartBodies(app);
   registerEvidenceRoutes(app, settings.basePath, evidence, bearerGuard(tokens));
   registerReportRoutes(app, settings.basePath, bearerGuard(tokens));

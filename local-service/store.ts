@@ -80,7 +80,17 @@ CREATE TABLE IF NOT EXISTS tasks (
   id TEXT PRIMARY KEY,
   project_id TEXT NOT NULL REFERENCES projects(id),
   name TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'to do'
+  status TEXT NOT NULL DEFAULT 'to do',
+  type TEXT NOT NULL DEFAULT 'task',
+  -- the outside tool the task came from, and its page there
+  integration_name TEXT,
+  integration_link TEXT
+);
+CREATE TABLE IF NOT EXISTS task_pins (
+  member_id INTEGER NOT NULL,
+  task_id TEXT NOT NULL REFERENCES tasks(id),
+  pin_order INTEGER NOT NULL,
+  PRIMARY KEY (member_id, task_id)
 );
 -- What the service accounted of a member's work: sources, their pieces and the idle time
 -- it cut out of them.
@@ -117,6 +127,14 @@ CREATE TABLE IF NOT EXISTS accounting_discards (
 // Files made before projects and tasks had UUID ids, which accounting pieces must name.
 const INTEGER_PROJECT_IDS =
   "SELECT 1 FROM pragma_table_info('projects') WHERE name = 'id' AND type = 'INTEGER'";
+// Files made before tasks had a type and an outside source.
+const TASK_COLUMNS_MISSING =
+  "SELECT 1 FROM sqlite_master WHERE name = 'tasks' AND NOT EXISTS (SELECT 1 FROM pragma_table_info('tasks') WHERE name = 'type')";
+const TASK_COLUMNS = `
+ALTER TABLE tasks ADD COLUMN type TEXT NOT NULL DEFAULT 'task';
+ALTER TABLE tasks ADD COLUMN integration_name TEXT;
+ALTER TABLE tasks ADD COLUMN integration_link TEXT;
+`;
 
 export interface DemoCredentials {
   email: string;
@@ -241,13 +259,29 @@ export const DEMO_ORGANIZATIONS = [
   { id: '0a9b8c7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d', name: 'Harbor Labs', timezone: 'America/New_York' },
 ] as const;
 
-const DEMO_PROJECTS: readonly { org: number; name: string; tasks: readonly string[] }[] = [
+/** A seeded task: its name, or its name with a type and an outside source. */
+type DemoTask =
+  | string
+  | { name: string; type?: 'global_task'; integration?: { name: string; link: string | null } };
+
+const DEMO_PROJECTS: readonly { org: number; name: string; tasks: readonly DemoTask[] }[] = [
   {
     org: 0,
     name: 'Website relaunch',
-    tasks: ['Landing page copy', 'Navigation redesign', 'Accessibility review'],
+    tasks: [
+      'Landing page copy',
+      {
+        name: 'Navigation redesign',
+        integration: { name: 'jira', link: 'https://jira.example.com/browse/WEB-12' },
+      },
+      { name: 'Accessibility review', integration: { name: 'trello', link: null } },
+    ],
   },
-  { org: 0, name: 'Internal tools', tasks: ['Invoice export', 'Team calendar'] },
+  {
+    org: 0,
+    name: 'Internal tools',
+    tasks: ['Invoice export', 'Team calendar', { name: 'Team meetings', type: 'global_task' }],
+  },
   { org: 1, name: 'Mobile app', tasks: ['Onboarding flow', 'Push notifications'] },
   { org: 1, name: 'Research', tasks: [] },
 ];
@@ -288,6 +322,7 @@ export class ServiceStore {
     this.db.pragma('foreign_keys = ON');
     const integerIds = this.db.prepare(INTEGER_PROJECT_IDS).get() !== undefined;
     if (integerIds) this.db.exec('DROP TABLE tasks; DROP TABLE projects;');
+    if (this.db.prepare(TASK_COLUMNS_MISSING).get() !== undefined) this.db.exec(TASK_COLUMNS);
     this.db.exec(SCHEMA);
     const members = this.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
     if (members.n === 0) {
@@ -309,6 +344,7 @@ export class ServiceStore {
         'accounting_discards',
         'accounting_pieces',
         'accounting_sources',
+        'task_pins',
         'tasks',
         'projects',
         'memberships',
@@ -713,6 +749,21 @@ export class ServiceStore {
     return true;
   }
 
+  /** Changes entries of an organization's configuration, as its administrator would. */
+  patchOrganizationConfiguration(organizationId: string, patch: Record<string, unknown>): boolean {
+    const row = this.db
+      .prepare('SELECT details_json FROM organizations WHERE id = ?')
+      .get(organizationId) as { details_json: string } | undefined;
+    if (!row) return false;
+    const details = JSON.parse(row.details_json) as Record<string, unknown>;
+    const configuration = (details['configuration'] ?? {}) as Record<string, unknown>;
+    details['configuration'] = { ...configuration, ...patch };
+    this.db
+      .prepare('UPDATE organizations SET details_json = ? WHERE id = ?')
+      .run(JSON.stringify(details), organizationId);
+    return true;
+  }
+
   isOrganizationPaused(organizationId: string): boolean {
     const row = this.db
       .prepare('SELECT is_active FROM organizations WHERE id = ?')
@@ -756,13 +807,26 @@ export class ServiceStore {
     const addProject = this.db.prepare(
       'INSERT INTO projects (id, organization_id, name) VALUES (?, ?, ?)',
     );
-    const addTask = this.db.prepare('INSERT INTO tasks (id, project_id, name) VALUES (?, ?, ?)');
+    const addTask = this.db.prepare(
+      `INSERT INTO tasks (id, project_id, name, type, integration_name, integration_link)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
     for (const project of DEMO_PROJECTS) {
       const org = DEMO_ORGANIZATIONS[project.org];
       if (!org) continue;
       const projectId = randomUUID();
       addProject.run(projectId, org.id, project.name);
-      for (const task of project.tasks) addTask.run(randomUUID(), projectId, task);
+      for (const task of project.tasks) {
+        const seed = typeof task === 'string' ? { name: task } : task;
+        addTask.run(
+          randomUUID(),
+          projectId,
+          seed.name,
+          seed.type ?? 'task',
+          seed.integration?.name ?? null,
+          seed.integration?.link ?? null,
+        );
+      }
     }
   }
 

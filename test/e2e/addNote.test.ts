@@ -117,8 +117,8 @@ async function signInAndStart(driver: PageDriver, service: TestService): Promise
   await driver.waitFor('.themed-select__option');
   await driver.key('Enter');
   expect((await service.control('ws/wait', { kind: 'connection', count: 1 })).status).toBe(200);
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
+  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
 }
 
 /** Opens the dialog from the rail, once the rail has slid open. */

@@ -176,7 +176,7 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
       'the resume to reach the service',
       async () => (await socketMessages(service, 128)).length === resumes + 1,
     );
-    await driver.waitFor('button[aria-label="Stop tracking"]');
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
     await waitFor('the break row to close', () =>
       breakRows(driver).every((row) => row['is_running'] === 0),
     );
@@ -209,8 +209,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
 
     if (theme === 'light') {
       // A start the service refuses: the error shows in the dialog and the policies come again.
-      await driver.click('button[aria-label="Start tracking"]');
-      await driver.waitFor('button[aria-label="Stop tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
       const scripted = await service.control('ws/script', {
         command: 124,
         error: 'ALREADY_TAKEN: This break was already taken today.',

@@ -111,8 +111,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
     expect(connected.status).toBe(200);
     const pressedAt = Math.floor(Date.now() / 1000);
-    await driver.click('button[aria-label="Start tracking"]');
-    await driver.waitFor('button[aria-label="Stop tracking"]');
+    await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
     await waitFor(
       'the clock to pass 3 s',
       async () => Number(/^00:00(\d\d)$/.exec(await clockText(driver))?.[1] ?? 0) >= 3,
@@ -133,8 +133,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     await shot('running');
 
     // Stop.
-    await driver.click('button[aria-label="Stop tracking"]');
-    await driver.waitFor('button[aria-label="Start tracking"]');
+    await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+    await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
     await waitFor(
       'the stop to reach the service',
       async () => (await socketMessages(service, 105)).length === 1,

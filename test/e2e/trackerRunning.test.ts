@@ -102,12 +102,14 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       expect(connected.status).toBe(200);
 
       const start = Math.floor((await driver.freezeClocks()) / 1000);
-      await driver.click('button[aria-label="Start tracking"]');
-      await driver.waitFor('button[aria-label="Stop tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
       const database = (): string => memberDatabase(dataDir);
 
       const minuteEnds: number[][] = [];
       let notesBeforeFlush: JsonRecord[] | null = null;
+      // Read at the flush: a later upload pass may take the row away again.
+      let notesAfterFlush: JsonRecord[] | null = null;
       for (let t = 1; t <= RUN_S; t += 1) {
         await driver.advanceClocks(1000);
         await waitFor(`the timer to read ${String(t)} s`, async () => {
@@ -121,6 +123,7 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
         if (t === NOTE_FLUSH_S - 1) notesBeforeFlush = notesOf(database());
         if (t === NOTE_FLUSH_S) {
           await waitFor('the due flush to write the note', () => notesOf(database()).length > 0);
+          notesAfterFlush = notesOf(database());
         }
         if (t % 60 === 0) {
           const end = start + t;
@@ -140,7 +143,7 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       expect(await todayTotal(driver)).toBe('01h 33m');
       expect(minuteEnds).toEqual([[start + 60], [start + 120], [start + 180]]);
       expect(notesBeforeFlush).toEqual([]);
-      expect(notesOf(database())).toEqual([
+      expect(notesAfterFlush).toEqual([
         {
           content: NOTE_TEXT,
           note_timestamp: start + NOTE_AT_S,
@@ -150,8 +153,8 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       ]);
       await driver.screenshot(path.join(artifacts, 'tracker-running-3min.png'));
 
-      await driver.click('button[aria-label="Stop tracking"]');
-      await driver.waitFor('button[aria-label="Start tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
       // The stop's own work runs on the background side's clock: move both on in small steps,
       // within the same second, until the service has it.
       for (let ms = 0; (await socketMessages(service, 105)).length === 0; ms += STOP_STEP_MS) {

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import type { BuildOptions } from 'esbuild';
 import { nodeBundle } from '../../scripts/nodeBundle.mjs';
 import { writePage } from '../../scripts/page.mjs';
 import { uiBundle } from '../../scripts/uiBundle.mjs';
@@ -17,12 +18,13 @@ const root = path.resolve(import.meta.dirname, '../..');
 /**
  * Bundles the entry into `dir`/dist. With `ui`, that browser script is bundled as the page's
  * UI; without it the page has none. `source` is the background entry: src/main.ts, or a test
- * entry that runs it.
+ * entry that runs it. `adjustUi` changes the UI's build options (a bench's own build).
  */
 export async function buildEntry(
   dir: string,
   ui?: string,
   source = 'src/main.ts',
+  adjustUi: (options: BuildOptions) => BuildOptions = (options) => options,
 ): Promise<string> {
   const dist = path.join(dir, 'dist');
   mkdirSync(dist, { recursive: true });
@@ -32,7 +34,7 @@ export async function buildEntry(
     await build({
       absWorkingDir: root,
       logLevel: 'warning',
-      ...uiBundle(ui, path.join(dist, 'renderer', 'app.js')),
+      ...adjustUi(uiBundle(ui, path.join(dist, 'renderer', 'app.js'))),
     });
   }
   writePage(dist, { withUi: ui !== undefined });

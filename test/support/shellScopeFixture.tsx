@@ -73,6 +73,8 @@ export function initialShellState(into: Recorded[]): ShellOwnState {
     setStartTimerFromPomodoro: set('setStartTimerFromPomodoro'),
     autoResumeChecked: true,
     setAutoResumeChecked: set('setAutoResumeChecked'),
+    autoResumeLoaded: false,
+    setAutoResumeLoaded: set('setAutoResumeLoaded'),
     resumeError: null,
     setResumeError: set('setResumeError'),
     imageThumbnail: null,

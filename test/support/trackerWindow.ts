@@ -137,8 +137,8 @@ export async function startTracking(
   // The link is connected before Start, so the window sends the start itself.
   const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
   expect(connected.status).toBe(200);
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
+  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
   await waitFor(
     `the clock to pass ${String(seconds)} s`,
     async () => Number(/^00:00(\d\d)$/.exec(await clockText(driver))?.[1] ?? 0) >= seconds,

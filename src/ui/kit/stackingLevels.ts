@@ -3,6 +3,8 @@
 // update.
 export const StackingLevel = Object.freeze({
   TASK_CARD_SKELETON: 2,
+  TASK_CARD: 2,
+  TASK_PIN_RIBBON: 3,
   WINDOW_DRAG_STRIP: 50,
   TOP_BANNER: 60,
   BACKDROP: 100,

@@ -31,6 +31,8 @@ import { createSeatShellPieces } from '../seat/seatShellPieces';
 import { diagnosticReportDialog, syncIssuesDialog } from '../syncIssues/syncIssueShellPieces';
 import { summarizeSyncIssues } from '../syncIssues/syncIssueTexts';
 import { registerBanner } from './bannerSlot';
+import { registerTaskSwitchRegistry } from '../../state/taskSwitchRegistry';
+import { TaskSwitchRegistry } from '../tasks/taskSwitchRegistry';
 import { shiftReminderBanner, useShellShiftReminder } from '../shifts/shiftShellPieces';
 import {
   permissionBanner,
@@ -48,6 +50,9 @@ import {
 import { subscribeBreakPolicyChanges, usePolicyBreak } from '../breaks/policyBreakShell';
 import { createElement } from 'react';
 import { AboutDialog } from '../about/aboutDialog';
+import { instantScreenshotPlace } from '../instantScreenshot/instantScreenshotPlace';
+import { createPomodoroShellPieces } from '../pomodoro/pomodoroShell';
+import { pomodoroAlert } from '../tracker/running/pomodoroAlert';
 
 export interface InstalledShellPieces {
   dispose(): void;
@@ -105,6 +110,8 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('SyncIssuesModal', syncIssuesDialog));
   undo.push(registerDialog('DiagnosticReportModal', diagnosticReportDialog));
 
+  // Task list: the rows' switch registry, which the app context empties.
+  undo.push(registerTaskSwitchRegistry({ clear: TaskSwitchRegistry.clear }));
   // macOS permissions: the state, its banner, the setup dialog and the Settings section.
   undo.push(registerShellHook('permissionSetup', useShellPermissionSetup));
   undo.push(registerBanner('permissions', permissionBanner));
@@ -122,6 +129,18 @@ export function installShellPieces(): InstalledShellPieces {
   undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
   undo.push(registerDialog('BreakEndedModal', breakEndedPlace));
   undo.push(registerShellSubscription('policyBreakChanges', subscribeBreakPolicyChanges));
+
+  // Pomodoro: its state and break watch, the tick's alert, the notification buttons, the break
+  // screen and the dialog.
+  const pomodoro = createPomodoroShellPieces();
+  undo.push(registerShellHook('pomodoro', pomodoro.usePomodoro));
+  undo.push(pomodoroAlert.register(pomodoro.alert));
+  undo.push(registerShellSubscription('pomodoroButtons', pomodoro.subscription));
+  undo.push(registerDialog('PomodoroBreakScreen', pomodoro.breakScreenPlace));
+  undo.push(registerDialog('PomodoroAlertModal', pomodoro.alertPlace));
+
+  // Instant screenshot request: the consent dialog (the shell keeps the request and its token).
+  undo.push(registerDialog('InstantScreenshotModal', instantScreenshotPlace));
 
   return {
     dispose() {

@@ -17,6 +17,7 @@ export function useShellOwnState(trackingOrStarting: boolean): ShellOwnState {
     false,
   );
   const [autoResumeChecked, setAutoResumeChecked] = useState(true);
+  const [autoResumeLoaded, setAutoResumeLoaded] = useState(false);
   const [resumeError, setResumeError] = useState<string | null>(null);
   const [imageThumbnail, setImageThumbnail] = useState<Uint8Array | null>(null);
   const [isForceUpdateOpen, setIsForceUpdateOpen] = useState(false);
@@ -54,6 +55,8 @@ export function useShellOwnState(trackingOrStarting: boolean): ShellOwnState {
     setStartTimerFromPomodoro,
     autoResumeChecked,
     setAutoResumeChecked,
+    autoResumeLoaded,
+    setAutoResumeLoaded,
     resumeError,
     setResumeError,
     imageThumbnail,

@@ -82,6 +82,9 @@ export interface ShellOwnState {
   readonly setStartTimerFromPomodoro: Setter<StartRequestReason | false>;
   readonly autoResumeChecked: boolean;
   readonly setAutoResumeChecked: Setter<boolean>;
+  /** The start-up read of the stored auto-resume choice has answered; writes wait for it. */
+  readonly autoResumeLoaded: boolean;
+  readonly setAutoResumeLoaded: Setter<boolean>;
   /** The message under Resume Work of the policy break screen. */
   readonly resumeError: string | null;
   readonly setResumeError: Setter<string | null>;

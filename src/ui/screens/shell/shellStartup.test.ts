@@ -77,6 +77,7 @@ describe('start-up', () => {
       ['getPomodoroTimerSettings'],
       ['getOrganizationsList'],
       ['getUserProfile'],
+      ['setAutoResumeLoaded', true],
     ]);
     expect(plans).toEqual([ORGANIZATION['plan']]);
     expect(bridgeSteps(env)).toEqual([
@@ -96,6 +97,7 @@ describe('start-up', () => {
       'getOrganizationsList',
       'getUserProfile',
       'setImageThumbnail',
+      'setAutoResumeLoaded',
     ]);
     expect(env.fake.callsOf('syncClassificationConfig')).toEqual([]);
   });

@@ -57,6 +57,8 @@ function copyPreferences(scope: ShellScope): Promise<void>[] {
     }),
     copy('autoResumeAfterBreak', (v) => {
       if (v !== null && v !== undefined) state.setAutoResumeChecked(v === true);
+    }).finally(() => {
+      state.setAutoResumeLoaded(true);
     }),
     copy('organizationConfig', (v) => {
       app.setOrganizationConfig(asRecord(v));

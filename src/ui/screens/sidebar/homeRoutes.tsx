@@ -6,6 +6,8 @@ import { TOP_BANNER_HEIGHT } from '../../kit/banners/topBanner';
 import { ConnectedNotificationsPanel } from '../notifications/notificationsPanel';
 import { ConnectedSettingsPage } from '../settings/settingsPage';
 import { ShiftsPage } from '../shifts/shiftsPage';
+import { CreateTaskPage } from '../tasks/createTaskPage';
+import { TasksPage } from '../tasks/tasksPage';
 
 export const CONTENT_PANEL_WIDTH = 358;
 
@@ -25,44 +27,13 @@ export const HomeContentPanel = styled.main<{ $hasTopBanner: boolean }>`
     height 0.18s;
 `;
 
-const Placeholder = styled.section`
-  display: flex;
-  flex-direction: column;
-  gap: 6px;
-  padding-top: 12px;
-
-  h2 {
-    margin: 0;
-    font-size: 18px;
-  }
-
-  p {
-    margin: 0;
-    color: ${({ theme }) => theme.colors.secondaryText};
-    font-size: 13px;
-  }
-`;
-
-/** A home page whose screen is not built yet. */
-function PagePlaceholder({ page, title }: { readonly page: string; readonly title: string }) {
-  return (
-    <Placeholder data-page={page}>
-      <h2>{title}</h2>
-      <p>This page is not built yet.</p>
-    </Placeholder>
-  );
-}
-
 export function HomeRoutes({ hasTopBanner }: { readonly hasTopBanner: boolean }): ReactNode {
   return (
     <HomeContentPanel $hasTopBanner={hasTopBanner} data-screen="home-content">
       <Routes>
         <Route path="notifications" element={<ConnectedNotificationsPanel />} />
-        <Route path="tasks" element={<PagePlaceholder page="tasks" title="Tasks" />} />
-        <Route
-          path="tasks/create-task"
-          element={<PagePlaceholder page="create-task" title="Create task" />}
-        />
+        <Route path="tasks" element={<TasksPage />} />
+        <Route path="tasks/create-task" element={<CreateTaskPage />} />
         <Route path="shifts" element={<ShiftsPage />} />
         <Route path="settings" element={<ConnectedSettingsPage />} />
       </Routes>

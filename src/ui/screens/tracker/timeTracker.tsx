@@ -16,6 +16,7 @@ import {
   getWeeklyTimeAndActivity,
 } from '../../state/actionCreators';
 import { useAppContext } from '../../state/appContext/appContext';
+import { useDigitsDrawnMark } from '../../state/appContext/tickMarks';
 import { isAccountingViewCurrent } from '../../state/accountingScope';
 import type { AppStore } from '../../state/configureAppStore';
 import { captureContextGeneration } from '../../state/contextGeneration';
@@ -290,6 +291,7 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
   useEffect(() => {
     trackerRunningSide.current()?.onTimerTick(running);
   }, [running, timerSeconds, isTimerRunning]);
+  useDigitsDrawnMark(timerSeconds);
 
   // Derived values.
   const { accountingView, organizationConfig, memberTrackingSettings, themeMode } = app;

@@ -15,6 +15,7 @@ import {
   STOP_REASON_TOASTS,
   TIMER_UNAVAILABLE_TOAST,
 } from './stopReasonNotices';
+import { markTick, TickMark } from './tickMarks';
 import type { ToastRequest } from './toastList';
 
 export const CONFIRMATION_TIMEOUT_MS = 15_000;
@@ -244,6 +245,7 @@ export function createTimerController(deps: TimerControllerDeps): TimerControlle
     const advance = async (): Promise<void> => {
       try {
         const result = await bridge.advanceAccounting(context);
+        markTick(TickMark.ACKNOWLEDGED);
         if (!isCurrent()) return;
         consecutiveTimeouts = 0;
         if (result.status === 'legacy' && result.isTimerRunning) {
@@ -269,6 +271,7 @@ export function createTimerController(deps: TimerControllerDeps): TimerControlle
     advanceInterval = clock.setInterval(() => {
       // Skipped, not queued: one call in flight at most.
       if (inFlight || !isCurrent()) return;
+      markTick(TickMark.CALL);
       inFlight = true;
       void advance().finally(() => {
         inFlight = false;
