@@ -214,8 +214,8 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
 
       // The row is written before the service's timesheet is linked to it; the upload after the
       // stop carries the id of the run's timesheet, once.
-      await driver.click('button[aria-label="Stop tracking"]');
-      await driver.waitFor('button[aria-label="Start tracking"]');
+      await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
       await waitFor('the note upload', async () => (await noteUploads(service)).length > 0, 60_000);
       expect(await noteUploads(service)).toEqual([
         expect.objectContaining({

@@ -174,8 +174,8 @@ async function start(service: TestService, name: string, theme: 'light' | 'dark'
   const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
   expect(connected.status).toBe(200);
   const startS = Math.floor((await driver.freezeClocks()) / 1000);
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
+  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
   const road = new Road(driver);
   return { driver, home, dataDir, organization, road, startS };
 }
