@@ -2,33 +2,32 @@
 // clocks: the organization's idle record asks after 300 s, and each answer of the Idle Time
 // Alert is what the member database keeps and what the service is sent; with the record set to
 // discard by itself, the next idle phase goes without a prompt and a toast says so.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoggedRequest } from '../../local-service/requestLog';
 import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import type { LoggedRequest } from '../../local-service/requestLog';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
+import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { picture, stopWindow } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
-  memberDatabase,
-  readMemberDatabase,
+  memberRows,
   signInWithEarlierWork,
+  startTrackerWindow,
   textOf,
   todayTotal,
   zoneWellInsideItsDay,
-} from '../support/trackerRoad';
+} from '../support/trackerWindow';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
 /** The idle record of the organization: ask after this many idle seconds. */
 const IDLE_LIMIT_S = 300;
@@ -59,16 +58,11 @@ interface IdleRow {
   readonly is_auto: number;
 }
 
-const idleRows = (file: string): IdleRow[] =>
-  readMemberDatabase(
-    file,
-    (db) =>
-      db
-        .prepare(
-          'SELECT idle_time_id, start_timestamp, end_timestamp, decision, is_auto FROM ACCOUNTING_IDLE ORDER BY start_timestamp',
-        )
-        .all() as IdleRow[],
-  );
+const idleRows = (driver: PageDriver): IdleRow[] =>
+  memberRows(
+    driver,
+    'SELECT idle_time_id, start_timestamp, end_timestamp, decision, is_auto FROM ACCOUNTING_IDLE ORDER BY start_timestamp',
+  ) as unknown as IdleRow[];
 
 const alertText = (driver: PageDriver): Promise<string> =>
   textOf(
@@ -93,8 +87,8 @@ async function idlePosts(service: TestService, action: string): Promise<JsonReco
 }
 
 /** The idle record the background side holds. */
-const idleRecord = (dataDir: string) =>
-  openPreferencesStore({ cwd: dataDir }).get('idleTime', null) as {
+const idleRecord = (driver: PageDriver) =>
+  openPreferencesStore({ cwd: path.join(driver.home, 'data') }).get('idleTime', null) as {
     duration?: unknown;
     action?: unknown;
   } | null;
@@ -148,18 +142,14 @@ async function start(service: TestService, name: string, theme: 'light' | 'dark'
   // The frozen clocks run ahead of the service's: its check must let them.
   await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
   const zone = zoneWellInsideItsDay(Date.now());
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-idle-road-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (theme === 'dark') openPreferencesStore({ cwd: dataDir }).set({ theme: 'dark' });
-  const driver = await startAppEntry(session, entry, home, {
-    TZ: zone,
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    QUENDRA_TEST_CLOCKS: 'lockstep',
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
+  const driver = await startTrackerWindow({
+    session,
+    entry,
+    service,
+    name,
+    zone,
+    preferences: theme === 'dark' ? { theme: 'dark' } : {},
+    env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
   });
   const organization = await signInWithEarlierWork(driver, service, zone);
   await service.control('idle-settings', {
@@ -168,34 +158,21 @@ async function start(service: TestService, name: string, theme: 'light' | 'dark'
     action: 1,
   });
   await waitFor('the idle record to reach the background side', () =>
-    Promise.resolve(idleRecord(dataDir)?.duration === IDLE_LIMIT_S),
+    Promise.resolve(idleRecord(driver)?.duration === IDLE_LIMIT_S),
   );
   await chooseProjectAndTask(driver, service, organization.id);
   const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
   expect(connected.status).toBe(200);
-  const startS = Math.floor((await driver.freezeClocks()) / 1000);
+  await driver.freezeClocks();
   await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
   await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
-  const road = new Road(driver);
-  return { driver, home, dataDir, organization, road, startS };
+  return { driver, organization, road: new Road(driver) };
 }
 
-async function stop(driver: PageDriver, home: string): Promise<void> {
+async function stop(driver: PageDriver): Promise<void> {
   // The quit's own waits run on these clocks.
   await driver.followClocks().catch(() => undefined);
-  await driver.app.stop();
-  rmSync(home, { recursive: true, force: true });
-}
-
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
+  await stopWindow(driver);
 }
 
 /** An idle phase, then the alert's prompt once the member is back. */
@@ -209,13 +186,8 @@ async function idleUntilPrompt(road: Road): Promise<void> {
 describe('idle time on the running tracker', { timeout: 900_000 }, () => {
   it('asks after the idle record, and records and sends each answer', async () => {
     const service = await startService();
-    const { driver, home, dataDir, organization, road } = await start(
-      service,
-      'idle-road',
-      'light',
-    );
+    const { driver, organization, road } = await start(service, 'idle-road', 'light');
     try {
-      const database = (): string => memberDatabase(dataDir);
       await road.stepTo(60);
 
       // 1. Idle from T = 60 past the record's 300 s, then back.
@@ -230,7 +202,7 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
         '[...document.querySelectorAll("button")].find((b) => b.textContent === "Delete This Idle Time").click()',
       );
       await road.stepUntil('the alert to close', async () => (await alertText(driver)) === '');
-      const [deleted] = idleRows(database());
+      const [deleted] = idleRows(driver);
       expect(deleted).toMatchObject({ decision: 'discard', is_auto: 0 });
       if (!deleted) throw new Error('no idle row');
       await road.stepUntil(
@@ -253,7 +225,7 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
         '[...document.querySelectorAll("button")].find((b) => b.textContent === "Keep This Time As Idle").click()',
       );
       await road.stepUntil('the alert to close', async () => (await alertText(driver)) === '');
-      const kept = idleRows(database())[1];
+      const kept = idleRows(driver)[1];
       expect(kept).toMatchObject({ decision: 'keep', is_auto: 0 });
       await road.stepUntil(
         'the kept time to be sent',
@@ -271,7 +243,7 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
       );
       await road.stepUntil('the alert to close', async () => (await alertText(driver)) === '');
       for (let s = 0; s < 10; s += 1) await road.step();
-      expect(idleRows(database()).map((row) => row.decision)).toEqual(['discard', 'keep']);
+      expect(idleRows(driver).map((row) => row.decision)).toEqual(['discard', 'keep']);
       expect(await idlePosts(service, 'discard')).toHaveLength(1);
       expect(await idlePosts(service, 'mark-as-idle')).toHaveLength(1);
 
@@ -291,25 +263,25 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
       };
       expect((await service.control('ws/push', { message })).status).toBe(204);
       await road.stepUntil('the changed idle record', () =>
-        Promise.resolve(idleRecord(dataDir)?.action === 4),
+        Promise.resolve(idleRecord(driver)?.action === 4),
       );
       await road.idlePhase();
       await road.stepUntil('the discard toast', async () => (await toastText(driver)) !== '', 5);
       expect(await alertText(driver)).toBe('');
-      const auto = idleRows(database()).at(-1);
+      const auto = idleRows(driver).at(-1);
       expect(auto).toMatchObject({ decision: 'discard', is_auto: 1 });
       expect(await toastText(driver)).toMatch(
         /5 min of idle time was discarded automatically · .+ today/,
       );
       await picture(driver, 'idle-road-auto-discard-light.png');
     } finally {
-      await stop(driver, home);
+      await stop(driver);
     }
   });
 
   it('draws the alert in the dark theme', async () => {
     const service = await startService();
-    const { driver, home, road } = await start(service, 'idle-road-dark', 'dark');
+    const { driver, road } = await start(service, 'idle-road-dark', 'dark');
     try {
       await road.stepTo(60);
       await idleUntilPrompt(road);
@@ -319,7 +291,7 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
       );
       await road.stepUntil('the alert to close', async () => (await alertText(driver)) === '');
     } finally {
-      await stop(driver, home);
+      await stop(driver);
     }
   });
 });
