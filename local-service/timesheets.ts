@@ -491,7 +491,9 @@ export class ServiceTimesheets {
     const end = seconds(body, 'end_timestamp');
     const key = `accounting:${String(memberId)}:${action}:${idleTimeId}:${String(start)}:${String(end)}`;
     return this.replayed(key, () => {
-      if (!this.find(memberId, 'source_id = ?', sourceId)) {
+      // A source is known once synchronized, or while it runs over the socket.
+      const live = this.store.socketSource(sourceId);
+      if (!this.find(memberId, 'source_id = ?', sourceId) && live?.memberId !== memberId) {
         throw new TimesheetRefusal(410, 'accounting_source_removed', 'No such source');
       }
       if (action === 'discard') {

@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoredUpload } from '../../local-service/evidence';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
@@ -105,6 +106,13 @@ const dialogText = (driver: PageDriver): Promise<unknown> =>
 const noteContents = (driver: PageDriver): unknown[] =>
   memberRows(driver, 'SELECT content FROM NOTE').map((row) => row['content']);
 
+async function noteUploads(service: TestService): Promise<StoredUpload[]> {
+  const { uploads } = (await (await service.control('uploads')).json()) as {
+    uploads: StoredUpload[];
+  };
+  return uploads.filter((upload) => upload.kind === 'note');
+}
+
 describe('the Add Note dialog', { timeout: 180_000 }, () => {
   it('saves a note into the run and opens the notes page', async () => {
     const service = await startService();
@@ -140,6 +148,21 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
       );
       await driver.key('Escape');
       await waitFor('Escape to close the dialog', async () => (await dialogText(driver)) === null);
+
+      // The row is written before the service's timesheet is linked to it; the upload after the
+      // stop carries the id of the run's timesheet, once.
+      await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await waitFor('the note upload', async () => (await noteUploads(service)).length > 0, 60_000);
+      const timesheets = memberRows(driver, 'SELECT DISTINCT timesheet_id FROM TIMESHEET');
+      expect(timesheets).toEqual([{ timesheet_id: expect.any(String) as unknown }]);
+      expect(await noteUploads(service)).toEqual([
+        expect.objectContaining({
+          timesheetId: timesheets[0]?.['timesheet_id'],
+          fields: expect.objectContaining({ content: '  Design review  ' }) as unknown,
+          receivedCount: 1,
+        }),
+      ]);
     } finally {
       await stopWindow(driver);
     }
