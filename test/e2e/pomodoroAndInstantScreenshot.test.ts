@@ -2,13 +2,15 @@
 // against the local service, with the fake notification service on the session's bus.
 //
 // Real durations: the pomodoro runs a one-minute work period (a short one in the dark theme,
-// which only takes the pictures) and a short break. The expired instant screenshot request
-// needs its full 4 min 55 s and the window's attention hint an unfocused window; both are
-// covered by the dialog's and the attention's own tests.
+// which only takes the pictures) and a short break. The expired instant screenshot request runs
+// its 4 min 55 s on lockstep clocks (both sides stopped at one instant, then moved a second at a
+// time), with another application's window holding the focus so the urgency hint is set.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import moment from 'moment-timezone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_ID } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
@@ -20,7 +22,8 @@ import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
+import { trackChild } from '../support/leakCheck';
+import { endChild, startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
   picture,
@@ -36,6 +39,10 @@ import type { SocketLog } from '../support/websocketHarness';
 
 const THEMES = ['light', 'dark'] as const;
 const DIALOGS = '[role="dialog"]';
+/** The urgency bit of WM_HINTS' flags. */
+const URGENCY_HINT = 1 << 8;
+/** The machine's zone, unlike the organization's: the request time is read in the latter. */
+const MACHINE_ZONE = 'Asia/Kolkata';
 const startService = useLocalService();
 let session: XSession;
 let notifications: FakeNotificationServer;
@@ -262,6 +269,101 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
   });
 });
 
+/** A consent request from the service, pushed once the window's link takes it. */
+const pushInstantRequest = (service: TestService, requestId: string): Promise<void> =>
+  waitFor(
+    'the request to reach the window',
+    async () =>
+      (
+        await service.control('ws/push', {
+          message: { id: `m-${requestId}`, command: 151, content: { request_id: requestId } },
+        })
+      ).status === 204,
+  );
+
+/** The organizations ask for consent; set before sign-in, so the member's copy has the flag. */
+async function askForConsent(service: TestService): Promise<void> {
+  for (const organization of service.store.organizationsOf(DEMO_MEMBER_ID)) {
+    await service.control('organization-configuration', {
+      organizationId: organization.id,
+      configuration: { ask_instant_screenshot_permission: true },
+    });
+  }
+}
+
+const liveUploads = async (service: TestService): Promise<{ fields: JsonRecord }[]> => {
+  const { uploads } = (await (await service.control('uploads')).json()) as {
+    uploads: { kind: string; fields: JsonRecord }[];
+  };
+  return uploads.filter((upload) => upload.kind === 'live_screenshot');
+};
+
+/** The X id of the application's window. */
+async function windowOf(driver: PageDriver): Promise<string> {
+  const [pid] = driver.app.browserPids;
+  if (pid === undefined) throw new Error('the window has no browser process');
+  let xid = '';
+  await waitFor('the window on the display', async () => {
+    const out = await session
+      .x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
+      .catch(() => '');
+    xid = out.split('\n').find((line) => /^\d+$/.test(line.trim())) ?? '';
+    return xid !== '';
+  });
+  return xid.trim();
+}
+
+async function urgent(xid: string): Promise<boolean> {
+  const out = await session.x('xprop', [
+    '-id',
+    xid,
+    '-notype',
+    '-f',
+    'WM_HINTS',
+    '32x',
+    ' $0\n',
+    'WM_HINTS',
+  ]);
+  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
+  return (flags & URGENCY_HINT) !== 0;
+}
+
+const activeWindow = async (): Promise<string> =>
+  (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
+
+/**
+ * Another application's window with the focus, until the page has seen its window lose it; the
+ * answer ends that application.
+ */
+async function focusElsewhere(
+  driver: PageDriver,
+): Promise<{ xid: string; end: () => Promise<void> }> {
+  const other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
+    env: session.env,
+    stdio: 'ignore',
+  });
+  trackChild('xmessage', other);
+  const end = () => endChild(other);
+  try {
+    let xid = '';
+    await waitFor('the other window', async () => {
+      const listed = await session.x('wmctrl', ['-l']).catch(() => '');
+      xid = String(Number(/^(0x[0-9a-f]+)\s.*\sxmessage$/m.exec(listed)?.[1] ?? 0));
+      return xid !== '0';
+    });
+    await waitFor('the other window to take the focus', async () => {
+      await session.x('xdotool', ['windowactivate', xid]).catch(() => '');
+      return (
+        (await activeWindow()) === xid && (await driver.evaluate('document.hasFocus()')) === false
+      );
+    });
+    return { xid, end };
+  } catch (failure) {
+    await end();
+    throw failure;
+  }
+}
+
 describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 }, (theme) => {
   it('asks for consent: Allow uploads the screens for the request, Deny refuses it', async () => {
     const service = await startService();
@@ -274,27 +376,11 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
     });
     try {
       await driver.waitFor('[data-screen="sign-in"]');
-      // The organization asks for consent before the member signs in, so its copy has the flag.
-      for (const organization of service.store.organizationsOf(DEMO_MEMBER_ID)) {
-        await service.control('organization-configuration', {
-          organizationId: organization.id,
-          configuration: { ask_instant_screenshot_permission: true },
-        });
-      }
+      await askForConsent(service);
       await signInToHome(driver);
       const organization = await selectedOrganization(driver);
       await startTracking(driver, service);
-
-      const push = (requestId: string) =>
-        waitFor(
-          'the request to reach the window',
-          async () =>
-            (
-              await service.control('ws/push', {
-                message: { id: `m-${requestId}`, command: 151, content: { request_id: requestId } },
-              })
-            ).status === 204,
-        );
+      const push = (requestId: string) => pushInstantRequest(service, requestId);
 
       await push('R1');
       await waitForText(driver, 'Instant Screenshot', DIALOGS);
@@ -311,10 +397,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
             request.path === `/api/${organization.id}/screenshots/live-screenshots/`,
         ),
       );
-      const uploads = (await (await service.control('uploads')).json()) as {
-        uploads: { kind: string; fields: JsonRecord }[];
-      };
-      const live = uploads.uploads.filter((upload) => upload.kind === 'live_screenshot');
+      const live = await liveUploads(service);
       expect(live.length).toBeGreaterThan(0);
       expect(live[0]?.fields['request_id']).toBe('R1');
       expect(live[0]?.fields['image']).toMatchObject({ mimetype: 'image/jpeg' });
@@ -331,14 +414,94 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
       expect((await socketMessages(service, 152))[0]?.['content']).toMatchObject({
         request_id: 'R2',
       });
-      const after = (await (await service.control('uploads')).json()) as {
-        uploads: { kind: string }[];
-      };
-      expect(after.uploads.filter((upload) => upload.kind === 'live_screenshot')).toHaveLength(
-        uploadsBefore,
-      );
+      expect(await liveUploads(service)).toHaveLength(uploadsBefore);
     } finally {
       await stopWindow(driver);
     }
   });
+
+  it(
+    'expires after 4 min 55 s unanswered: the notice with the request time, nothing sent, the hint cleared',
+    { timeout: 420_000 },
+    async () => {
+      const service = await startService();
+      // The frozen clocks fall behind the service's: its check must let them.
+      await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+      const driver = await startWindow({
+        session,
+        entry,
+        service,
+        name: `instant-screenshot-expired-${theme}`,
+        preferences: { theme },
+        env: { TZ: MACHINE_ZONE, QUENDRA_TEST_CLOCKS: 'lockstep' },
+      });
+      let other: { xid: string; end: () => Promise<void> } | null = null;
+      try {
+        await driver.waitFor('[data-screen="sign-in"]');
+        await askForConsent(service);
+        await signInToHome(driver);
+        await startTracking(driver, service);
+        const zone = String(await driver.evaluate('localStorage.getItem("org_timezone")'));
+        expect(zone).not.toBe(MACHINE_ZONE);
+        const xid = await windowOf(driver);
+        other = await focusElsewhere(driver);
+        const noticesBefore = shownTitled('Screenshot Request').length;
+
+        const requestedAt = await driver.freezeClocks();
+        await pushInstantRequest(service, 'R3');
+        await waitForText(driver, 'Instant Screenshot', DIALOGS);
+        await waitFor('the urgency hint', () => urgent(xid));
+        expect(shownTitled('Screenshot Request')).toHaveLength(noticesBefore + 1);
+
+        const label = () =>
+          driver.evaluate('document.querySelector("[role=timer]")?.getAttribute("aria-label")');
+        const urgency = () =>
+          driver.evaluate('document.querySelector("[role=timer]")?.dataset.urgency');
+        const urgencyAt: Record<number, string> = {};
+        for (let t = 1; t < 295; t += 1) {
+          await driver.advanceClocks(1000);
+          const left = 295 - t;
+          const text = `Expires in ${String(Math.floor(left / 60))}:${String(left % 60).padStart(2, '0')}`;
+          await waitFor(`the countdown to read ${text}`, async () => (await label()) === text);
+          if ([61, 60, 31, 30].includes(left)) urgencyAt[left] = String(await urgency());
+          if (left === 10) await picture(driver, `instant-screenshot-red-${theme}.png`);
+        }
+        expect(urgencyAt).toEqual({ 61: 'normal', 60: 'amber', 31: 'amber', 30: 'red' });
+        expect(await urgent(xid)).toBe(true);
+
+        await driver.advanceClocks(1000);
+        await waitForText(driver, 'Screenshot Request Expired', DIALOGS);
+        await waitForText(
+          driver,
+          `The administrator requested an instant screenshot at ${moment.tz(requestedAt, zone).format('hh:mm A')}.`,
+          DIALOGS,
+        );
+        await waitForText(driver, 'No screenshot was captured.', DIALOGS);
+        await waitFor('the urgency hint to clear', async () => !(await urgent(xid)));
+        // Cleared by the expiry, not by a focus: the other application still has it.
+        expect(await activeWindow()).toBe(other.xid);
+        await picture(driver, `instant-screenshot-expired-${theme}.png`);
+        expect(await liveUploads(service)).toEqual([]);
+        expect(await socketMessages(service, 152)).toEqual([]);
+
+        // The layer's closing transition runs on the page's clock.
+        await driver.followClocks();
+        await pressButton(driver, 'OK');
+        await waitFor(
+          'the notice to close',
+          async () =>
+            (await driver.evaluate(
+              'document.querySelector("[data-dialog^=instant-screenshot]") === null',
+            )) === true,
+        );
+        expect(await liveUploads(service)).toEqual([]);
+        expect(await socketMessages(service, 152)).toEqual([]);
+      } finally {
+        await other?.end();
+        // The quit's own waits run on these clocks.
+        await driver.followClocks().catch(() => undefined);
+        await stopWindow(driver);
+      }
+    },
+  );
 });
