@@ -1,13 +1,12 @@
 // The pomodoro reminder and break, and the instant screenshot consent dialog, in the real window
 // against the local service, with the fake notification service on the session's bus.
 //
-// Real durations: the pomodoro runs a one-minute work period (a short one in the dark theme,
-// which only takes the pictures) and a short break. The expired instant screenshot request runs
-// its 4 min 55 s on lockstep clocks (both sides stopped at one instant, then moved a second at a
-// time), with another application's window holding the focus so the urgency hint is set.
-import Database from 'better-sqlite3';
+// The pomodoro's two minutes of work and minute of break, and the instant screenshot request's
+// 4 min 55 s until it expires, run on lockstep clocks: both sides stopped at one instant, then
+// moved a second at a time. For the expiry another application's window holds the focus, so the
+// urgency hint is set.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import moment from 'moment-timezone';
@@ -18,11 +17,11 @@ import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
+import { trackChild } from '../support/leakCheck';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { trackChild } from '../support/leakCheck';
 import { endChild, startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
@@ -35,10 +34,20 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import type { SocketLog } from '../support/websocketHarness';
+import { clockText, memberDatabase, runningRows, socketMessages } from '../support/trackerRoad';
 
 const THEMES = ['light', 'dark'] as const;
 const DIALOGS = '[role="dialog"]';
+const BREAK_SCREEN = '[data-screen="pomodoro-break"]';
+const TRACKER_START = '[data-screen="tracker"] button[aria-label="Start tracking"]';
+const TRACKER_STOP = '[data-screen="tracker"] button[aria-label="Stop tracking"]';
+const LOCKSTEP = { QUENDRA_TEST_CLOCKS: 'lockstep' };
+/** The member's pomodoro, in seconds. */
+const WORK_S = 120;
+const BREAK_S = 60;
+const REMINDER_TICK = WORK_S + 1;
+/** The small steps the clocks take while a stop or a start is under way. */
+const STEP_MS = 50;
 /** The urgency bit of WM_HINTS' flags. */
 const URGENCY_HINT = 1 << 8;
 /** The machine's zone, unlike the organization's: the request time is read in the latter. */
@@ -62,33 +71,23 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const socketMessages = async (service: TestService, command: number): Promise<JsonRecord[]> => {
-  const log = (await (await service.control('ws/log')).json()) as SocketLog;
-  return log.received
-    .filter((frame) => frame.kind === 'message')
-    .map((frame) => frame.data as JsonRecord)
-    .filter((data) => data['command'] === command);
-};
-
-function runningRows(driver: PageDriver): number {
-  const dataDir = path.join(driver.home, 'data');
-  const found = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).find(
-    (file) => path.basename(file) === `${String(DEMO_MEMBER_ID)}.db`,
-  );
-  if (found === undefined) return -1;
-  const db = new Database(path.join(dataDir, found), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM TIMESHEET WHERE is_running = 1').get() as {
-      n: number;
-    };
-    return row.n;
-  } finally {
-    db.close();
-  }
+/** A service for lockstep clocks: the frozen clocks fall behind its own, and its check lets them. */
+async function lockstepService(): Promise<TestService> {
+  const service = await startService();
+  await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+  return service;
 }
 
-/** Chooses the organization's first project and starts tracking once the link is up. */
-async function startTracking(driver: PageDriver, service: TestService): Promise<void> {
+/**
+ * Chooses the organization's first project and starts tracking once the link is up. With
+ * `freeze`, the clocks stop just before the start and its own work is driven on them; the
+ * answer is then that instant (wall-clock ms) and the clock time the start took.
+ */
+async function startTracking(
+  driver: PageDriver,
+  service: TestService,
+  freeze = false,
+): Promise<{ readonly frozenMs: number; readonly tookMs: number } | null> {
   const organization = await selectedOrganization(driver);
   const project = service.store.projectsOf(organization.id)[0];
   if (!project) throw new Error('the organization has no project');
@@ -98,36 +97,95 @@ async function startTracking(driver: PageDriver, service: TestService): Promise<
   await driver.waitFor('.themed-select__option');
   await driver.key('Enter');
   await service.control('ws/wait', { kind: 'connection', count: 1 });
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
+  const stopShown = async (): Promise<boolean> =>
+    (await driver.evaluate(`document.querySelector(${JSON.stringify(TRACKER_STOP)}) !== null`)) ===
+    true;
+  if (!freeze) {
+    await driver.click(TRACKER_START);
+    await driver.waitFor(TRACKER_STOP);
+    return null;
+  }
+  const frozenMs = await driver.freezeClocks();
+  await driver.click(TRACKER_START);
+  return { frozenMs, tookMs: await stepUntil(driver, 'the start', stopShown) };
 }
 
-/** Like waitForText, with a limit for the waits that span a work period. */
-const waitForTextWithin = (
-  driver: PageDriver,
-  text: string,
-  selector: string,
-  limitMs: number,
-): Promise<void> =>
-  waitFor(
-    `"${text}" in ${selector}`,
-    async () => (await textsOf(driver, selector)).some((shown) => shown.includes(text)),
-    limitMs,
-  );
+const two = (n: number): string => String(n).padStart(2, '0');
+/** The tracker's digits: "HH:MM" with the seconds after them. */
+const trackerDigits = (s: number): string =>
+  `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}${two(s % 60)}`;
+/** The break screen's figures: "HH:MM:SS". */
+const breakClock = (s: number): string =>
+  `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 
 const shownTitled = (title: string) => notifications.shown.filter((shown) => shown.title === title);
+const dialogTexts = (driver: PageDriver): Promise<string[]> => textsOf(driver, DIALOGS);
+const breakScreenShown = async (driver: PageDriver): Promise<boolean> =>
+  (await driver.evaluate(`document.querySelector(${JSON.stringify(BREAK_SCREEN)}) !== null`)) ===
+  true;
+const figure = async (driver: PageDriver, which: 'left' | 'taken'): Promise<string> =>
+  String(
+    await driver.evaluate(
+      `document.querySelector('${BREAK_SCREEN} [data-figure="${which}"]')?.innerText ?? ""`,
+    ),
+  );
 
-describe.each(THEMES)('the pomodoro (%s)', { timeout: 240_000 }, (theme) => {
-  // The light run goes the whole way with a minute of work; the dark one takes the pictures.
-  const work = theme === 'light' ? 60 : 5;
-  const pause = 5;
+/** Moves the clocks on in small steps until `done` holds, within `limitMs` of clock time. */
+async function stepUntil(
+  driver: PageDriver,
+  what: string,
+  done: () => Promise<boolean>,
+  limitMs = 1000,
+): Promise<number> {
+  let ms = 0;
+  while (!(await done())) {
+    if (ms >= limitMs) throw new Error(`${what} did not happen within ${String(limitMs)} ms`);
+    await driver.advanceClocks(STEP_MS);
+    ms += STEP_MS;
+  }
+  return ms;
+}
 
-  it('reminds after the work period, stops for the break and resumes by itself', async () => {
-    const service = await startService();
+/**
+ * The work period second by second from a frozen start (the tick counts from the start's
+ * answer). The tick compares the work count before adding its own second, so the count reaches
+ * the work length at one tick and the reminder comes at the next; none before it.
+ */
+async function workUntilReminder(driver: PageDriver): Promise<void> {
+  for (let t = 1; t <= REMINDER_TICK; t += 1) {
+    await driver.advanceClocks(1000);
+    await waitFor(`the timer to read ${String(t)} s`, async () => {
+      return (await clockText(driver)) === trackerDigits(t);
+    });
+    if (t === REMINDER_TICK - 1) {
+      expect((await dialogTexts(driver)).some((text) => text.includes('Pomodoro Timer'))).toBe(
+        false,
+      );
+    }
+  }
+  await waitForText(driver, 'Pomodoro Timer', DIALOGS);
+}
+
+/** Start Break, with the stop's own work driven on the background side's clock; its length. */
+async function startBreak(driver: PageDriver, service: TestService): Promise<number> {
+  await pressButton(driver, 'Start Break');
+  await driver.waitFor(BREAK_SCREEN);
+  // The stop's sequence takes a few seconds of its own.
+  return stepUntil(
+    driver,
+    'the stop to reach the service',
+    async () => (await socketMessages(service, 105)).length === 1,
+    5000,
+  );
+}
+
+describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
+  it('reminds after two minutes of work, stops for the break and resumes after one', async () => {
+    const service = await lockstepService();
     await service.control('pomodoro', {
       is_active: true,
-      work_duration: work,
-      break_duration: pause,
+      work_duration: WORK_S,
+      break_duration: BREAK_S,
     });
     const driver = await startWindow({
       session,
@@ -135,79 +193,104 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 240_000 }, (theme) => {
       service,
       name: `pomodoro-${theme}`,
       preferences: { theme },
+      env: LOCKSTEP,
     });
     try {
       await signInToHome(driver);
-      await startTracking(driver, service);
       const alertsBefore = shownTitled('Pomodoro Timer').length;
       const breaksBefore = shownTitled('Pomodoro Break').length;
+      const started = await startTracking(driver, service, true);
+      if (started === null) throw new Error('the clocks were not frozen');
 
-      await waitForTextWithin(driver, 'Pomodoro Timer', DIALOGS, (work + 30) * 1000);
+      await workUntilReminder(driver);
       await waitForText(
         driver,
-        `You have been working for ${String(Math.floor(work / 60))} minutes. It's time to take a break.`,
+        "You have been working for 2 minutes. It's time to take a break.",
         DIALOGS,
       );
       await waitFor('the work notification', () =>
         Promise.resolve(shownTitled('Pomodoro Timer').length > alertsBefore),
       );
       expect(shownTitled('Pomodoro Timer').at(-1)?.body).toBe(
-        `You've been working for ${String(Math.floor(work / 60))} min, time to take a break!`,
+        "You've been working for 2 min, time to take a break!",
       );
       await picture(driver, `pomodoro-alert-${theme}.png`);
 
       const startsBefore = (await socketMessages(service, 101)).length;
-      await pressButton(driver, 'Start Break');
-      await waitForText(driver, 'Break Time Left', '[data-screen="pomodoro-break"]');
-      await waitFor(
-        'the stop to reach the service',
-        async () => (await socketMessages(service, 105)).length === 1,
+      const stopMs = await startBreak(driver, service);
+      const [stopped] = await socketMessages(service, 105);
+      expect((stopped?.['content'] as JsonRecord)['end_timestamp']).toBe(
+        Math.floor((started.frozenMs + started.tookMs + REMINDER_TICK * 1000) / 1000),
       );
-      await waitFor('no running row', () => Promise.resolve(runningRows(driver) === 0));
-      await picture(driver, `pomodoro-break-${theme}.png`);
-
-      // At the break length: the notification, the screen goes and tracking starts again.
       await waitFor(
-        'the break notification',
-        () => Promise.resolve(shownTitled('Pomodoro Break').length > breaksBefore),
-        (pause + 30) * 1000,
+        'no running row',
+        () => runningRows(memberDatabase(path.join(driver.home, 'data'))) === 0,
+      );
+      // The break counts from the press: the stop's steps are its first seconds.
+      await driver.advanceClocks(1000 - (stopMs % 1000));
+      for (let s = Math.floor(stopMs / 1000) + 1; s < BREAK_S; s += 1) {
+        await waitFor(`the break to have ${String(BREAK_S - s)} s left`, async () => {
+          return (await figure(driver, 'left')).includes(breakClock(BREAK_S - s));
+        });
+        expect(await figure(driver, 'taken')).toContain(breakClock(s));
+        if (s === 20) await picture(driver, `pomodoro-break-${theme}.png`);
+        await driver.advanceClocks(1000);
+      }
+
+      // At the break's length: the notification, the screen goes and tracking starts again.
+      await waitFor('the break notification', () =>
+        Promise.resolve(shownTitled('Pomodoro Break').length > breaksBefore),
       );
       expect(shownTitled('Pomodoro Break').at(-1)?.body).toBe(
-        'Hope you enjoyed your 0 min break, time to work now!',
+        'Hope you enjoyed your 1 min break, time to work now!',
       );
-      await waitFor(
+      // The screen's leaving and the start's own work run on the clocks.
+      await stepUntil(
+        driver,
         'the break screen to go',
-        async () =>
-          (await driver.evaluate(
-            'document.querySelector("[data-screen=pomodoro-break]") === null',
-          )) === true,
+        async () => !(await breakScreenShown(driver)),
+        5000,
       );
-      await driver.waitFor('button[aria-label="Stop tracking"]');
-      await waitFor(
+      await stepUntil(
+        driver,
         'a new start at the service',
         async () =>
           (await socketMessages(service, 101)).length > startsBefore ||
           (await socketMessages(service, 102)).length > 0,
+        5000,
       );
+      await driver.waitFor(TRACKER_STOP);
     } finally {
+      // The quit's own waits run on these clocks.
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);
     }
   });
 });
 
-describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
+describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
   it('stays past the break length, and the choice survives a restart', async () => {
-    const service = await startService();
-    await service.control('pomodoro', { is_active: true, work_duration: 3, break_duration: 2 });
-    const driver = await startWindow({ session, entry, service, name: 'pomodoro-no-resume' });
+    const service = await lockstepService();
+    await service.control('pomodoro', {
+      is_active: true,
+      work_duration: WORK_S,
+      break_duration: BREAK_S,
+    });
+    const driver = await startWindow({
+      session,
+      entry,
+      service,
+      name: 'pomodoro-no-resume',
+      env: LOCKSTEP,
+    });
     const home = driver.home;
     try {
       await signInToHome(driver);
-      await startTracking(driver, service);
-      await waitForTextWithin(driver, 'Pomodoro Timer', DIALOGS, 60_000);
-      await pressButton(driver, 'Start Break');
-      await driver.waitFor('[data-screen="pomodoro-break"] input[type="checkbox"]');
-      await driver.click('[data-screen="pomodoro-break"] label');
+      await startTracking(driver, service, true);
+      await workUntilReminder(driver);
+      const stopMs = await startBreak(driver, service);
+      await driver.waitFor(`${BREAK_SCREEN} input[type="checkbox"]`);
+      await driver.click(`${BREAK_SCREEN} label`);
       await waitFor(
         'the choice to go off',
         async () =>
@@ -215,10 +298,12 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
             'document.querySelector("[data-screen=pomodoro-break] input[type=checkbox]").checked',
           )) === false,
       );
-      await waitForTextWithin(driver, '00:00:04', '[data-screen="pomodoro-break"]', 30_000);
-      expect(
-        await driver.evaluate('document.querySelector("[data-screen=pomodoro-break]") !== null'),
-      ).toBe(true);
+      await driver.advanceClocks((BREAK_S + 1) * 1000 - stopMs);
+      await waitFor('the break to run past its length', async () =>
+        (await figure(driver, 'taken')).includes(breakClock(BREAK_S + 1)),
+      );
+      expect(await figure(driver, 'left')).toContain(breakClock(0));
+      expect(await breakScreenShown(driver)).toBe(true);
       expect(
         await driver.evaluate(
           'document.querySelector("[data-screen=pomodoro-break] input[type=checkbox]").disabled',
@@ -227,6 +312,7 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
       await picture(driver, 'pomodoro-break-over-light.png');
       await pressButton(driver, 'End Break');
     } finally {
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver, true);
     }
 
@@ -238,6 +324,7 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
       service,
       name: 'pomodoro-no-resume-2',
       home,
+      env: LOCKSTEP,
     });
     try {
       // A remembered member comes back to the home screen; otherwise sign in again.
@@ -254,16 +341,17 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
       ) {
         await signInToHome(again);
       }
-      await startTracking(again, service);
-      await waitForTextWithin(again, 'Pomodoro Timer', DIALOGS, 60_000);
+      await startTracking(again, service, true);
+      await workUntilReminder(again);
       await pressButton(again, 'Start Break');
-      await again.waitFor('[data-screen="pomodoro-break"] input[type="checkbox"]');
+      await again.waitFor(`${BREAK_SCREEN} input[type="checkbox"]`);
       expect(
         await again.evaluate(
           'document.querySelector("[data-screen=pomodoro-break] input[type=checkbox]").checked',
         ),
       ).toBe(false);
     } finally {
+      await again.followClocks().catch(() => undefined);
       await stopWindow(again);
     }
   });
@@ -424,16 +512,14 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
     'expires after 4 min 55 s unanswered: the notice with the request time, nothing sent, the hint cleared',
     { timeout: 420_000 },
     async () => {
-      const service = await startService();
-      // The frozen clocks fall behind the service's: its check must let them.
-      await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+      const service = await lockstepService();
       const driver = await startWindow({
         session,
         entry,
         service,
         name: `instant-screenshot-expired-${theme}`,
         preferences: { theme },
-        env: { TZ: MACHINE_ZONE, QUENDRA_TEST_CLOCKS: 'lockstep' },
+        env: { ...LOCKSTEP, TZ: MACHINE_ZONE },
       });
       let other: { xid: string; end: () => Promise<void> } | null = null;
       try {
