@@ -1,33 +1,29 @@
 // The Add Note dialog in the real window against the local service: opened from the running
 // tracker's rail, a note saved with Enter is written with its blanks into the NOTE table of the
 // run, the notes link reaches the system browser, and the dialog is drawn in both themes.
-import Database from 'better-sqlite3';
 import {
   chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { DEMO_MEMBER_ID } from '../../local-service/store';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
+import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { picture, startWindow, stopWindow } from '../support/signedInWindow';
+import { choose, memberRows, pressStart, signIn } from '../support/trackerWindow';
 
 const WEB_APP_URL = 'https://app.quendra.example/';
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
 let session: XSession;
 let dir: string;
@@ -46,7 +42,6 @@ afterAll(async () => {
 
 interface Started {
   readonly driver: PageDriver;
-  readonly dataDir: string;
   readonly opened: string;
 }
 
@@ -56,9 +51,6 @@ async function start(
   theme: 'light' | 'dark',
 ): Promise<Started> {
   const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-note-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (theme === 'dark') openPreferencesStore({ cwd: dataDir }).set({ theme: 'dark' });
   const bin = path.join(home, 'bin');
   const opened = path.join(home, 'opened.txt');
   mkdirSync(bin, { recursive: true });
@@ -68,55 +60,28 @@ async function start(
     `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`,
   );
   chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    QUENDRA_WEB_APP_URL: WEB_APP_URL,
-    PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}`,
+  const driver = await startWindow({
+    session,
+    entry,
+    service,
+    name,
+    home,
+    preferences: theme === 'dark' ? { theme: 'dark' } : {},
+    env: {
+      QUENDRA_WEB_APP_URL: WEB_APP_URL,
+      PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}`,
+    },
   });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return { driver, dataDir, opened };
-}
-
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
+  return { driver, opened };
 }
 
 /** Signs in, opens the offered organization and starts on its first project. */
 async function signInAndStart(driver: PageDriver, service: TestService): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type('demo@quendra.test');
-  await driver.click('#password');
-  await driver.type('quendra-demo');
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-  await driver.click('#organization-proceed');
-  await driver.waitFor('[data-screen="tracker"]');
-  const organization = (await driver.evaluate(
-    'JSON.parse(localStorage.getItem("selected_org"))',
-  )) as { id: string };
+  const organization = await signIn(driver);
   const project = service.store.projectsOf(organization.id)[0];
   if (!project) throw new Error('the organization has no project');
-  await driver.click('#tracker-project');
-  await driver.type(project.name);
-  await driver.waitFor('.themed-select__option');
-  await driver.key('Enter');
-  expect((await service.control('ws/wait', { kind: 'connection', count: 1 })).status).toBe(200);
-  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
-  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+  await choose(driver, 'tracker-project', project.name);
+  await pressStart(driver, service);
 }
 
 /** Opens the dialog from the rail, once the rail has slid open. */
@@ -137,26 +102,13 @@ const dialogText = (driver: PageDriver): Promise<unknown> =>
     'document.querySelector("[data-dialog-place=AddNoteModal]:not([data-leaving])")?.textContent ?? null',
   );
 
-function noteRows(dataDir: string): { content: string; timesheet_id: string | null }[] {
-  const file = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).find(
-    (name) => path.basename(name) === `${String(DEMO_MEMBER_ID)}.db`,
-  );
-  if (file === undefined) return [];
-  const db = new Database(path.join(dataDir, file), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT content, timesheet_id FROM NOTE').all() as {
-      content: string;
-      timesheet_id: string | null;
-    }[];
-  } finally {
-    db.close();
-  }
-}
+const noteContents = (driver: PageDriver): unknown[] =>
+  memberRows(driver, 'SELECT content FROM NOTE').map((row) => row['content']);
 
 describe('the Add Note dialog', { timeout: 180_000 }, () => {
   it('saves a note into the run and opens the notes page', async () => {
     const service = await startService();
-    const { driver, dataDir, opened } = await start('add-note-light', service, 'light');
+    const { driver, opened } = await start('add-note-light', service, 'light');
     try {
       await signInAndStart(driver, service);
       await openAddNote(driver);
@@ -174,8 +126,8 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
       );
 
       // The next due flush writes the note, blanks kept, into the NOTE table.
-      await waitFor('the NOTE row', () => noteRows(dataDir).length > 0, 120_000);
-      expect(noteRows(dataDir).map((row) => row.content)).toEqual(['  Design review  ']);
+      await waitFor('the NOTE row', () => noteContents(driver).length > 0, 120_000);
+      expect(noteContents(driver)).toEqual(['  Design review  ']);
 
       await openAddNote(driver);
       const userId = String(await driver.evaluate('localStorage.getItem("user_id")'));
@@ -189,14 +141,13 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
       await driver.key('Escape');
       await waitFor('Escape to close the dialog', async () => (await dialogText(driver)) === null);
     } finally {
-      await driver.app.stop();
-      rmSync(path.dirname(dataDir), { recursive: true, force: true });
+      await stopWindow(driver);
     }
   });
 
   it('is drawn in the dark theme', async () => {
     const service = await startService();
-    const { driver, dataDir } = await start('add-note-dark', service, 'dark');
+    const { driver } = await start('add-note-dark', service, 'dark');
     try {
       await signInAndStart(driver, service);
       await openAddNote(driver);
@@ -206,8 +157,7 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
       );
       await picture(driver, 'add-note-dark.png');
     } finally {
-      await driver.app.stop();
-      rmSync(path.dirname(dataDir), { recursive: true, force: true });
+      await stopWindow(driver);
     }
   });
 });

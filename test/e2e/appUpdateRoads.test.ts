@@ -1,15 +1,13 @@
 // The update dialogs in the real application against the local service's feed: a manual check
 // with its states up to a downloaded update, the latest version, a broken download, the forced
-// offer after a download with its install, and the update policy's notice.
+// offer after a download with its install, the update policy's notice, and the two roads that
+// run through the tracker: "Update & Restart" while tracking (the "Timer is running!" question,
+// the stop and the countdown) and the forced offer after a plain stop.
 //
 // The window's "Check For Updates" item comes later (issue 48); until then the test sends the
 // check the item will send, "check_for_updates" {isManual: true}, as the window's page does.
-// Everything after it is pressed in the window.
-//
-// Not here yet, for want of the tracker in the window (issues 30/31): the forced update while
-// tracking (the stop-and-update road with its "Timer is running!" question and countdown) and
-// the forced offer after a plain stop. The forced dialog's "Didn't restart?" after a refused
-// installer comes 30 s after the install; the dialogs' own window test shows it.
+// Everything after it is pressed in the window. The forced dialog's "Didn't restart?" after a
+// refused installer comes 30 s after the install; the dialogs' own window test shows it.
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -33,12 +31,14 @@ import type { XSession } from '../support/shellProcesses';
 import {
   picture,
   pressButton,
+  selectedOrganization,
   signInToHome,
   startWindow,
   stopWindow,
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
+import { choose, runningRows, socketMessages } from '../support/trackerWindow';
 
 const NEWER = '99.0.0';
 const FEED_FILE = '/updates/quendra-desktop-app/linux/x64/from-4.8.yml';
@@ -88,6 +88,54 @@ async function startUpCheckDone(service: TestService): Promise<void> {
 
 const checkForUpdates = (driver: PageDriver): Promise<void> =>
   driver.sendAsWindow('check_for_updates', { isManual: true });
+
+/** A folder for the PATH: `xdg-open` writes down what it opens; `zenity` its boxes, answered Yes. */
+function standInCommands(): { env: NodeJS.ProcessEnv; opened: string; boxes: string } {
+  const bin = path.join(dir, `bin-${String(Date.now())}`);
+  const opened = path.join(bin, 'opened.txt');
+  const boxes = path.join(bin, 'boxes.txt');
+  mkdirSync(bin, { recursive: true });
+  const script = (name: string, body: string) => {
+    writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(path.join(bin, name), 0o755);
+  };
+  script('xdg-open', `printf '%s\\n' "$@" >> ${JSON.stringify(opened)}`);
+  script(
+    'zenity',
+    `[ "$1" = "--version" ] && exit 0\nprintf '%s\\n' "$@" >> ${JSON.stringify(boxes)}\nexit 0`,
+  );
+  return { env: { PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` }, opened, boxes };
+}
+
+/** Chooses the first project and starts the timer once the accounting link is up. */
+async function startTracking(driver: PageDriver, service: TestService): Promise<void> {
+  const organization = await selectedOrganization(driver);
+  const project = service.store.projectsOf(organization.id)[0];
+  if (!project) throw new Error('the organization has no project');
+  await choose(driver, 'tracker-project', project.name);
+  expect((await service.control('ws/wait', { kind: 'connection', count: 1 })).status).toBe(200);
+  await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+  await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+  await waitFor(
+    'the start to reach the service',
+    async () => (await socketMessages(service, 101)).length === 1,
+  );
+}
+
+/** Checks by hand and downloads the newer version: the dialog ends on "ready". */
+async function downloadByHand(driver: PageDriver): Promise<void> {
+  await checkForUpdates(driver);
+  await pressButton(driver, 'Download Update');
+  await waitForText(driver, `Version ${NEWER} is ready to install.`, DIALOG);
+}
+
+const clockSeconds = async (driver: PageDriver): Promise<number> => {
+  const text = String(
+    await driver.evaluate('document.querySelector("[data-testid=tracker-clock]")?.textContent'),
+  );
+  const [, minutes = '0', seconds = '0'] = /^00:(\d\d)(\d\d)$/.exec(text) ?? [];
+  return Number(minutes) * 60 + Number(seconds);
+};
 
 const dialogText = async (driver: PageDriver, selector = DIALOG): Promise<string> =>
   (await textsOf(driver, selector)).join('\n');
@@ -200,17 +248,8 @@ describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) =>
 describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (theme) => {
   it('shows at start-up, opens the manual download, and keeps a dismissed policy version closed', async () => {
     const service = await startService();
-    const bin = path.join(dir, `bin-${String(Date.now())}`);
-    const opened = path.join(bin, 'opened.txt');
-    mkdirSync(bin, { recursive: true });
-    // The system browser's stand-in: it writes down the address it was given.
-    writeFileSync(
-      path.join(bin, 'xdg-open'),
-      `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`,
-    );
-    chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    const { env, opened } = standInCommands();
     const manual = 'https://downloads.quendra.example/desktop';
-    const env = { PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` };
     await service.control('updates', {
       version: NEWER,
       policy: {
@@ -252,3 +291,94 @@ describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (th
     }
   });
 });
+
+describe.each(THEMES)(
+  'the update roads through the tracker (%s)',
+  { timeout: 180_000 },
+  (theme) => {
+    it('stops the timer for "Update & Restart", counts down and installs once', async () => {
+      const service = await startService();
+      const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
+      const { env, boxes } = standInCommands();
+      const driver = await signedIn(`update-while-tracking-${theme}`, service, theme, env);
+      try {
+        await startUpCheckDone(service);
+        await startTracking(driver, service);
+        // Forced as well: the offer that follows the stop must not install a second time.
+        await service.control('updates', {
+          version: NEWER,
+          forced: true,
+          artefact: { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n` },
+        });
+        await downloadByHand(driver);
+        // The download finished while tracking: no forced offer yet.
+        expect(await textsOf(driver, FORCED)).toEqual([]);
+
+        await pressButton(driver, 'Update & Restart');
+        await waitFor('the question', () => existsSync(boxes));
+        const question = readFileSync(boxes, 'utf8');
+        expect(question).toContain('Timer is running!');
+        expect(question).toContain(
+          'Quendra timer is running. Are you sure you want to stop timer & Update?',
+        );
+        // Answered Yes: the window stops the timer and counts down to the install.
+        await waitForText(driver, 'Updating in...', '[data-screen="update-countdown"]');
+        await waitFor(
+          'the stop to reach the service',
+          async () => (await socketMessages(service, 105)).length === 1,
+        );
+        await picture(driver, `update-countdown-${theme}.png`);
+
+        await waitFor('the installer to run', () => existsSync(marker), 60_000);
+        expect((await driver.app.exited).code).toBe(0);
+        expect(readFileSync(marker, 'utf8')).toBe('installed\n');
+        expect(runningRows(driver)).toBe(0);
+      } finally {
+        await stopWindow(driver);
+      }
+    });
+
+    it('offers the forced update about 10 s after a plain stop', async () => {
+      const service = await startService();
+      const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
+      const driver = await signedIn(`update-after-stop-${theme}`, service, theme);
+      try {
+        await startUpCheckDone(service);
+        await startTracking(driver, service);
+        await service.control('updates', {
+          version: NEWER,
+          forced: true,
+          release_notes: '<h2>Quendra 99</h2><ul><li>Faster sync</li><li>Calmer alerts</li></ul>',
+          artefact: { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n` },
+        });
+        await downloadByHand(driver);
+        await driver.click(`${DIALOG} button[aria-label="Close"]`);
+        await waitFor(
+          'the dialog to close',
+          async () => (await textsOf(driver, DIALOG)).length === 0,
+        );
+        // The timer button takes one press in 2 s: the stop waits out the start's.
+        await waitFor('the clock to pass 3 s', async () => (await clockSeconds(driver)) >= 3);
+        await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
+        const stoppedAt = Date.now();
+        await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
+        await driver.waitFor(FORCED);
+        // The offer waits for the stop to be saved first.
+        expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(9_000);
+        const forced = await dialogText(driver, FORCED);
+        expect(forced).toContain('Update required');
+        expect(forced).toContain("What's new");
+        expect(forced).toContain('Calmer alerts');
+        await picture(driver, `update-forced-after-stop-${theme}.png`);
+
+        await pressButton(driver, 'Install and restart');
+        await waitFor('the installer to run', () => existsSync(marker));
+        expect((await driver.app.exited).code).toBe(0);
+        expect(readFileSync(marker, 'utf8')).toBe('installed\n');
+        expect(runningRows(driver)).toBe(0);
+      } finally {
+        await stopWindow(driver);
+      }
+    });
+  },
+);

@@ -4,7 +4,7 @@
 // of a policy no longer assigned, and a refused start shows its error and fetches again. Light
 // and dark; the screenshots go under artifacts/. The allowance is a few real seconds, waited
 // for by condition.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,10 +16,9 @@ import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
-import { picture } from '../support/signedInWindow';
 import type { XSession } from '../support/shellProcesses';
+import { atRest, picture, stopWindow } from '../support/signedInWindow';
 import {
-  atRest,
   chooseProjectAndTask,
   memberRows,
   signIn,
@@ -77,6 +76,14 @@ async function clickButton(driver: PageDriver, text: string): Promise<void> {
   );
 }
 
+/** The seconds the break screen counts, under "Break Duration" or, once over, "Break Taken". */
+async function breakSeconds(driver: PageDriver): Promise<number> {
+  const shown = String(await driver.evaluate('document.body.innerText'));
+  const [, h, m, sec] = /Break (?:Duration|Taken)\s*(\d\d):(\d\d):(\d\d)/.exec(shown) ?? [];
+  if (sec === undefined) return -1;
+  return Number(h) * 3600 + Number(m) * 60 + Number(sec);
+}
+
 const breakRows = (driver: PageDriver) =>
   memberRows(driver, 'SELECT is_running, break_id, policy_id FROM BREAK ORDER BY id');
 
@@ -95,14 +102,14 @@ async function openTakeABreak(driver: PageDriver): Promise<void> {
 async function road(theme: 'light' | 'dark'): Promise<void> {
   const service = await startService();
   const zone = zoneWellInsideItsDay(Date.now());
-  const driver = await startTrackerWindow(
+  const driver = await startTrackerWindow({
     session,
     entry,
-    `policy-breaks-${theme}`,
     service,
     zone,
-    theme === 'dark' ? { theme: 'dark' } : {},
-  );
+    name: `policy-breaks-${theme}`,
+    preferences: theme === 'dark' ? { theme: 'dark' } : {},
+  });
   const shot = (step: string) => picture(driver, `policy-breaks-${theme}-${step}.png`);
   try {
     const seeded: BreakPolicy[] = [];
@@ -233,8 +240,7 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
       await shot('refused');
     }
   } finally {
-    await driver.app.stop();
-    rmSync(driver.home, { recursive: true, force: true });
+    await stopWindow(driver);
   }
 }
 
@@ -245,4 +251,101 @@ describe('policy breaks in the window', { timeout: 240_000 }, () => {
       await road(theme);
     },
   );
+});
+
+describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
+  it('goes offline, stops offline and is uploaded once the link may return', async () => {
+    const service = await startService();
+    // The frozen clocks run ahead of the service's: its check must let them.
+    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const zone = zoneWellInsideItsDay(Date.now());
+    const driver = await startTrackerWindow({
+      session,
+      entry,
+      service,
+      zone,
+      name: 'policy-breaks-offline',
+      env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
+    });
+    try {
+      const seeded: BreakPolicy[] = [];
+      const organization = await signIn(driver, (offered) => {
+        seeded.push(seedShortPolicy(service, offered.id));
+      });
+      const [policy] = seeded;
+      if (policy === undefined) throw new Error('no policy was seeded');
+      await chooseProjectAndTask(driver, service, organization.id);
+      await startTracking(driver, service);
+
+      // The service takes the start but its answer never comes.
+      const withheld = await service.control('ws/script', { command: 124, withhold: true });
+      expect(withheld.status).toBe(204);
+      await openTakeABreak(driver);
+      await driver.click(`button[aria-label="Start ${policy.name}"]`);
+      await waitFor(
+        'the break start to reach the service',
+        async () => (await socketMessages(service, 124)).length === 1,
+      );
+      await waitFor('the break screen', async () =>
+        (await bodyText(driver)).includes('Stop Break'),
+      );
+      expect(breakRows(driver)).toEqual([{ is_running: 1, break_id: null, policy_id: policy.id }]);
+
+      // The link is held down from now on; 15 s without the answer and the break goes offline.
+      const held = await service.control('ws/refuse', { status: 503, times: 1_000_000 });
+      expect(held.status).toBe(204);
+      await driver.freezeClocks();
+      await driver.advanceClocks(15_000);
+      const closed = await service.control('ws/wait', { kind: 'close', count: 1 });
+      expect(closed.status).toBe(200);
+      await driver.followClocks();
+      await waitFor('the break to go offline', () =>
+        readFileSync(driver.logFile, 'utf8').includes('Break start timed out; continuing offline'),
+      );
+
+      // A reload brings the break screen back, its time going on from the break's start.
+      const before = await breakSeconds(driver);
+      expect(before).toBeGreaterThan(0);
+      await driver.reload();
+      await waitFor('the break screen after the reload', async () =>
+        (await bodyText(driver)).includes('Stop Break'),
+      );
+      await waitFor('the break time to go on', async () => (await breakSeconds(driver)) > before);
+
+      // Stop Break closes the row while the link is down.
+      await clickButton(driver, 'Stop Break');
+      await waitFor('the break row to close', () =>
+        breakRows(driver).every((row) => row['is_running'] === 0),
+      );
+      expect(breakRows(driver)).toEqual([{ is_running: 0, break_id: null, policy_id: policy.id }]);
+
+      // Once the link may return, the pass hands the whole break to the service.
+      expect((await service.control('ws/refuse/clear', {})).status).toBe(204);
+      await waitFor('the break to be uploaded', async () =>
+        (await service.requests()).some(
+          (request) => request.method === 'POST' && request.path.endsWith('/breaks/synchronize/'),
+        ),
+      );
+      const [upload] = (await service.requests()).filter(
+        (request) => request.method === 'POST' && request.path.endsWith('/breaks/synchronize/'),
+      );
+      const body = upload?.body as JsonRecord;
+      expect(Object.keys(body).sort()).toEqual([
+        'end_timestamp',
+        'organization_id',
+        'policy_id',
+        'start_timestamp',
+      ]);
+      expect(body).toMatchObject({ organization_id: organization.id, policy_id: policy.id });
+      expect(Number(body['end_timestamp'])).toBeGreaterThanOrEqual(Number(body['start_timestamp']));
+      await waitFor('the row to be acknowledged', () =>
+        memberRows(driver, 'SELECT should_be_deleted FROM BREAK').every(
+          (row) => row['should_be_deleted'] === 1,
+        ),
+      );
+    } finally {
+      await driver.followClocks().catch(() => undefined);
+      await stopWindow(driver);
+    }
+  });
 });

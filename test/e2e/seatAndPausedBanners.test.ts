@@ -1,12 +1,7 @@
 // The seat-restricted and organization-paused banners in the real application against the
-// local service: the service's switches, the push that makes the window ask again, and the
-// banners' "Check status" with its toasts.
-//
-// Not yet drivable in the real window, so not here: the seat dialog (opened by the tracker's
-// Start, whose panel joins the shell with issues 30/31), the collapsed banners (the collapse
-// control is the tracker panel's), and the sync issues toast, list and report road (the poll
-// that finds them is the shell's accounting totals, issue 31). Their windows are covered by the
-// screens' own tests.
+// local service: the service's switches, the push that makes the window ask again, the
+// banners' "Check status" with its toasts, the seat dialog the tracker's Start opens, and the
+// banners of the collapsed window. The sync issues road is in syncIssuesRoad.test.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,9 +23,12 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
+import { socketMessages } from '../support/trackerWindow';
 
 const BANNER = '[role="status"][aria-live="polite"]:not([data-toast-id])';
 const TOASTS = '[data-toast-id]';
+const START = '[data-screen=tracker] button[aria-label="Start tracking"]';
+const SEAT_DIALOG = '[role="dialog"]';
 const THEMES = ['light', 'dark'] as const;
 const startService = useLocalService();
 let session: XSession;
@@ -62,6 +60,13 @@ async function pushOrganizationChanged(service: TestService, organizationId: str
 }
 
 const banners = (driver: PageDriver): Promise<string[]> => textsOf(driver, BANNER);
+
+const innerWidth = async (driver: PageDriver): Promise<number> =>
+  Number(await driver.evaluate('window.innerWidth'));
+
+/** The labels of the open dialog's buttons and links, in document order. */
+const dialogButtons = (driver: PageDriver): Promise<string[]> =>
+  textsOf(driver, `${SEAT_DIALOG} button, ${SEAT_DIALOG} a`);
 
 async function bannerAlone(driver: PageDriver, title: string): Promise<void> {
   await waitFor(`the banner "${title}" alone`, async () => {
@@ -131,6 +136,71 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
         async () => !(await banners(driver)).some((text) => text.includes('restricted')),
       );
       await picture(driver, `seat-active-again-${theme}.png`);
+    } finally {
+      await stopWindow(driver);
+    }
+  });
+
+  it('opens the seat dialog from Start, then toasts, and shortens the banners when collapsed', async () => {
+    const service = await startService();
+    const driver = await startWindow({
+      session,
+      entry,
+      service,
+      name: `seat-dialog-${theme}`,
+      preferences: { theme },
+    });
+    try {
+      await signInToHome(driver, 'Northwind Studio');
+      const organization = await selectedOrganization(driver);
+      await service.control('seat', { organizationId: organization.id, suspended: true });
+      await pushOrganizationChanged(service, organization.id);
+      await bannerAlone(driver, 'Your seat in Northwind Studio is restricted');
+
+      // The first Start opens the dialog; it closes only by "Got it".
+      await driver.click(START);
+      await waitForText(
+        driver,
+        'Time tracking and updates are turned off for Northwind Studio. Please ask your organization admin to restore your seat.',
+        SEAT_DIALOG,
+      );
+      expect(await dialogButtons(driver)).toEqual(['Got it', 'Why am I seeing this?']);
+      await picture(driver, `seat-dialog-${theme}.png`);
+      await pressButton(driver, 'Got it');
+      await waitFor(
+        'the dialog to close',
+        async () => (await textsOf(driver, SEAT_DIALOG)).length === 0,
+      );
+
+      // Later presses only remind, and nothing is started.
+      await driver.click(START);
+      await waitForText(
+        driver,
+        'Tracking is restricted. Please contact your organization admin to restore your seat.',
+        TOASTS,
+      );
+      expect(await textsOf(driver, SEAT_DIALOG)).toEqual([]);
+      expect(await socketMessages(service, 101)).toEqual([]);
+      await picture(driver, `seat-restriction-toast-${theme}.png`);
+
+      // The toast is closed so the pictures show the banners whole.
+      await driver.click(`${TOASTS} button`);
+      await waitFor('the toast to close', async () => (await textsOf(driver, TOASTS)).length === 0);
+
+      // Collapsed: the short texts, no actions.
+      await driver.click('button[aria-label="Collapse window"]');
+      await waitFor('the window to narrow', async () => (await innerWidth(driver)) === 342);
+      await bannerAlone(driver, 'Seat restricted');
+      expect((await banners(driver))[0]).toContain('Tracking is off');
+      expect(await textsOf(driver, `${BANNER} button`)).toEqual([]);
+      await picture(driver, `seat-restricted-collapsed-${theme}.png`);
+
+      await service.control('organization', { organizationId: organization.id, active: false });
+      await pushOrganizationChanged(service, organization.id);
+      await bannerAlone(driver, 'Organization paused');
+      expect((await banners(driver))[0]).toContain('Tracking is off');
+      expect(await textsOf(driver, `${BANNER} button`)).toEqual([]);
+      await picture(driver, `organization-paused-collapsed-${theme}.png`);
     } finally {
       await stopWindow(driver);
     }

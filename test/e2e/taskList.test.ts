@@ -44,6 +44,11 @@ async function start(
   const dataDir = path.join(home, 'data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
+  return launch(name, service, home);
+}
+
+/** Starts the app on `home`: a fresh one, or the home of an earlier run for a restart. */
+async function launch(name: string, service: TestService, home: string): Promise<PageDriver> {
   const driver = await startAppEntry(session, entry, home, {
     QUENDRA_API_BASE_URL: service.apiBaseUrl,
     QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
@@ -273,7 +278,7 @@ describe('the task list', { timeout: 180_000 }, () => {
     }
   });
 
-  it('draws the list in the dark theme', async () => {
+  it('draws the list in the dark theme, and keeps the pin after a restart', async () => {
     const service = await startService();
     const driver = await start('task-list-dark', service, { theme: 'dark' });
     try {
@@ -282,9 +287,36 @@ describe('the task list', { timeout: 180_000 }, () => {
       await pinnedLoaded(driver);
       await pin(driver, 'Invoice export');
       await waitForRows(driver, 'the pinned row first', (names) => names[0] === 'Invoice export');
+      await waitFor(
+        'the pin request',
+        async () => (await taskRequests(service, 'POST', /\/pin\/$/)).length === 1,
+      );
       await picture(driver, 'task-list-dark.png');
     } finally {
-      await stop(driver);
+      await driver.app.stop();
+    }
+    // After a restart the remembered member lands on the list: the pinned row still leads, its
+    // ribbon shown with neither the pointer over the card nor the focus in it.
+    const again = await launch('task-list-dark-restart', service, driver.home);
+    try {
+      await waitForRows(again, 'the pinned row first', (names) => names[0] === 'Invoice export');
+      await again.click('[data-page=tasks] h1');
+      const pinned = rowSelector('Invoice export');
+      await waitFor(
+        'the pinned ribbon shown unhovered',
+        async () =>
+          (await again.evaluate(
+            `getComputedStyle(document.querySelector('${pinned} [data-pin-button]')).opacity`,
+          )) === '1',
+      );
+      expect(
+        await again.evaluate(
+          `document.querySelector('${pinned}').matches(':hover, :focus-within')`,
+        ),
+      ).toBe(false);
+      await picture(again, 'task-list-restarted-dark.png');
+    } finally {
+      await stop(again);
     }
   });
 });

@@ -3,30 +3,32 @@
 // side's clock, then the page's, and waits for the digits. Three minutes of running: the timer and
 // Today, the running TIMESHEET row's minute ends, a buffered note written by the due flush, and
 // the stop the service receives.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
+import { APP_ENTRY_SOURCE } from '../support/pageDriver';
+import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { ARTIFACTS, stopWindow } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
-  memberDatabase,
-  readMemberDatabase,
+  digitsAt,
+  memberRows,
+  pressStart,
   runningRows,
   signInWithEarlierWork,
   socketMessages,
+  startTrackerWindow,
   todayTotal,
   zoneWellInsideItsDay,
-} from '../support/trackerRoad';
+} from '../support/trackerWindow';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
 /** The run's length, in seconds of the frozen clocks. */
 const RUN_S = 180;
@@ -51,30 +53,15 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
-function digitsAt(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
-}
-
-const runningEnds = (file: string): number[] =>
-  readMemberDatabase(file, (db) =>
-    (
-      db.prepare('SELECT end_timestamp FROM TIMESHEET WHERE is_running = 1').all() as {
-        end_timestamp: number;
-      }[]
-    ).map((row) => row.end_timestamp),
+const runningEnds = (driver: PageDriver): unknown[] =>
+  memberRows(driver, 'SELECT end_timestamp FROM TIMESHEET WHERE is_running = 1').map(
+    (row) => row['end_timestamp'],
   );
 
-const notesOf = (file: string): JsonRecord[] =>
-  readMemberDatabase(
-    file,
-    (db) =>
-      db
-        .prepare(
-          'SELECT content, note_timestamp, timesheet_start_timestamp, organization_id FROM NOTE',
-        )
-        .all() as JsonRecord[],
+const notesOf = (driver: PageDriver): JsonRecord[] =>
+  memberRows(
+    driver,
+    'SELECT content, note_timestamp, timesheet_start_timestamp, organization_id FROM NOTE',
   );
 
 describe('the tracker running side', { timeout: 300_000 }, () => {
@@ -83,30 +70,24 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
     // The frozen clocks run ahead of the service's: its check must let them.
     await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
     const zone = zoneWellInsideItsDay(Date.now());
-    const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-tracker-running-home-'));
-    const dataDir = path.join(home, 'data');
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const driver = await startAppEntry(session, entry, home, {
-      TZ: zone,
-      QUENDRA_API_BASE_URL: service.apiBaseUrl,
-      QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-      QUENDRA_TEST_CLOCKS: 'lockstep',
-    });
-    onTestFailed(async () => {
-      await driver.saveArtifacts('tracker-running');
+    const driver = await startTrackerWindow({
+      session,
+      entry,
+      service,
+      zone,
+      name: 'tracker-running',
+      env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
     });
     try {
       const organization = await signInWithEarlierWork(driver, service, zone);
       await chooseProjectAndTask(driver, service, organization.id);
-      const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
-      expect(connected.status).toBe(200);
+      // The link comes up on running clocks, before they stop.
+      await service.control('ws/wait', { kind: 'connection', count: 1 });
 
       const start = Math.floor((await driver.freezeClocks()) / 1000);
-      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
-      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
-      const database = (): string => memberDatabase(dataDir);
+      await pressStart(driver, service);
 
-      const minuteEnds: number[][] = [];
+      const minuteEnds: unknown[][] = [];
       let notesBeforeFlush: JsonRecord[] | null = null;
       // Read at the flush: a later upload pass may take the row away again.
       let notesAfterFlush: JsonRecord[] | null = null;
@@ -120,17 +101,17 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
             `window.DesktopBridge.setCurrentTrackingNotesData([{ content: ${JSON.stringify(NOTE_TEXT)}, noteTimestamp: ${String(start + t)} }])`,
           );
         }
-        if (t === NOTE_FLUSH_S - 1) notesBeforeFlush = notesOf(database());
+        if (t === NOTE_FLUSH_S - 1) notesBeforeFlush = notesOf(driver);
         if (t === NOTE_FLUSH_S) {
-          await waitFor('the due flush to write the note', () => notesOf(database()).length > 0);
-          notesAfterFlush = notesOf(database());
+          await waitFor('the due flush to write the note', () => notesOf(driver).length > 0);
+          notesAfterFlush = notesOf(driver);
         }
         if (t % 60 === 0) {
           const end = start + t;
           await waitFor(`the running row to end at start + ${String(t)}`, () =>
-            runningEnds(database()).includes(end),
+            runningEnds(driver).includes(end),
           );
-          minuteEnds.push(runningEnds(database()));
+          minuteEnds.push(runningEnds(driver));
         }
       }
 
@@ -151,7 +132,7 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
           organization_id: organization.id,
         },
       ]);
-      await driver.screenshot(path.join(artifacts, 'tracker-running-3min.png'));
+      await driver.screenshot(path.join(ARTIFACTS, 'tracker-running-3min.png'));
 
       await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
       await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
@@ -163,12 +144,11 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
       }
       const [stopped] = await socketMessages(service, 105);
       expect((stopped?.['content'] as JsonRecord)['end_timestamp']).toBe(start + RUN_S);
-      await waitFor('the running row to close', () => runningRows(database()) === 0);
+      await waitFor('the running row to close', () => runningRows(driver) === 0);
     } finally {
       // The quit's own waits run on these clocks.
       await driver.followClocks().catch(() => undefined);
-      await driver.app.stop();
-      rmSync(home, { recursive: true, force: true });
+      await stopWindow(driver);
     }
   });
 });

@@ -19,6 +19,7 @@ import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
+import { chooseProjectAndTask, clockText } from '../support/trackerWindow';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
@@ -316,6 +317,12 @@ const switchOn = async (driver: PageDriver, label: string): Promise<unknown> =>
     `document.querySelector('[role="switch"][aria-label="${label}"]')?.getAttribute('aria-checked') ?? null`,
   );
 
+/** Whether the organization select is drawn disabled. */
+const selectLocked = (driver: PageDriver): Promise<unknown> =>
+  driver.evaluate(
+    '!!document.querySelector("[data-organization-select] .themed-select__control--is-disabled")',
+  );
+
 /** The Settings page's sync issues line, or null without the card. */
 const syncIssuesCard = (driver: PageDriver): Promise<unknown> =>
   driver.evaluate(
@@ -476,6 +483,26 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
     try {
       await signIn(driver, NORTHWIND.name);
       await openSettings(driver);
+      // A run started from the tracker panel beside the page locks the select: a click opens
+      // no menu. Stopped, it opens again.
+      await chooseProjectAndTask(driver, service, NORTHWIND.id);
+      await driver.click('button[aria-label="Start tracking"]');
+      await driver.waitFor('button[aria-label="Stop tracking"]', 30_000);
+      await waitFor('the select to lock', async () => (await selectLocked(driver)) === true);
+      await driver.click('[data-organization-select] .themed-select__control');
+      expect(await driver.evaluate('!!document.querySelector(".themed-select__option")')).toBe(
+        false,
+      );
+      // The button takes one press per 2 s: the stop waits until the clock has passed 3 s.
+      await waitFor(
+        'the clock to pass 3 s',
+        async () => Number(/^00:00(\d\d)$/.exec(await clockText(driver))?.[1] ?? 0) >= 3,
+        20_000,
+      );
+      await picture(driver, 'organization-locked-light.png');
+      await driver.click('button[aria-label="Stop tracking"]');
+      await driver.waitFor('button[aria-label="Start tracking"]', 30_000);
+      await waitFor('the select to unlock', async () => (await selectLocked(driver)) === false);
       await driver.evaluate(
         'localStorage.setItem("latest_project", "{}"); localStorage.setItem("latest_task", "{}")',
       );
@@ -507,6 +534,7 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
         `${api}/${HARBOR.id}/projects/`,
         `${api}/users/idletime-settings/${HARBOR.id}/`,
         `${api}/${HARBOR.id}/tasks/ to do`,
+        `${api}/${HARBOR.id}/tasks/pinned/`,
         `${api}/timesheets/daily/ ${HARBOR.id}`,
         `${api}/timesheets/weekly/ ${HARBOR.id}`,
       ];
@@ -536,6 +564,22 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
         ),
       ).toEqual([null, null]);
       await picture(driver, 'organization-switched-light.png');
+
+      // The task list shows Harbor's tasks, none of Northwind's.
+      const taskNames = (id: string): string[] =>
+        service.store.projectsOf(id).flatMap((project) => project.tasks.map((task) => task.name));
+      const rows = async (): Promise<string[]> =>
+        (await driver.evaluate(
+          '[...document.querySelectorAll("[data-page=tasks] [role=listitem]")].map((row) => row.getAttribute("aria-label"))',
+        )) as string[];
+      await driver.click('a[href="#/home/tasks"]');
+      await waitFor("Harbor's tasks", async () => {
+        const names = await rows();
+        return taskNames(HARBOR.id).every((name) => names.includes(name));
+      });
+      const northwind = taskNames(NORTHWIND.id);
+      expect((await rows()).filter((name) => northwind.includes(name))).toEqual([]);
+      await picture(driver, 'organization-switched-tasks-light.png');
       await setTheme(driver, 'Dark');
       await picture(driver, 'organization-switched-dark.png');
 

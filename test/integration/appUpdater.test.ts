@@ -181,6 +181,22 @@ describe('AppUpdater against the local feed', () => {
     expect(readdirSync(t.stagingDir)).toEqual(['0.2.0']);
   });
 
+  it('measures the speed from the first piece on, not over the instant it arrived in', async () => {
+    const t = await setUp({ bytesPerSecond: 32 * 1024, artefact: { bytes: 40 * 1024 } });
+    await t.check(true);
+    t.advanceOnProgress();
+    await t.updater.downloadUpdate(true);
+    const readings = t.states().filter((s) => s.status === 'downloading' && s.transferred > 0);
+    expect(readings.length).toBeGreaterThan(3);
+    const first = readings[0]?.transferred ?? 0;
+    // Each reading moves the fake clock on by 600 ms: the k-th after the first piece spans k × 600 ms.
+    expect(readings.map((s) => s.bytesPerSecond)).toEqual(
+      readings.map((s, k) =>
+        k === 0 ? 0 : Math.round(((s.transferred - first) * 1000) / (600 * k)),
+      ),
+    );
+  });
+
   it('downloads an automatic detection at once, announced as not manual', async () => {
     const t = await setUp();
     t.advanceOnProgress();

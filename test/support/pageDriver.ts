@@ -98,6 +98,11 @@ export class PageDriver {
     await this.#request({ cmd: 'clock-follow' });
   }
 
+  /** Loads the page again, as a reload in the window would; settles once it has loaded. */
+  async reload(): Promise<void> {
+    await this.#request({ cmd: 'reload' });
+  }
+
   async console(): Promise<ConsoleEntry[]> {
     return (await this.#request({ cmd: 'console' })) as ConsoleEntry[];
   }

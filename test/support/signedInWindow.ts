@@ -50,8 +50,8 @@ export async function stopWindow(driver: PageDriver, keepHome = false): Promise<
   if (!keepHome) rmSync(driver.home, { recursive: true, force: true });
 }
 
-/** Signs the demo member in and opens the home screen of the named (or the first) organization. */
-export async function signInToHome(driver: PageDriver, organization?: string): Promise<void> {
+/** Signs the demo member in on the sign-in screen; settles once an organization is offered. */
+export async function enterCredentials(driver: PageDriver): Promise<void> {
   await driver.waitFor('[data-screen="sign-in"]');
   await waitFor(
     'the e-mail field to take the focus',
@@ -62,6 +62,11 @@ export async function signInToHome(driver: PageDriver, organization?: string): P
   await driver.type(DEMO_PASSWORD);
   await driver.click('button[type="submit"]');
   await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
+}
+
+/** Signs the demo member in and opens the home screen of the named (or the first) organization. */
+export async function signInToHome(driver: PageDriver, organization?: string): Promise<void> {
+  await enterCredentials(driver);
   if (organization !== undefined) {
     await driver.click('[data-screen="select-organization"] .themed-select__control');
     await pressMatching(driver, '.themed-select__option', organization);
@@ -118,8 +123,11 @@ async function pressMatching(driver: PageDriver, selector: string, label: string
   await driver.click(`[data-e2e-press="${id}"]`);
 }
 
-/** The window at rest (only endless animations, such as a spinner, still run), then its picture. */
-export async function picture(driver: PageDriver, name: string): Promise<void> {
+/**
+ * Settles once the page is at rest (only endless animations, such as a spinner, still run), e.g.
+ * before a click that a leaving screen would take.
+ */
+export async function atRest(driver: PageDriver): Promise<void> {
   await waitFor(
     'the page to come to rest',
     async () =>
@@ -128,5 +136,10 @@ export async function picture(driver: PageDriver, name: string): Promise<void> {
           animation.effect?.getComputedTiming().iterations === Infinity)`,
       )) === true,
   );
+}
+
+/** The window at rest, then its picture under artifacts/. */
+export async function picture(driver: PageDriver, name: string): Promise<void> {
+  await atRest(driver);
   await driver.screenshot(path.join(ARTIFACTS, name));
 }

@@ -1,7 +1,9 @@
-// The real window signed in against the local service, for tests that go on from the tracker:
-// a zone well inside its day, the app started on its own home, sign-in and organization, a
-// project and task chosen and the timer started; and the readings those tests share.
+// The real window signed in against the local service, for the end-to-end tests that go on from
+// the tracker: a zone well inside its day, the app started in it, sign-in (with today's earlier
+// work, if asked) and the organization, a project and task chosen, the timer started; and the
+// readings those tests share: the tracker's texts, the member database, the service's socket log.
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
@@ -10,9 +12,13 @@ import type { JsonRecord } from '../../src/common/json';
 import { waitFor } from './entryProcess';
 import type { TestService } from './localService';
 import type { PageDriver } from './pageDriver';
-import type { XSession } from './shellProcesses';
-import { DEMO_EMAIL, DEMO_PASSWORD, startWindow } from './signedInWindow';
+import { enterCredentials, startWindow } from './signedInWindow';
+import type { WindowStart } from './signedInWindow';
 import type { SocketLog } from './websocketHarness';
+
+export type DemoOrganization = (typeof DEMO_ORGANIZATIONS)[number];
+
+const EARLIER_WORK_S = 90 * 60;
 
 /**
  * A zone whose day began at least three hours ago and ends no sooner than two hours from now,
@@ -41,60 +47,38 @@ export function zoneWellInsideItsDay(nowMs: number): string {
 }
 
 /** The app on a home of its own, in `zone`, against the service; its artifacts kept on failure. */
-export function startTrackerWindow(
-  session: XSession,
-  entry: string,
-  name: string,
-  service: TestService,
-  zone: string,
-  preferences: Record<string, unknown>,
-): Promise<PageDriver> {
-  return startWindow({ session, entry, service, name, preferences, env: { TZ: zone } });
-}
-
-/** Settles once no animation or transition runs on the page, e.g. before a click. */
-export async function atRest(driver: PageDriver): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
+export function startTrackerWindow(start: WindowStart & { readonly zone: string }) {
+  return startWindow({ ...start, env: { TZ: start.zone, ...start.env } });
 }
 
 export const textOf = async (driver: PageDriver, expression: string): Promise<string> =>
   String(await driver.evaluate(`(${expression})?.textContent ?? ""`));
 
+/** The digits as the tracker draws them: "HH:MM" with the seconds after them. */
+export function digitsAt(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${two(seconds % 60)}`;
+}
+
 export const clockText = (driver: PageDriver): Promise<string> =>
   textOf(driver, 'document.querySelector("[data-testid=tracker-clock]")');
 
-/** Picks an option of a project or task select by typing its name. */
-export async function choose(driver: PageDriver, inputId: string, name: string): Promise<void> {
-  await driver.click(`#${inputId}`);
-  await driver.type(name);
-  await driver.waitFor('.themed-select__option');
-  await driver.key('Enter');
-}
+/** The value under "Today" in the totals card. */
+export const todayTotal = (driver: PageDriver): Promise<string> =>
+  textOf(
+    driver,
+    '[...document.querySelectorAll("[data-screen=tracker] *")].find((node) => node.childElementCount === 0 && /^Today/.test(node.textContent ?? ""))?.parentElement?.nextElementSibling',
+  );
 
 /**
- * Signs the demo member in on the sign-in screen and takes the organization offered;
+ * Signs the demo member in and takes the organization offered, up to the tracker;
  * `beforeProceed` runs once the organization is known. Answers it.
  */
 export async function signIn(
   driver: PageDriver,
-  beforeProceed: (organization: (typeof DEMO_ORGANIZATIONS)[number]) => void = () => undefined,
-): Promise<(typeof DEMO_ORGANIZATIONS)[number]> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
+  beforeProceed: (organization: DemoOrganization) => void = () => undefined,
+): Promise<DemoOrganization> {
+  await enterCredentials(driver);
   const offered = await textOf(
     driver,
     'document.querySelector("[data-screen=select-organization] .themed-select__single-value")',
@@ -107,7 +91,52 @@ export async function signIn(
   return organization;
 }
 
-/** Chooses a project with two tasks and its last task; answers them. */
+/** 1 h 30 min of closed work today, ending a quarter of an hour ago, on the first project. */
+function seedEarlierWork(service: TestService, organizationId: string, zone: string): void {
+  const project = service.store.projectsOf(organizationId)[0];
+  if (!project) throw new Error('the demo organization has no project');
+  const id = randomUUID();
+  const end = Math.floor(Date.now() / 1000) - 15 * 60;
+  service.store.addSocketSource({
+    id,
+    memberId: DEMO_MEMBER_ID,
+    organizationId,
+    projectId: project.id,
+    taskId: project.tasks[0]?.id ?? null,
+    timezone: zone,
+    start: end - EARLIER_WORK_S,
+    end,
+  });
+  service.store.extendSocketSource(id, end, true);
+}
+
+/**
+ * Signs in as `signIn` does, the organization offered getting today's earlier work first;
+ * settles once Today reads it.
+ */
+export async function signInWithEarlierWork(
+  driver: PageDriver,
+  service: TestService,
+  zone: string,
+): Promise<DemoOrganization> {
+  const organization = await signIn(driver, (offered) => {
+    seedEarlierWork(service, offered.id, zone);
+  });
+  await waitFor('Today to read the earlier work', async () => {
+    return (await todayTotal(driver)) === '01h 30m';
+  });
+  return organization;
+}
+
+/** Picks an option of a project or task select by typing its name. */
+export async function choose(driver: PageDriver, inputId: string, name: string): Promise<void> {
+  await driver.click(`#${inputId}`);
+  await driver.type(name);
+  await driver.waitFor('.themed-select__option');
+  await driver.key('Enter');
+}
+
+/** Chooses a project with two tasks and its last task, checks the selects show them; answers them. */
 export async function chooseProjectAndTask(
   driver: PageDriver,
   service: TestService,
@@ -128,17 +157,22 @@ export async function chooseProjectAndTask(
   return { project, task };
 }
 
-/** Waits for the link, presses Start and waits until the clock has passed `seconds`. */
-export async function startTracking(
-  driver: PageDriver,
-  service: TestService,
-  seconds = 1,
-): Promise<void> {
+/** Presses Start once the link is up and settles once it shows Stop. */
+export async function pressStart(driver: PageDriver, service: TestService): Promise<void> {
   // The link is connected before Start, so the window sends the start itself.
   const connected = await service.control('ws/wait', { kind: 'connection', count: 1 });
   expect(connected.status).toBe(200);
   await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
   await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+}
+
+/** Presses Start and waits, in real time, until the clock has passed `seconds`. */
+export async function startTracking(
+  driver: PageDriver,
+  service: TestService,
+  seconds = 1,
+): Promise<void> {
+  await pressStart(driver, service);
   await waitFor(
     `the clock to pass ${String(seconds)} s`,
     async () => Number(/^00:00(\d\d)$/.exec(await clockText(driver))?.[1] ?? 0) >= seconds,
@@ -146,8 +180,9 @@ export async function startTracking(
   );
 }
 
-/** The member's database file in the user-data folder. */
-export function memberDatabase(dataDir: string): string {
+/** The member's database file in the window's user-data folder. */
+function memberDatabase(driver: PageDriver): string {
+  const dataDir = path.join(driver.home, 'data');
   const found = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).find(
     (file) => path.basename(file) === `${String(DEMO_MEMBER_ID)}.db`,
   );
@@ -157,16 +192,16 @@ export function memberDatabase(dataDir: string): string {
 
 /** The rows a query answers from the member's database, read-only. */
 export function memberRows(driver: PageDriver, sql: string): JsonRecord[] {
-  const db = new Database(memberDatabase(path.join(driver.home, 'data')), {
-    readonly: true,
-    fileMustExist: true,
-  });
+  const db = new Database(memberDatabase(driver), { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all() as JsonRecord[];
   } finally {
     db.close();
   }
 }
+
+export const runningRows = (driver: PageDriver): number =>
+  memberRows(driver, 'SELECT id FROM TIMESHEET WHERE is_running = 1').length;
 
 /** The messages of one command the service received from the window. */
 export const socketMessages = async (

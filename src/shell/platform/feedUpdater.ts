@@ -397,15 +397,18 @@ export class FeedUpdater extends Emitter<UpdaterFacilityEvents> implements Updat
     const { clock } = this.#options;
     const hash = createHash('sha512');
     const out = createWriteStream(target.file, { mode: 0o700 });
-    const startedAt = clock.monotonicMs();
+    // The speed is measured from the first piece on, over the bytes that came after it: the
+    // first piece arrives with the response, so it spans no time of its own.
+    let firstPiece: { readonly at: number; readonly bytes: number } | null = null;
     let transferred = 0;
     let reportedAt = -Infinity;
     let failed = false;
     const progress = (): void => {
-      const elapsed = Math.max(1, clock.monotonicMs() - startedAt);
+      const elapsed = firstPiece === null ? 0 : clock.monotonicMs() - firstPiece.at;
+      const measured = transferred - (firstPiece?.bytes ?? 0);
       this.emit('download-progress', {
         percent: Math.min(100, (transferred / target.size) * 100),
-        bytesPerSecond: Math.round((transferred * 1000) / elapsed),
+        bytesPerSecond: elapsed > 0 ? Math.round((measured * 1000) / elapsed) : 0,
         transferred,
         total: target.size,
       });
@@ -430,6 +433,7 @@ export class FeedUpdater extends Emitter<UpdaterFacilityEvents> implements Updat
       hash.update(chunk);
       out.write(chunk);
       const now = clock.monotonicMs();
+      firstPiece ??= { at: now, bytes: chunk.length };
       if (now - reportedAt >= PROGRESS_INTERVAL_MS) {
         reportedAt = now;
         progress();

@@ -7,6 +7,7 @@ import styled, { css, keyframes } from 'styled-components';
 import { idText } from '../../../common/userIdClaim';
 import type { ThemeMode } from '../../kit/appFrame';
 import { styleOnly } from '../../kit/styleProps';
+import { EmptyStateBox, PageTitle } from '../../kit/styles/taskListStyles';
 import * as actions from '../../state/actionCreators';
 import { useAppContext } from '../../state/appContext/appContext';
 import type { AppStore } from '../../state/configureAppStore';
@@ -14,7 +15,6 @@ import type { AppState } from '../../state/rootReducer';
 import type { NotificationsState } from '../../state/slices/notificationsSlice';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
 import { useSelectedOrganization } from '../organization/selectedOrganization';
-import { EmptyStateBox, PageTitle } from '../pagePieces';
 import { splitEmphasis } from './emphasis';
 
 export type NotificationsTab = 'unread' | 'all';
@@ -141,6 +141,8 @@ const SkeletonCard = styled.div.withConfig(styleOnly('mode'))<{ mode: ThemeMode 
 `;
 
 const Caption = styled.span`
+  margin-top: 12px;
+  color: ${({ theme }) => theme.colors.secondaryText};
   font-size: 14px;
   font-weight: 500;
   letter-spacing: 0.02em;

@@ -8,13 +8,13 @@ import styled, { css } from 'styled-components';
 import { idText } from '../../../common/userIdClaim';
 import type { ThemeMode } from '../../kit/appFrame';
 import { TaskCardSkeleton } from '../../kit/forms/taskCardSkeleton';
+import { EmptyStateBox, PageTitle } from '../../kit/styles/taskListStyles';
 import { styleOnly } from '../../kit/styleProps';
 import { useAppContext } from '../../state/appContext/appContext';
 import type { AppState } from '../../state/rootReducer';
 import type { ShiftsState } from '../../state/slices/shiftsSlice';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
 import { useSelectedOrganization } from '../organization/selectedOrganization';
-import { EmptyStateBox, PageTitle } from '../pagePieces';
 import { openWebApp } from '../signin/openWebApp';
 import {
   buildShiftDayGroups,
@@ -434,17 +434,27 @@ function EmptyListIllustration({ themeMode }: { readonly themeMode: ThemeMode })
   );
 }
 
+const EmptyCaption = styled.div`
+  display: flex;
+  flex-direction: column;
+  gap: 12px;
+  margin: 12px 0 0;
+  color: ${({ theme }) => theme.colors.secondaryText};
+  font-size: 13px;
+  text-align: center;
+`;
+
 export function ShiftsEmptyState({ endDate }: { readonly endDate: unknown }): ReactNode {
   const { themeMode } = useAppContext();
   return (
     <EmptyStateBox data-empty="shifts">
       <EmptyListIllustration themeMode={themeMode} />
-      <span style={{ fontSize: 13 }}>You do not have any shifts scheduled</span>
-      {typeof endDate === 'string' && endDate !== '' ? (
-        <strong
-          style={{ fontSize: 13 }}
-        >{`through ${formatDateKey(endDate, 'ddd, MMM D')}`}</strong>
-      ) : null}
+      <EmptyCaption>
+        <span>You do not have any shifts scheduled</span>
+        {typeof endDate === 'string' && endDate !== '' ? (
+          <strong>{`through ${formatDateKey(endDate, 'ddd, MMM D')}`}</strong>
+        ) : null}
+      </EmptyCaption>
     </EmptyStateBox>
   );
 }

@@ -7,9 +7,9 @@ import { reportSyncIssue, sendDiagnosticReport } from './syncIssueHandlers';
 import { SyncIssuesModal } from './syncIssuesModal';
 
 /**
- * Dismissing an issue is the accounting totals' `dismissSyncIssue` (issue 31); until that
- * lands the dialogs draw without a way to dismiss: the list in the report dialog is left out
- * and the list dialog's Dismiss does nothing but log.
+ * Dismissing an issue is the accounting totals' `dismissSyncIssue`. Without the totals hook the
+ * dialogs draw without a way to dismiss: the list in the report dialog is left out and the list
+ * dialog's Dismiss does nothing but log.
  */
 function dismissOf(scope: ShellScope): ((id: string) => void) | null {
   const totals = scope.extensions.accountingTotals as
