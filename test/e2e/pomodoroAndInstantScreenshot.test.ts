@@ -34,7 +34,7 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import { clockText, memberDatabase, runningRows, socketMessages } from '../support/trackerRoad';
+import { clockText, digitsAt, runningRows, socketMessages } from '../support/trackerWindow';
 
 const THEMES = ['light', 'dark'] as const;
 const DIALOGS = '[role="dialog"]';
@@ -111,9 +111,6 @@ async function startTracking(
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
-/** The tracker's digits: "HH:MM" with the seconds after them. */
-const trackerDigits = (s: number): string =>
-  `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}${two(s % 60)}`;
 /** The break screen's figures: "HH:MM:SS". */
 const breakClock = (s: number): string =>
   `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
@@ -155,7 +152,7 @@ async function workUntilReminder(driver: PageDriver): Promise<void> {
   for (let t = 1; t <= REMINDER_TICK; t += 1) {
     await driver.advanceClocks(1000);
     await waitFor(`the timer to read ${String(t)} s`, async () => {
-      return (await clockText(driver)) === trackerDigits(t);
+      return (await clockText(driver)) === digitsAt(t);
     });
     if (t === REMINDER_TICK - 1) {
       expect((await dialogTexts(driver)).some((text) => text.includes('Pomodoro Timer'))).toBe(
@@ -222,10 +219,7 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
       expect((stopped?.['content'] as JsonRecord)['end_timestamp']).toBe(
         Math.floor((started.frozenMs + started.tookMs + REMINDER_TICK * 1000) / 1000),
       );
-      await waitFor(
-        'no running row',
-        () => runningRows(memberDatabase(path.join(driver.home, 'data'))) === 0,
-      );
+      await waitFor('no running row', () => runningRows(driver) === 0);
       // The break counts from the press: the stop's steps are its first seconds.
       await driver.advanceClocks(1000 - (stopMs % 1000));
       for (let s = Math.floor(stopMs / 1000) + 1; s < BREAK_S; s += 1) {
