@@ -78,16 +78,22 @@ async function lockstepService(): Promise<TestService> {
   return service;
 }
 
-/**
- * Chooses the organization's first project and starts tracking once the link is up. With
- * `freeze`, the clocks stop just before the start and its own work is driven on them; the
- * answer is then that instant (wall-clock ms) and the clock time the start took.
- */
-async function startTracking(
-  driver: PageDriver,
-  service: TestService,
-  freeze = false,
-): Promise<{ readonly frozenMs: number; readonly tookMs: number } | null> {
+/** A frozen start: its instant (wall-clock ms), the clock time to the first tick, its seconds. */
+interface FrozenStart {
+  readonly frozenMs: number;
+  readonly firstTickMs: number;
+  readonly firstTickSeconds: number;
+}
+
+/** The tracker's digits, "HH:MM" with the seconds after them, as seconds. */
+function secondsOf(digits: string): number {
+  const [, h, m, s] = /^(\d\d):(\d\d)(\d\d)$/.exec(digits) ?? [];
+  if (s === undefined) throw new Error(`"${digits}" are not the tracker's digits`);
+  return Number(h) * 3600 + Number(m) * 60 + Number(s);
+}
+
+/** Chooses the organization's first project; settles once the link is up. */
+async function chooseProject(driver: PageDriver, service: TestService): Promise<void> {
   const organization = await selectedOrganization(driver);
   const project = service.store.projectsOf(organization.id)[0];
   if (!project) throw new Error('the organization has no project');
@@ -97,17 +103,39 @@ async function startTracking(
   await driver.waitFor('.themed-select__option');
   await driver.key('Enter');
   await service.control('ws/wait', { kind: 'connection', count: 1 });
-  const stopShown = async (): Promise<boolean> =>
-    (await driver.evaluate(`document.querySelector(${JSON.stringify(TRACKER_STOP)}) !== null`)) ===
-    true;
-  if (!freeze) {
-    await driver.click(TRACKER_START);
-    await driver.waitFor(TRACKER_STOP);
-    return null;
-  }
+}
+
+async function startTracking(driver: PageDriver, service: TestService): Promise<void> {
+  await chooseProject(driver, service);
+  await driver.click(TRACKER_START);
+  await driver.waitFor(TRACKER_STOP);
+}
+
+/**
+ * Starts tracking with the clocks stopped just before. The per-second loop is set up only once
+ * the start is confirmed, in real time, so the clocks move a second at a time until its first
+ * tick.
+ */
+async function startFrozen(driver: PageDriver, service: TestService): Promise<FrozenStart> {
+  await chooseProject(driver, service);
   const frozenMs = await driver.freezeClocks();
   await driver.click(TRACKER_START);
-  return { frozenMs, tookMs: await stepUntil(driver, 'the start', stopShown) };
+  await driver.waitFor(TRACKER_STOP);
+  for (let firstTickMs = 1000; firstTickMs <= 5000; firstTickMs += 1000) {
+    await driver.advanceClocks(1000);
+    const ticked = await waitFor(
+      'the first tick',
+      async () => (await clockText(driver)) !== digitsAt(0),
+      3000,
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (ticked) {
+      return { frozenMs, firstTickMs, firstTickSeconds: secondsOf(await clockText(driver)) };
+    }
+  }
+  throw new Error('the timer did not tick within 5 s of its start');
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -144,15 +172,16 @@ async function stepUntil(
 }
 
 /**
- * The work period second by second from a frozen start (the tick counts from the start's
- * answer). The tick compares the work count before adding its own second, so the count reaches
- * the work length at one tick and the reminder comes at the next; none before it.
+ * The work period tick by tick after the first one. The tick compares the work count before
+ * adding its own second, so the count reaches the work length at one tick and the reminder
+ * comes at the next; none before it.
  */
-async function workUntilReminder(driver: PageDriver): Promise<void> {
-  for (let t = 1; t <= REMINDER_TICK; t += 1) {
+async function workUntilReminder(driver: PageDriver, started: FrozenStart): Promise<void> {
+  for (let t = 2; t <= REMINDER_TICK; t += 1) {
     await driver.advanceClocks(1000);
-    await waitFor(`the timer to read ${String(t)} s`, async () => {
-      return (await clockText(driver)) === digitsAt(t);
+    const seconds = started.firstTickSeconds + t - 1;
+    await waitFor(`the timer to read ${String(seconds)} s`, async () => {
+      return (await clockText(driver)) === digitsAt(seconds);
     });
     if (t === REMINDER_TICK - 1) {
       expect((await dialogTexts(driver)).some((text) => text.includes('Pomodoro Timer'))).toBe(
@@ -196,10 +225,9 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
       await signInToHome(driver);
       const alertsBefore = shownTitled('Pomodoro Timer').length;
       const breaksBefore = shownTitled('Pomodoro Break').length;
-      const started = await startTracking(driver, service, true);
-      if (started === null) throw new Error('the clocks were not frozen');
+      const started = await startFrozen(driver, service);
 
-      await workUntilReminder(driver);
+      await workUntilReminder(driver, started);
       await waitForText(
         driver,
         "You have been working for 2 minutes. It's time to take a break.",
@@ -217,7 +245,7 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
       const stopMs = await startBreak(driver, service);
       const [stopped] = await socketMessages(service, 105);
       expect((stopped?.['content'] as JsonRecord)['end_timestamp']).toBe(
-        Math.floor((started.frozenMs + started.tookMs + REMINDER_TICK * 1000) / 1000),
+        Math.floor((started.frozenMs + started.firstTickMs + (REMINDER_TICK - 1) * 1000) / 1000),
       );
       await waitFor('no running row', () => runningRows(driver) === 0);
       // The break counts from the press: the stop's steps are its first seconds.
@@ -280,8 +308,7 @@ describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
     const home = driver.home;
     try {
       await signInToHome(driver);
-      await startTracking(driver, service, true);
-      await workUntilReminder(driver);
+      await workUntilReminder(driver, await startFrozen(driver, service));
       const stopMs = await startBreak(driver, service);
       await driver.waitFor(`${BREAK_SCREEN} input[type="checkbox"]`);
       await driver.click(`${BREAK_SCREEN} label`);
@@ -335,8 +362,7 @@ describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
       ) {
         await signInToHome(again);
       }
-      await startTracking(again, service, true);
-      await workUntilReminder(again);
+      await workUntilReminder(again, await startFrozen(again, service));
       await pressButton(again, 'Start Break');
       await again.waitFor(`${BREAK_SCREEN} input[type="checkbox"]`);
       expect(
