@@ -1,14 +1,15 @@
 // The pomodoro reminder and break, and the instant screenshot consent dialog, in the real window
 // against the local service, with the fake notification service on the session's bus.
 //
-// Real durations: the pomodoro runs a one-minute work period (a short one in the dark theme,
-// which only takes the pictures) and a short break. The expired instant screenshot request
-// needs its full 4 min 55 s and the window's attention hint an unfocused window; both are
-// covered by the dialog's and the attention's own tests.
-import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The pomodoro's two minutes of work and minute of break, and the instant screenshot request's
+// 4 min 55 s until it expires, run on lockstep clocks: both sides stopped at one instant, then
+// moved a second at a time. For the expiry another application's window holds the focus, so the
+// urgency hint is set.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import moment from 'moment-timezone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_ID } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
@@ -16,11 +17,12 @@ import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
+import { trackChild } from '../support/leakCheck';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
+import { endChild, startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
   picture,
@@ -32,10 +34,24 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import type { SocketLog } from '../support/websocketHarness';
+import { clockText, digitsAt, runningRows, socketMessages } from '../support/trackerWindow';
 
 const THEMES = ['light', 'dark'] as const;
 const DIALOGS = '[role="dialog"]';
+const BREAK_SCREEN = '[data-screen="pomodoro-break"]';
+const TRACKER_START = '[data-screen="tracker"] button[aria-label="Start tracking"]';
+const TRACKER_STOP = '[data-screen="tracker"] button[aria-label="Stop tracking"]';
+const LOCKSTEP = { QUENDRA_TEST_CLOCKS: 'lockstep' };
+/** The member's pomodoro, in seconds. */
+const WORK_S = 120;
+const BREAK_S = 60;
+const REMINDER_TICK = WORK_S + 1;
+/** The small steps the clocks take while a stop or a start is under way. */
+const STEP_MS = 50;
+/** The urgency bit of WM_HINTS' flags. */
+const URGENCY_HINT = 1 << 8;
+/** The machine's zone, unlike the organization's: the request time is read in the latter. */
+const MACHINE_ZONE = 'Asia/Kolkata';
 const startService = useLocalService();
 let session: XSession;
 let notifications: FakeNotificationServer;
@@ -55,33 +71,29 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const socketMessages = async (service: TestService, command: number): Promise<JsonRecord[]> => {
-  const log = (await (await service.control('ws/log')).json()) as SocketLog;
-  return log.received
-    .filter((frame) => frame.kind === 'message')
-    .map((frame) => frame.data as JsonRecord)
-    .filter((data) => data['command'] === command);
-};
-
-function runningRows(driver: PageDriver): number {
-  const dataDir = path.join(driver.home, 'data');
-  const found = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).find(
-    (file) => path.basename(file) === `${String(DEMO_MEMBER_ID)}.db`,
-  );
-  if (found === undefined) return -1;
-  const db = new Database(path.join(dataDir, found), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM TIMESHEET WHERE is_running = 1').get() as {
-      n: number;
-    };
-    return row.n;
-  } finally {
-    db.close();
-  }
+/** A service for lockstep clocks: the frozen clocks fall behind its own, and its check lets them. */
+async function lockstepService(): Promise<TestService> {
+  const service = await startService();
+  await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+  return service;
 }
 
-/** Chooses the organization's first project and starts tracking once the link is up. */
-async function startTracking(driver: PageDriver, service: TestService): Promise<void> {
+/** A frozen start: its instant (wall-clock ms), the clock time to the first tick, its seconds. */
+interface FrozenStart {
+  readonly frozenMs: number;
+  readonly firstTickMs: number;
+  readonly firstTickSeconds: number;
+}
+
+/** The tracker's digits, "HH:MM" with the seconds after them, as seconds. */
+function secondsOf(digits: string): number {
+  const [, h, m, s] = /^(\d\d):(\d\d)(\d\d)$/.exec(digits) ?? [];
+  if (s === undefined) throw new Error(`"${digits}" are not the tracker's digits`);
+  return Number(h) * 3600 + Number(m) * 60 + Number(s);
+}
+
+/** Chooses the organization's first project; settles once the link is up. */
+async function chooseProject(driver: PageDriver, service: TestService): Promise<void> {
   const organization = await selectedOrganization(driver);
   const project = service.store.projectsOf(organization.id)[0];
   if (!project) throw new Error('the organization has no project');
@@ -91,36 +103,115 @@ async function startTracking(driver: PageDriver, service: TestService): Promise<
   await driver.waitFor('.themed-select__option');
   await driver.key('Enter');
   await service.control('ws/wait', { kind: 'connection', count: 1 });
-  await driver.click('button[aria-label="Start tracking"]');
-  await driver.waitFor('button[aria-label="Stop tracking"]');
 }
 
-/** Like waitForText, with a limit for the waits that span a work period. */
-const waitForTextWithin = (
-  driver: PageDriver,
-  text: string,
-  selector: string,
-  limitMs: number,
-): Promise<void> =>
-  waitFor(
-    `"${text}" in ${selector}`,
-    async () => (await textsOf(driver, selector)).some((shown) => shown.includes(text)),
-    limitMs,
-  );
+async function startTracking(driver: PageDriver, service: TestService): Promise<void> {
+  await chooseProject(driver, service);
+  await driver.click(TRACKER_START);
+  await driver.waitFor(TRACKER_STOP);
+}
+
+/**
+ * Starts tracking with the clocks stopped just before. The per-second loop is set up only once
+ * the start is confirmed, in real time, so the clocks move a second at a time until its first
+ * tick.
+ */
+async function startFrozen(driver: PageDriver, service: TestService): Promise<FrozenStart> {
+  await chooseProject(driver, service);
+  const frozenMs = await driver.freezeClocks();
+  await driver.click(TRACKER_START);
+  await driver.waitFor(TRACKER_STOP);
+  for (let firstTickMs = 1000; firstTickMs <= 5000; firstTickMs += 1000) {
+    await driver.advanceClocks(1000);
+    const ticked = await waitFor(
+      'the first tick',
+      async () => (await clockText(driver)) !== digitsAt(0),
+      3000,
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (ticked) {
+      return { frozenMs, firstTickMs, firstTickSeconds: secondsOf(await clockText(driver)) };
+    }
+  }
+  throw new Error('the timer did not tick within 5 s of its start');
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+/** The break screen's figures: "HH:MM:SS". */
+const breakClock = (s: number): string =>
+  `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 
 const shownTitled = (title: string) => notifications.shown.filter((shown) => shown.title === title);
+const dialogTexts = (driver: PageDriver): Promise<string[]> => textsOf(driver, DIALOGS);
+const breakScreenShown = async (driver: PageDriver): Promise<boolean> =>
+  (await driver.evaluate(`document.querySelector(${JSON.stringify(BREAK_SCREEN)}) !== null`)) ===
+  true;
+const figure = async (driver: PageDriver, which: 'left' | 'taken'): Promise<string> =>
+  String(
+    await driver.evaluate(
+      `document.querySelector('${BREAK_SCREEN} [data-figure="${which}"]')?.innerText ?? ""`,
+    ),
+  );
 
-describe.each(THEMES)('the pomodoro (%s)', { timeout: 240_000 }, (theme) => {
-  // The light run goes the whole way with a minute of work; the dark one takes the pictures.
-  const work = theme === 'light' ? 60 : 5;
-  const pause = 5;
+/** Moves the clocks on in small steps until `done` holds, within `limitMs` of clock time. */
+async function stepUntil(
+  driver: PageDriver,
+  what: string,
+  done: () => Promise<boolean>,
+  limitMs = 1000,
+): Promise<number> {
+  let ms = 0;
+  while (!(await done())) {
+    if (ms >= limitMs) throw new Error(`${what} did not happen within ${String(limitMs)} ms`);
+    await driver.advanceClocks(STEP_MS);
+    ms += STEP_MS;
+  }
+  return ms;
+}
 
-  it('reminds after the work period, stops for the break and resumes by itself', async () => {
-    const service = await startService();
+/**
+ * The work period tick by tick after the first one. The tick compares the work count before
+ * adding its own second, so the count reaches the work length at one tick and the reminder
+ * comes at the next; none before it.
+ */
+async function workUntilReminder(driver: PageDriver, started: FrozenStart): Promise<void> {
+  for (let t = 2; t <= REMINDER_TICK; t += 1) {
+    await driver.advanceClocks(1000);
+    const seconds = started.firstTickSeconds + t - 1;
+    await waitFor(`the timer to read ${String(seconds)} s`, async () => {
+      return (await clockText(driver)) === digitsAt(seconds);
+    });
+    if (t === REMINDER_TICK - 1) {
+      expect((await dialogTexts(driver)).some((text) => text.includes('Pomodoro Timer'))).toBe(
+        false,
+      );
+    }
+  }
+  await waitForText(driver, 'Pomodoro Timer', DIALOGS);
+}
+
+/** Start Break, with the stop's own work driven on the background side's clock; its length. */
+async function startBreak(driver: PageDriver, service: TestService): Promise<number> {
+  await pressButton(driver, 'Start Break');
+  await driver.waitFor(BREAK_SCREEN);
+  // The stop's sequence takes a few seconds of its own.
+  return stepUntil(
+    driver,
+    'the stop to reach the service',
+    async () => (await socketMessages(service, 105)).length === 1,
+    5000,
+  );
+}
+
+describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
+  it('reminds after two minutes of work, stops for the break and resumes after one', async () => {
+    const service = await lockstepService();
     await service.control('pomodoro', {
       is_active: true,
-      work_duration: work,
-      break_duration: pause,
+      work_duration: WORK_S,
+      break_duration: BREAK_S,
     });
     const driver = await startWindow({
       session,
@@ -128,79 +219,99 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 240_000 }, (theme) => {
       service,
       name: `pomodoro-${theme}`,
       preferences: { theme },
+      env: LOCKSTEP,
     });
     try {
       await signInToHome(driver);
-      await startTracking(driver, service);
       const alertsBefore = shownTitled('Pomodoro Timer').length;
       const breaksBefore = shownTitled('Pomodoro Break').length;
+      const started = await startFrozen(driver, service);
 
-      await waitForTextWithin(driver, 'Pomodoro Timer', DIALOGS, (work + 30) * 1000);
+      await workUntilReminder(driver, started);
       await waitForText(
         driver,
-        `You have been working for ${String(Math.floor(work / 60))} minutes. It's time to take a break.`,
+        "You have been working for 2 minutes. It's time to take a break.",
         DIALOGS,
       );
       await waitFor('the work notification', () =>
         Promise.resolve(shownTitled('Pomodoro Timer').length > alertsBefore),
       );
       expect(shownTitled('Pomodoro Timer').at(-1)?.body).toBe(
-        `You've been working for ${String(Math.floor(work / 60))} min, time to take a break!`,
+        "You've been working for 2 min, time to take a break!",
       );
       await picture(driver, `pomodoro-alert-${theme}.png`);
 
       const startsBefore = (await socketMessages(service, 101)).length;
-      await pressButton(driver, 'Start Break');
-      await waitForText(driver, 'Break Time Left', '[data-screen="pomodoro-break"]');
-      await waitFor(
-        'the stop to reach the service',
-        async () => (await socketMessages(service, 105)).length === 1,
+      const stopMs = await startBreak(driver, service);
+      const [stopped] = await socketMessages(service, 105);
+      expect((stopped?.['content'] as JsonRecord)['end_timestamp']).toBe(
+        Math.floor((started.frozenMs + started.firstTickMs + (REMINDER_TICK - 1) * 1000) / 1000),
       );
-      await waitFor('no running row', () => Promise.resolve(runningRows(driver) === 0));
-      await picture(driver, `pomodoro-break-${theme}.png`);
+      await waitFor('no running row', () => runningRows(driver) === 0);
+      // The break counts from the press: the stop's steps are its first seconds.
+      await driver.advanceClocks(1000 - (stopMs % 1000));
+      for (let s = Math.floor(stopMs / 1000) + 1; s < BREAK_S; s += 1) {
+        await waitFor(`the break to have ${String(BREAK_S - s)} s left`, async () => {
+          return (await figure(driver, 'left')).includes(breakClock(BREAK_S - s));
+        });
+        expect(await figure(driver, 'taken')).toContain(breakClock(s));
+        if (s === 20) await picture(driver, `pomodoro-break-${theme}.png`);
+        await driver.advanceClocks(1000);
+      }
 
-      // At the break length: the notification, the screen goes and tracking starts again.
-      await waitFor(
-        'the break notification',
-        () => Promise.resolve(shownTitled('Pomodoro Break').length > breaksBefore),
-        (pause + 30) * 1000,
+      // At the break's length: the notification, the screen goes and tracking starts again.
+      await waitFor('the break notification', () =>
+        Promise.resolve(shownTitled('Pomodoro Break').length > breaksBefore),
       );
       expect(shownTitled('Pomodoro Break').at(-1)?.body).toBe(
-        'Hope you enjoyed your 0 min break, time to work now!',
+        'Hope you enjoyed your 1 min break, time to work now!',
       );
-      await waitFor(
+      // The screen's leaving and the start's own work run on the clocks.
+      await stepUntil(
+        driver,
         'the break screen to go',
-        async () =>
-          (await driver.evaluate(
-            'document.querySelector("[data-screen=pomodoro-break]") === null',
-          )) === true,
+        async () => !(await breakScreenShown(driver)),
+        5000,
       );
-      await driver.waitFor('button[aria-label="Stop tracking"]');
-      await waitFor(
+      await stepUntil(
+        driver,
         'a new start at the service',
         async () =>
           (await socketMessages(service, 101)).length > startsBefore ||
           (await socketMessages(service, 102)).length > 0,
+        5000,
       );
+      await driver.waitFor(TRACKER_STOP);
     } finally {
+      // The quit's own waits run on these clocks.
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);
     }
   });
 });
 
-describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
+describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
   it('stays past the break length, and the choice survives a restart', async () => {
-    const service = await startService();
-    await service.control('pomodoro', { is_active: true, work_duration: 3, break_duration: 2 });
-    const driver = await startWindow({ session, entry, service, name: 'pomodoro-no-resume' });
+    const service = await lockstepService();
+    await service.control('pomodoro', {
+      is_active: true,
+      work_duration: WORK_S,
+      break_duration: BREAK_S,
+    });
+    const driver = await startWindow({
+      session,
+      entry,
+      service,
+      name: 'pomodoro-no-resume',
+      env: LOCKSTEP,
+    });
     const home = driver.home;
     try {
       await signInToHome(driver);
-      await startTracking(driver, service);
-      await waitForTextWithin(driver, 'Pomodoro Timer', DIALOGS, 60_000);
-      await pressButton(driver, 'Start Break');
-      await driver.waitFor('[data-screen="pomodoro-break"] input[type="checkbox"]');
-      await driver.click('[data-screen="pomodoro-break"] label');
+      await workUntilReminder(driver, await startFrozen(driver, service));
+      const stopMs = await startBreak(driver, service);
+      await driver.waitFor(`${BREAK_SCREEN} input[type="checkbox"]`);
+      await driver.click(`${BREAK_SCREEN} label`);
       await waitFor(
         'the choice to go off',
         async () =>
@@ -208,10 +319,12 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
             'document.querySelector("[data-screen=pomodoro-break] input[type=checkbox]").checked',
           )) === false,
       );
-      await waitForTextWithin(driver, '00:00:04', '[data-screen="pomodoro-break"]', 30_000);
-      expect(
-        await driver.evaluate('document.querySelector("[data-screen=pomodoro-break]") !== null'),
-      ).toBe(true);
+      await driver.advanceClocks((BREAK_S + 1) * 1000 - stopMs);
+      await waitFor('the break to run past its length', async () =>
+        (await figure(driver, 'taken')).includes(breakClock(BREAK_S + 1)),
+      );
+      expect(await figure(driver, 'left')).toContain(breakClock(0));
+      expect(await breakScreenShown(driver)).toBe(true);
       expect(
         await driver.evaluate(
           'document.querySelector("[data-screen=pomodoro-break] input[type=checkbox]").disabled',
@@ -220,6 +333,7 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
       await picture(driver, 'pomodoro-break-over-light.png');
       await pressButton(driver, 'End Break');
     } finally {
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver, true);
     }
 
@@ -231,6 +345,7 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
       service,
       name: 'pomodoro-no-resume-2',
       home,
+      env: LOCKSTEP,
     });
     try {
       // A remembered member comes back to the home screen; otherwise sign in again.
@@ -247,20 +362,115 @@ describe('the pomodoro break without auto resume', { timeout: 240_000 }, () => {
       ) {
         await signInToHome(again);
       }
-      await startTracking(again, service);
-      await waitForTextWithin(again, 'Pomodoro Timer', DIALOGS, 60_000);
+      await workUntilReminder(again, await startFrozen(again, service));
       await pressButton(again, 'Start Break');
-      await again.waitFor('[data-screen="pomodoro-break"] input[type="checkbox"]');
+      await again.waitFor(`${BREAK_SCREEN} input[type="checkbox"]`);
       expect(
         await again.evaluate(
           'document.querySelector("[data-screen=pomodoro-break] input[type=checkbox]").checked',
         ),
       ).toBe(false);
     } finally {
+      await again.followClocks().catch(() => undefined);
       await stopWindow(again);
     }
   });
 });
+
+/** A consent request from the service, pushed once the window's link takes it. */
+const pushInstantRequest = (service: TestService, requestId: string): Promise<void> =>
+  waitFor(
+    'the request to reach the window',
+    async () =>
+      (
+        await service.control('ws/push', {
+          message: { id: `m-${requestId}`, command: 151, content: { request_id: requestId } },
+        })
+      ).status === 204,
+  );
+
+/** The organizations ask for consent; set before sign-in, so the member's copy has the flag. */
+async function askForConsent(service: TestService): Promise<void> {
+  for (const organization of service.store.organizationsOf(DEMO_MEMBER_ID)) {
+    await service.control('organization-configuration', {
+      organizationId: organization.id,
+      configuration: { ask_instant_screenshot_permission: true },
+    });
+  }
+}
+
+const liveUploads = async (service: TestService): Promise<{ fields: JsonRecord }[]> => {
+  const { uploads } = (await (await service.control('uploads')).json()) as {
+    uploads: { kind: string; fields: JsonRecord }[];
+  };
+  return uploads.filter((upload) => upload.kind === 'live_screenshot');
+};
+
+/** The X id of the application's window. */
+async function windowOf(driver: PageDriver): Promise<string> {
+  const [pid] = driver.app.browserPids;
+  if (pid === undefined) throw new Error('the window has no browser process');
+  let xid = '';
+  await waitFor('the window on the display', async () => {
+    const out = await session
+      .x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
+      .catch(() => '');
+    xid = out.split('\n').find((line) => /^\d+$/.test(line.trim())) ?? '';
+    return xid !== '';
+  });
+  return xid.trim();
+}
+
+async function urgent(xid: string): Promise<boolean> {
+  const out = await session.x('xprop', [
+    '-id',
+    xid,
+    '-notype',
+    '-f',
+    'WM_HINTS',
+    '32x',
+    ' $0\n',
+    'WM_HINTS',
+  ]);
+  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
+  return (flags & URGENCY_HINT) !== 0;
+}
+
+const activeWindow = async (): Promise<string> =>
+  (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
+
+/**
+ * Another application's window with the focus, until the page has seen its window lose it; the
+ * answer ends that application.
+ */
+async function focusElsewhere(
+  driver: PageDriver,
+): Promise<{ xid: string; end: () => Promise<void> }> {
+  const other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
+    env: session.env,
+    stdio: 'ignore',
+  });
+  trackChild('xmessage', other);
+  const end = () => endChild(other);
+  try {
+    let xid = '';
+    await waitFor('the other window', async () => {
+      const listed = await session.x('wmctrl', ['-l']).catch(() => '');
+      xid = String(Number(/^(0x[0-9a-f]+)\s.*\sxmessage$/m.exec(listed)?.[1] ?? 0));
+      return xid !== '0';
+    });
+    await waitFor('the other window to take the focus', async () => {
+      await session.x('xdotool', ['windowactivate', xid]).catch(() => '');
+      return (
+        (await activeWindow()) === xid && (await driver.evaluate('document.hasFocus()')) === false
+      );
+    });
+    return { xid, end };
+  } catch (failure) {
+    await end();
+    throw failure;
+  }
+}
 
 describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 }, (theme) => {
   it('asks for consent: Allow uploads the screens for the request, Deny refuses it', async () => {
@@ -274,27 +484,11 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
     });
     try {
       await driver.waitFor('[data-screen="sign-in"]');
-      // The organization asks for consent before the member signs in, so its copy has the flag.
-      for (const organization of service.store.organizationsOf(DEMO_MEMBER_ID)) {
-        await service.control('organization-configuration', {
-          organizationId: organization.id,
-          configuration: { ask_instant_screenshot_permission: true },
-        });
-      }
+      await askForConsent(service);
       await signInToHome(driver);
       const organization = await selectedOrganization(driver);
       await startTracking(driver, service);
-
-      const push = (requestId: string) =>
-        waitFor(
-          'the request to reach the window',
-          async () =>
-            (
-              await service.control('ws/push', {
-                message: { id: `m-${requestId}`, command: 151, content: { request_id: requestId } },
-              })
-            ).status === 204,
-        );
+      const push = (requestId: string) => pushInstantRequest(service, requestId);
 
       await push('R1');
       await waitForText(driver, 'Instant Screenshot', DIALOGS);
@@ -311,10 +505,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
             request.path === `/api/${organization.id}/screenshots/live-screenshots/`,
         ),
       );
-      const uploads = (await (await service.control('uploads')).json()) as {
-        uploads: { kind: string; fields: JsonRecord }[];
-      };
-      const live = uploads.uploads.filter((upload) => upload.kind === 'live_screenshot');
+      const live = await liveUploads(service);
       expect(live.length).toBeGreaterThan(0);
       expect(live[0]?.fields['request_id']).toBe('R1');
       expect(live[0]?.fields['image']).toMatchObject({ mimetype: 'image/jpeg' });
@@ -331,14 +522,92 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
       expect((await socketMessages(service, 152))[0]?.['content']).toMatchObject({
         request_id: 'R2',
       });
-      const after = (await (await service.control('uploads')).json()) as {
-        uploads: { kind: string }[];
-      };
-      expect(after.uploads.filter((upload) => upload.kind === 'live_screenshot')).toHaveLength(
-        uploadsBefore,
-      );
+      expect(await liveUploads(service)).toHaveLength(uploadsBefore);
     } finally {
       await stopWindow(driver);
     }
   });
+
+  it(
+    'expires after 4 min 55 s unanswered: the notice with the request time, nothing sent, the hint cleared',
+    { timeout: 420_000 },
+    async () => {
+      const service = await lockstepService();
+      const driver = await startWindow({
+        session,
+        entry,
+        service,
+        name: `instant-screenshot-expired-${theme}`,
+        preferences: { theme },
+        env: { ...LOCKSTEP, TZ: MACHINE_ZONE },
+      });
+      let other: { xid: string; end: () => Promise<void> } | null = null;
+      try {
+        await driver.waitFor('[data-screen="sign-in"]');
+        await askForConsent(service);
+        await signInToHome(driver);
+        await startTracking(driver, service);
+        const zone = String(await driver.evaluate('localStorage.getItem("org_timezone")'));
+        expect(zone).not.toBe(MACHINE_ZONE);
+        const xid = await windowOf(driver);
+        other = await focusElsewhere(driver);
+        const noticesBefore = shownTitled('Screenshot Request').length;
+
+        const requestedAt = await driver.freezeClocks();
+        await pushInstantRequest(service, 'R3');
+        await waitForText(driver, 'Instant Screenshot', DIALOGS);
+        await waitFor('the urgency hint', () => urgent(xid));
+        expect(shownTitled('Screenshot Request')).toHaveLength(noticesBefore + 1);
+
+        const label = () =>
+          driver.evaluate('document.querySelector("[role=timer]")?.getAttribute("aria-label")');
+        const urgency = () =>
+          driver.evaluate('document.querySelector("[role=timer]")?.dataset.urgency');
+        const urgencyAt: Record<number, string> = {};
+        for (let t = 1; t < 295; t += 1) {
+          await driver.advanceClocks(1000);
+          const left = 295 - t;
+          const text = `Expires in ${String(Math.floor(left / 60))}:${String(left % 60).padStart(2, '0')}`;
+          await waitFor(`the countdown to read ${text}`, async () => (await label()) === text);
+          if ([61, 60, 31, 30].includes(left)) urgencyAt[left] = String(await urgency());
+          if (left === 10) await picture(driver, `instant-screenshot-red-${theme}.png`);
+        }
+        expect(urgencyAt).toEqual({ 61: 'normal', 60: 'amber', 31: 'amber', 30: 'red' });
+        expect(await urgent(xid)).toBe(true);
+
+        await driver.advanceClocks(1000);
+        await waitForText(driver, 'Screenshot Request Expired', DIALOGS);
+        await waitForText(
+          driver,
+          `The administrator requested an instant screenshot at ${moment.tz(requestedAt, zone).format('hh:mm A')}.`,
+          DIALOGS,
+        );
+        await waitForText(driver, 'No screenshot was captured.', DIALOGS);
+        await waitFor('the urgency hint to clear', async () => !(await urgent(xid)));
+        // Cleared by the expiry, not by a focus: the other application still has it.
+        expect(await activeWindow()).toBe(other.xid);
+        await picture(driver, `instant-screenshot-expired-${theme}.png`);
+        expect(await liveUploads(service)).toEqual([]);
+        expect(await socketMessages(service, 152)).toEqual([]);
+
+        // The layer's closing transition runs on the page's clock.
+        await driver.followClocks();
+        await pressButton(driver, 'OK');
+        await waitFor(
+          'the notice to close',
+          async () =>
+            (await driver.evaluate(
+              'document.querySelector("[data-dialog^=instant-screenshot]") === null',
+            )) === true,
+        );
+        expect(await liveUploads(service)).toEqual([]);
+        expect(await socketMessages(service, 152)).toEqual([]);
+      } finally {
+        await other?.end();
+        // The quit's own waits run on these clocks.
+        await driver.followClocks().catch(() => undefined);
+        await stopWindow(driver);
+      }
+    },
+  );
 });
