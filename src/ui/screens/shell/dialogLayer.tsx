@@ -127,35 +127,18 @@ const SHELL_BACKDROP_CLOSE: Partial<Record<DialogPlace, Closer>> = {
         },
 };
 
-/** The places under the shared backdrop while open; the others bring their own cover. */
-const UNDER_BACKDROP: ReadonlySet<DialogPlace> = new Set<DialogPlace>([
-  'AddNoteModal',
-  'BreakPoliciesModal',
-  'DiagnosticReportModal',
-  'SyncIssuesModal',
-  'AboutDialog',
-  'IdleTimeAlertModal',
-  'PomodoroAlertModal',
-  'SleepNoticeModal',
-  'DeviceTimeNoticeModal',
-  'InstantScreenshotModal',
-  'WeeklyLimitModal',
-  'DailyLimitModal',
-  'BlockedDayModal',
-  'ShiftWindowModal',
-  'GlobalTaskModal',
-  'SeatRestrictedModal',
-  'EntityNotFoundModal',
-  'BreakEndedModal',
-  'AppUpdateDialog',
-  'PermissionSetupModal',
-]);
-
 const UNDER_BREAK_BACKDROP: ReadonlySet<DialogPlace> = new Set<DialogPlace>([
   'PomodoroBreakScreen',
   'PolicyBreakScreen',
   'UpdateCountdownOverlay',
 ]);
+
+/** Every other place lies under the shared backdrop while open; the forced update has its own. */
+const UNDER_BACKDROP: ReadonlySet<DialogPlace> = new Set(
+  DIALOG_PLACES.filter(
+    (place) => !UNDER_BREAK_BACKDROP.has(place) && place !== 'ForceUpdateDialog',
+  ),
+);
 
 const LEVEL: Partial<Record<DialogPlace, number>> = {
   PomodoroBreakScreen: StackingLevel.OVERLAY,
