@@ -150,6 +150,7 @@ describe('the macOS permissions', { timeout: 240_000 }, () => {
         (await textsOf(driver, DIALOG)).some((text) => text.includes("You're all set")),
       );
       expect(await present(driver, BANNER)).toBe(false);
+      await picture(driver, 'mac-permissions-all-set-collapsed.png');
       await driver.advanceClocks(ALL_SET_CLOSE_MS - 1);
       expect(await present(driver, LEAVING)).toBe(false);
       expect((await textsOf(driver, DIALOG)).join('\n')).toContain("You're all set");

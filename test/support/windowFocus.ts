@@ -20,7 +20,9 @@ async function windowOf(session: XSession, driver: PageDriver): Promise<string> 
   const pid = String(driver.app.reports.find((r) => r.kind === 'page-ready')?.['browserPid']);
   let found: string | undefined;
   await waitFor('the window to be mapped', async () => {
-    const listed = await session.x('xdotool', ['search', '--onlyvisible', '--pid', pid]);
+    const listed = await session
+      .x('xdotool', ['search', '--onlyvisible', '--pid', pid])
+      .catch(() => '');
     found = listed.split('\n').find((line) => /^\d+$/.test(line.trim()));
     return found !== undefined;
   });
