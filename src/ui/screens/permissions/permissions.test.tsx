@@ -373,21 +373,21 @@ describe('PermissionRow', () => {
 
   it.each([
     [
-      'Accessibility acted in the dialog earlier',
+      'Accessibility acted in the dialog earlier: waits',
       item('accessibility', { acted: true }),
       false,
       true,
     ],
-    ['Accessibility clicked in this row', item('accessibility'), true, true],
-    ['Accessibility not acted', item('accessibility'), false, false],
+    ['Accessibility clicked in this row: waits', item('accessibility'), true, true],
+    ['Accessibility not acted: no waiting', item('accessibility'), false, false],
     [
-      'Accessibility acted but granted',
+      'Accessibility acted but granted: no waiting',
       item('accessibility', { acted: true, status: 'granted' }),
       false,
       false,
     ],
-    ['Screen Recording acted', item('screen', { acted: true }), false, false],
-  ])('%s: waits while the window is away', async (_, permission, click, waits) => {
+    ['Screen Recording acted: no waiting', item('screen', { acted: true }), false, false],
+  ])('%s while the window is away', async (_, permission, click, waits) => {
     const t = await drawRow(permission, undefined);
     if (click) fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
     t.focus('blur');
