@@ -176,16 +176,16 @@ export function useShellTestBed(): ShellTestBed {
   afterEach(() => {
     for (const step of steps.splice(0).reverse()) step();
   });
-  const mounted = <T,>(part: T | undefined): T => {
+  const during = <T,>(part: T | undefined): T => {
     if (part === undefined) throw new Error('the app context is mounted in each test only');
     return part;
   };
   return {
     get env() {
-      return mounted(env);
+      return during(env);
     },
     get app() {
-      return mounted(app);
+      return during(app);
     },
     later: (step) => {
       steps.push(step);
