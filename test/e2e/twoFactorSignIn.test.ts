@@ -284,7 +284,11 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
       await driver.waitFor('[data-mfa-view="setup"]');
       await picture(driver, 'mfa-setup-light.png');
       expect(await clickText(driver, 'Set up on the web')).toBe(true);
-      await waitFor('the web app to be opened', () => existsSync(opened));
+      // The stand-in's file is there before its line: wait for the whole line.
+      await waitFor(
+        'the web app to be opened',
+        () => existsSync(opened) && readFileSync(opened, 'utf8').endsWith('\n'),
+      );
       expect(readFileSync(opened, 'utf8')).toBe(`${WEB_APP_URL}\n`);
       expect(await clickText(driver, 'Back to sign in')).toBe(true);
       await driver.waitFor('[data-screen="sign-in"] #email');
