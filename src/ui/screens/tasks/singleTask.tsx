@@ -10,7 +10,7 @@ import {
   taskListStyles as S,
 } from '../../kit/styles/taskListStyles';
 import { isAccountingViewCurrent } from '../../state/accountingScope';
-import { useAppContext } from '../../state/appContext/appContext';
+import { useAppContext, useAppTicks } from '../../state/appContext/appContext';
 import { captureContextGeneration } from '../../state/contextGeneration';
 import type { TaskRecord } from '../../state/taskRecords';
 import { useShiftWindowGate } from '../../state/useShiftWindowGate';
@@ -25,7 +25,7 @@ import { CheckGlyph, PinGlyph, PlayGlyph, StopSquareGlyph } from './taskGlyphs';
 import { createTaskRowActions } from './taskRowActions';
 import type { PinPayload, TaskRowHandlers, TaskRowValues } from './taskRowActions';
 import { TaskSwitchRegistry } from './taskSwitchRegistry';
-import { rowTotals, weekLabel } from './taskTotals';
+import { rowTotals, sameRowTotals, weekLabel } from './taskTotals';
 
 export interface SingleTaskProps {
   readonly completed: boolean;
@@ -121,21 +121,27 @@ function SingleTaskRow(props: SingleTaskProps): ReactNode {
   const restricted = billingSuspended || (organizationPaused && !isRunningRow);
   const dark = app.themeMode === 'dark';
 
+  // The row redraws on a tick only when its own totals change.
+  const totals = useAppTicks(
+    ({ accountingView, timerSeconds }) =>
+      rowTotals({
+        task,
+        view: accountingView,
+        isCurrent: (calendar) =>
+          isAccountingViewCurrent(
+            env,
+            { ...accountingView, ...calendar } as Parameters<typeof isAccountingViewCurrent>[1],
+            organizationId,
+            weekStart,
+          ),
+        isRunningRow,
+        timerSeconds,
+      }),
+    sameRowTotals,
+  );
+
   if (completing) return <TaskCardSkeleton themeMode={app.themeMode} />;
 
-  const totals = rowTotals({
-    task,
-    view: app.accountingView,
-    isCurrent: (calendar) =>
-      isAccountingViewCurrent(
-        env,
-        { ...app.accountingView, ...calendar } as Parameters<typeof isAccountingViewCurrent>[1],
-        organizationId,
-        weekStart,
-      ),
-    isRunningRow,
-    timerSeconds: app.timerSeconds,
-  });
   const text = (value: number | null) => (value === null ? 'Unknown' : formatHoursMinutes(value));
   const projectName = task.project?.name ?? '';
   const pinEnabled = !completed && (props.pinTask !== undefined || props.unpinTask !== undefined);

@@ -15,7 +15,7 @@ import {
   getIdleTimeSettings,
   getWeeklyTimeAndActivity,
 } from '../../state/actionCreators';
-import { useAppContext } from '../../state/appContext/appContext';
+import { useAppContext, useAppTicks } from '../../state/appContext/appContext';
 import { useDigitsDrawnMark } from '../../state/appContext/tickMarks';
 import { isAccountingViewCurrent } from '../../state/accountingScope';
 import type { AppStore } from '../../state/configureAppStore';
@@ -287,14 +287,15 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
   }, [dispatch, connectionStatus, organizationId]);
 
   // The tick.
-  const { timerSeconds, isTimerRunning } = app;
+  const { timerSeconds, accountingView } = useAppTicks();
+  const { isTimerRunning } = app;
   useEffect(() => {
     trackerRunningSide.current()?.onTimerTick(running);
   }, [running, timerSeconds, isTimerRunning]);
   useDigitsDrawnMark(timerSeconds);
 
   // Derived values.
-  const { accountingView, organizationConfig, memberTrackingSettings, themeMode } = app;
+  const { organizationConfig, memberTrackingSettings, themeMode } = app;
   const dark = themeMode === 'dark';
   const legacy = accountingView === null;
   const weekStartDay = organizationConfig?.['start_day_of_week'];
