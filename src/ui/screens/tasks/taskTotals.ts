@@ -86,9 +86,6 @@ export function rowTotals(input: RowTotalsInput): RowTotals {
   return { today, week, shown: !(nothingTracked && !input.isRunningRow) };
 }
 
-export const sameRowTotals = (a: RowTotals, b: RowTotals): boolean =>
-  a.today === b.today && a.week === b.week && a.shown === b.shown;
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Mar 3 - 9" within one month, "Mar 31 - Apr 6" across two; the computer's calendar. */
