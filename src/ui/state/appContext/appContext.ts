@@ -111,6 +111,7 @@ export interface AppContextValue {
   readonly setTasksStatus: Setter<string>;
   readonly timesheetChangedAt: number;
   readonly setTimesheetChangedAt: Setter<number>;
+  /** Per-second, as are `timerSeconds` and `pomodoroTimerSeconds`: drawn through `useAppTicks`. */
   readonly accountingView: PublicAccountingView | null;
   readonly setAccountingView: Setter<PublicAccountingView | null>;
   readonly timerSeconds: number;

@@ -87,7 +87,7 @@ async function setUp(options: Options = {}) {
     dismissToast: record('dismissToast'),
   };
   const fixture = shellScopeFixture(env, app, { organizationId: ORG });
-  // The view the test gives stays the per-second values' for the whole test.
+  // The per-second values are the test's record, fixed for the whole test.
   const ticks: AppTicksSource = { subscribe: () => () => undefined, ticks: () => app };
   const hook = renderHook(() => useAccountingTotals(fixture.scope), {
     wrapper: ({ children }) => (
