@@ -20,6 +20,7 @@ import { picture, stopWindow } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
+  EARLIER_WORK_S,
   memberRows,
   signInWithEarlierWork,
   startTrackerWindow,
@@ -56,12 +57,13 @@ interface IdleRow {
   readonly end_timestamp: number;
   readonly decision: string | null;
   readonly is_auto: number;
+  readonly is_uploaded: number;
 }
 
 const idleRows = (driver: PageDriver): IdleRow[] =>
   memberRows(
     driver,
-    'SELECT idle_time_id, start_timestamp, end_timestamp, decision, is_auto FROM ACCOUNTING_IDLE ORDER BY start_timestamp',
+    'SELECT idle_time_id, start_timestamp, end_timestamp, decision, is_auto, is_uploaded FROM ACCOUNTING_IDLE ORDER BY start_timestamp',
   ) as unknown as IdleRow[];
 
 const alertText = (driver: PageDriver): Promise<string> =>
@@ -217,6 +219,20 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
           end_timestamp: deleted.end_timestamp,
         }),
       ]);
+      // Today leaves the deleted time out, also once the service has applied the discard and
+      // the totals come from what it lists.
+      await road.stepUntil('the service to confirm the discard', () =>
+        Promise.resolve(idleRows(driver)[0]?.is_uploaded === 1),
+      );
+      const discarded = deleted.end_timestamp - deleted.start_timestamp;
+      const expectedToday = () => Math.floor((EARLIER_WORK_S + road.t - discarded) / 60);
+      await road.stepUntil(
+        'Today to leave out the deleted time',
+        async () => minutesOf(await todayTotal(driver)) === expectedToday(),
+      );
+      for (let s = 0; s < 10; s += 1) await road.step();
+      expect(minutesOf(await todayTotal(driver))).toBeGreaterThanOrEqual(expectedToday() - 1);
+      expect(minutesOf(await todayTotal(driver))).toBeLessThanOrEqual(expectedToday());
 
       // 3. Keep: recorded as kept, sent as idle, and Today is not lowered.
       await idleUntilPrompt(road);
