@@ -75,6 +75,16 @@ export class PageDriver {
     await this.#request({ cmd: 'window-message', channel, args });
   }
 
+  /** The window minimized, as the member does (test entry only). */
+  async minimize(): Promise<void> {
+    await this.#request({ cmd: 'minimize' });
+  }
+
+  /** The window restored from minimized (test entry only). */
+  async restore(): Promise<void> {
+    await this.#request({ cmd: 'restore' });
+  }
+
   /** From now on the page sees the system asking for reduced motion. */
   async reduceMotion(): Promise<void> {
     await this.#request({ cmd: 'reduce-motion' });
