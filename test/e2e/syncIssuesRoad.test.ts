@@ -29,6 +29,7 @@ import {
 import {
   choose,
   clockText,
+  digitsAt,
   memberRows,
   startTrackerWindow,
   zoneWellInsideItsDay,
@@ -61,10 +62,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The tracker's digits after `seconds` of running, under an hour: "00:MM" and the seconds. */
-const digitsAt = (seconds: number): string =>
-  `00:${String(Math.floor(seconds / 60)).padStart(2, '0')}${String(seconds % 60).padStart(2, '0')}`;
-
 /** The day as the sync issues name it ("1 Jan"), in `zone`. */
 function dayIn(zone: string, ms: number): string {
   const parts = new Intl.DateTimeFormat('en-GB', {
@@ -75,6 +72,9 @@ function dayIn(zone: string, ms: number): string {
   const part = (type: string) => Number(parts.find((candidate) => candidate.type === type)?.value);
   return `${String(part('day'))} ${MONTHS[part('month') - 1] ?? ''}`;
 }
+
+const visibility = (driver: PageDriver): Promise<unknown> =>
+  driver.evaluate('document.visibilityState');
 
 const timesheetPosted = async (service: Awaited<ReturnType<typeof startService>>) =>
   (await service.requests()).some(
@@ -147,9 +147,12 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
       // The dialogs and toasts below run on timers: real time again, from the run's end.
       await driver.followClocks();
 
-      // The window comes back into view: the poll that announces the refused time.
+      // The window comes back into view: the poll that announces the refused time. The window
+      // manager carries a minimize out later: the page must have seen it before the restore.
       await driver.minimize();
+      await waitFor('the page to be hidden', async () => (await visibility(driver)) === 'hidden');
       await driver.restore();
+      await waitFor('the page to be shown', async () => (await visibility(driver)) === 'visible');
       const toast = `10 min from ${dayIn(zone, start)} couldn't be saved to your timesheet.`;
       await waitFor('the toast', async () =>
         (await textsOf(driver, TOASTS)).some((text) => text.includes(toast)),
@@ -219,6 +222,8 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
       );
       expect(await textsOf(restarted, TOASTS)).toEqual([]);
     } finally {
+      // The quit's own waits run on the clocks.
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(restarted ?? driver);
     }
   });
