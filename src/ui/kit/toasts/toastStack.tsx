@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import styled, { css } from 'styled-components';
 import type { Clock } from '../../../common/clock';
 import { windowClock } from '../../state/windowClock';
+import { TOP_BANNER_ATTRIBUTE, TOP_BANNER_HEIGHT } from '../banners/topBanner';
 import { StackingLevel } from '../stackingLevels';
 import { styleOnly } from '../styleProps';
 import type { Toast, ToastPosition } from '../toast';
@@ -19,6 +20,18 @@ export const TOAST_POSITIONS: readonly ToastPosition[] = [
 
 const COLUMN_WIDTH = 300;
 const COLUMN_MARGIN = 36;
+/** The top columns' distance from the window's top, and from a top banner's foot. */
+const TOP_OFFSET = 25;
+const BELOW_BANNER_GAP = 12;
+
+// While a top banner shows, the top columns start below it rather than over its text.
+const topPlacement = css`
+  top: ${TOP_OFFSET}px;
+
+  body:has([${TOP_BANNER_ATTRIBUTE}]) & {
+    top: ${TOP_BANNER_HEIGHT + BELOW_BANNER_GAP}px;
+  }
+`;
 
 /** The column's width in a window `windowWidth` wide. */
 export function toastColumnWidth(windowWidth: number): number {
@@ -32,12 +45,12 @@ export function toastsAt(toasts: readonly Toast[], position: ToastPosition): rea
 
 const placements: Record<ToastPosition, ReturnType<typeof css>> = {
   'top-center': css`
-    top: 25px;
+    ${topPlacement}
     left: 50%;
     transform: translateX(-50%);
   `,
   'top-right': css`
-    top: 25px;
+    ${topPlacement}
     right: 18px;
   `,
   'bottom-right': css`
