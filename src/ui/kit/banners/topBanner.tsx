@@ -25,7 +25,7 @@ export interface TopBannerStyle {
 
 export const TopBanner = styled.div
   .withConfig(styleOnly('collapsed', 'macInset'))
-  .attrs({ [TOP_BANNER_ATTRIBUTE]: '' })<TopBannerStyle>`
+  .attrs<{ [TOP_BANNER_ATTRIBUTE]?: string }>({ [TOP_BANNER_ATTRIBUTE]: '' })<TopBannerStyle>`
   position: fixed;
   top: 0;
   right: 0;

@@ -13,7 +13,7 @@ type Rgba = readonly [number, number, number, number];
 function rgba(color: string): Rgba {
   const hex = /^#([\da-f]+)$/i.exec(color)?.[1];
   if (hex !== undefined) {
-    const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
+    const full = hex.length === 3 ? hex.replace(/./g, '$&$&') : hex;
     const [r = 0, g = 0, b = 0] = (full.match(/../g) ?? []).map((pair) => parseInt(pair, 16));
     return [r, g, b, 1];
   }

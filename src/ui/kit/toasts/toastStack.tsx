@@ -20,14 +20,11 @@ export const TOAST_POSITIONS: readonly ToastPosition[] = [
 
 const COLUMN_WIDTH = 300;
 const COLUMN_MARGIN = 36;
-/** The top columns' distance from the window's top, and from a top banner's foot. */
-const TOP_OFFSET = 25;
+/** How far below a top banner's foot the window's top columns start while it shows. */
 const BELOW_BANNER_GAP = 12;
 
-// While a top banner shows, the top columns start below it rather than over its text.
-const topPlacement = css`
-  top: ${TOP_OFFSET}px;
-
+// Rather than over the banner's text.
+const belowTopBanner = css`
   body:has([${TOP_BANNER_ATTRIBUTE}]) & {
     top: ${TOP_BANNER_HEIGHT + BELOW_BANNER_GAP}px;
   }
@@ -45,12 +42,12 @@ export function toastsAt(toasts: readonly Toast[], position: ToastPosition): rea
 
 const placements: Record<ToastPosition, ReturnType<typeof css>> = {
   'top-center': css`
-    ${topPlacement}
+    top: 25px;
     left: 50%;
     transform: translateX(-50%);
   `,
   'top-right': css`
-    ${topPlacement}
+    top: 25px;
     right: 18px;
   `,
   'bottom-right': css`
@@ -64,9 +61,13 @@ const placements: Record<ToastPosition, ReturnType<typeof css>> = {
   `,
 };
 
-const Column = styled.div.withConfig(styleOnly('position'))<{ position: ToastPosition }>`
+const Column = styled.div.withConfig(styleOnly('position', 'clearsTopBanner'))<{
+  position: ToastPosition;
+  clearsTopBanner: boolean;
+}>`
   position: fixed;
   ${({ position }) => placements[position]}
+  ${({ position, clearsTopBanner }) => clearsTopBanner && position.startsWith('top') && belowTopBanner}
   display: flex;
   flex-direction: column;
   gap: 8px;
@@ -93,12 +94,15 @@ export interface ToastStackProps {
   readonly dismissToast: (id: string) => void;
   /** The page's own when not given. */
   readonly clock?: Clock;
+  /** The window's own stack: its top columns keep clear of a showing top banner. */
+  readonly clearsTopBanner?: boolean;
 }
 
 export function ToastStack({
   toasts,
   dismissToast,
   clock = windowClock,
+  clearsTopBanner = false,
 }: ToastStackProps): ReactNode {
   const width = useWindowWidth();
   if (toasts.length === 0) return null;
@@ -109,6 +113,7 @@ export function ToastStack({
       <Column
         key={position}
         position={position}
+        clearsTopBanner={clearsTopBanner}
         style={{ width: toastColumnWidth(width) }}
         data-toast-position={position}
       >
