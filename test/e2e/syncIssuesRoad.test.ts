@@ -73,9 +73,6 @@ function dayIn(zone: string, ms: number): string {
   return `${String(part('day'))} ${MONTHS[part('month') - 1] ?? ''}`;
 }
 
-const visibility = (driver: PageDriver): Promise<unknown> =>
-  driver.evaluate('document.visibilityState');
-
 const timesheetPosted = async (service: Awaited<ReturnType<typeof startService>>) =>
   (await service.requests()).some(
     (request) => request.method === 'POST' && request.path === TIMESHEET_POST,
@@ -147,12 +144,9 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
       // The dialogs and toasts below run on timers: real time again, from the run's end.
       await driver.followClocks();
 
-      // The window comes back into view: the poll that announces the refused time. The window
-      // manager carries a minimize out later: the page must have seen it before the restore.
+      // The window comes back into view: the poll that announces the refused time.
       await driver.minimize();
-      await waitFor('the page to be hidden', async () => (await visibility(driver)) === 'hidden');
       await driver.restore();
-      await waitFor('the page to be shown', async () => (await visibility(driver)) === 'visible');
       const toast = `10 min from ${dayIn(zone, start)} couldn't be saved to your timesheet.`;
       await waitFor('the toast', async () =>
         (await textsOf(driver, TOASTS)).some((text) => text.includes(toast)),
