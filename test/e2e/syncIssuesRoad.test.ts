@@ -155,6 +155,7 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
 
       await pressButton(driver, 'Details');
       await driver.waitFor(LIST);
+      expect(await textsOf(driver, `${LIST} > li`)).toHaveLength(1);
       const card = (await textsOf(driver, LIST)).join('\n');
       for (const text of [
         'Time not saved',
@@ -165,7 +166,10 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
       ]) {
         expect(card).toContain(text);
       }
-      expect(card).toMatch(/\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d\d [ap]m – \d{1,2}:\d\d [ap]m/);
+      // The ten minutes the clocks ran, from the frozen start's day.
+      expect(card).toMatch(
+        new RegExp(`${dayIn(zone, start)}, \\d{1,2}:\\d\\d [ap]m – \\d{1,2}:\\d\\d [ap]m · 10 min`),
+      );
       await picture(driver, `sync-issues-list-${theme}.png`);
 
       // Send report: the list gives way to the report dialog, its comment prefilled.
