@@ -56,12 +56,16 @@ export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): Fa
     clearInterval: cancel,
     advance(ms) {
       const target = monotonic + ms;
+      // A timer that keeps re-arming at the instant it fires would hold the clock here for good.
+      let atThisInstant = 0;
       for (;;) {
         let next: FakeTimer | undefined;
         for (const timer of timers.values()) {
           if (timer.dueMs <= target && (!next || timer.dueMs < next.dueMs)) next = timer;
         }
         if (!next) break;
+        atThisInstant = next.dueMs === monotonic ? atThisInstant + 1 : 0;
+        if (atThisInstant > 100_000) throw new Error('timers keep coming due at the same instant');
         monotonic = next.dueMs;
         if (next.periodMs === null) timers.delete(next.id);
         else next.dueMs += next.periodMs;
