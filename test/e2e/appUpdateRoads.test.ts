@@ -271,25 +271,23 @@ describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) =>
 });
 
 describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (theme) => {
-  it('shows at start-up, opens the manual download, and keeps a dismissed policy version closed', async () => {
+  it('shows at start-up, opens the manual download, keeps a dismissed version closed and shows a new one', async () => {
     const service = await startService();
     const { env, opened } = standInCommands();
     const manual = 'https://downloads.quendra.example/desktop';
-    await service.control('updates', {
-      version: NEWER,
-      policy: {
-        policyVersion: 'manual-1',
-        action: 'MANUAL_UPDATE_REQUIRED',
-        manualDownloadUrl: manual,
-      },
+    const manualPolicy = (policyVersion: string, title?: string) => ({
+      policy: { policyVersion, action: 'MANUAL_UPDATE_REQUIRED', manualDownloadUrl: manual, title },
     });
-    const notice = '[data-screen="update-policy-notice"]';
-    const driver = await signedIn(`update-policy-${theme}`, service, theme, env);
+    await service.control('updates', { version: NEWER, ...manualPolicy('manual-1') });
+    const driver = await signedIn(`update-policy-${theme}`, service, theme, {
+      ...env,
+      QUENDRA_TEST_CLOCKS: 'lockstep',
+    });
     try {
       // The start-up's automatic check finds the newer version; the policy forbids the
       // download and names the manual one.
-      await driver.waitFor(notice);
-      const text = await dialogText(driver, notice);
+      await driver.waitFor(NOTICE);
+      const text = await dialogText(driver, NOTICE);
       expect(text).toContain('Manual update required');
       expect(text).toContain('Download update manually');
       await picture(driver, `update-policy-${theme}.png`);
@@ -299,19 +297,35 @@ describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (th
       await pressButton(driver, 'OK');
       await waitFor(
         'the notice to close',
-        async () => (await textsOf(driver, notice)).length === 0,
+        async () => (await textsOf(driver, NOTICE)).length === 0,
       );
 
       // The same policy version again, from a download pressed in the dialog: it stays closed,
-      // and the dialog says why. (A new version reaches the window only once the background's
-      // five-minute policy cache has run out, which this window's real clock does not reach;
-      // the root's rule for it is tested on its own.)
+      // and the dialog says why.
       await checkForUpdates(driver);
       await pressButton(driver, 'Download Update');
       await waitForText(driver, 'Retry', DIALOG);
-      expect(await textsOf(driver, notice)).toEqual([]);
+      expect(await textsOf(driver, NOTICE)).toEqual([]);
       await picture(driver, `update-policy-blocked-download-${theme}.png`);
+
+      // A new policy version on the service. The background keeps the policy it read for five
+      // minutes: once they are up, the next blocked download reads the new one, and it shows.
+      await service.control('updates', manualPolicy('manual-2', 'Install Quendra 99 by hand'));
+      const policyReads = async () =>
+        (await service.requests()).filter((request) =>
+          request.path.includes('/desktop/update-policy/'),
+        ).length;
+      const readsBefore = await policyReads();
+      await driver.freezeClocks();
+      await driver.advanceClocks(POLICY_KEPT_MS);
+      await driver.followClocks();
+      await pressButton(driver, 'Retry');
+      await waitForText(driver, 'Install Quendra 99 by hand', NOTICE);
+      expect(await policyReads()).toBe(readsBefore + 1);
+      expect(await dialogText(driver, NOTICE)).toContain('Download update manually');
+      await picture(driver, `update-policy-new-version-${theme}.png`);
     } finally {
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);
     }
   });
