@@ -253,7 +253,7 @@ describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) =>
       );
       await picture(driver, `update-forced-installing-${theme}.png`);
 
-      // The application stays; the dialog waits for the restart a little short of the time.
+      // The application stays open; a second short of the wait the dialog still installs.
       await driver.advanceClocks(RESTART_WAIT_MS - 1_000);
       expect(await dialogText(driver, FORCED)).toContain('Installing\u2026');
       await driver.advanceClocks(1_000);
