@@ -60,6 +60,22 @@ async function signedIn(
   return driver;
 }
 
+/**
+ * Signed in with the start-up's check held at the feed: what it brings (a forced offer, the
+ * policy's notice) then comes on the home screen, never over the organization choice.
+ */
+async function signedInBeforeStartUpCheck(
+  name: string,
+  service: TestService,
+  theme: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<PageDriver> {
+  const feed = await service.hold({ method: 'GET', path: FEED_FILE });
+  const driver = await signedIn(name, service, theme, env);
+  await feed.release();
+  return driver;
+}
+
 /** An installer that writes a line to a marker file; answers the marker. */
 function markingInstaller(): { script: string; marker: string } {
   const marker = path.join(tempDir(), 'installed.txt');
@@ -207,7 +223,7 @@ describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) =>
         '<h2>Quendra 99</h2><ul><li>Faster sync</li><li>Sharper screenshots</li></ul><script>document.title = "owned"</script>',
       artefact: { script },
     });
-    const driver = await signedIn(`update-forced-${theme}`, service, theme);
+    const driver = await signedInBeforeStartUpCheck(`update-forced-${theme}`, service, theme);
     try {
       // The start-up's automatic check downloads the update; the finished download asks the
       // service whether it is forced, and it is.
@@ -239,9 +255,14 @@ describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) =>
       // Verified, but its interpreter is missing: the system will not run it.
       artefact: { script: '#!/nonexistent/quendra-installer\n' },
     });
-    const driver = await signedIn(`update-forced-refused-${theme}`, service, theme, {
-      QUENDRA_TEST_CLOCKS: 'lockstep',
-    });
+    const driver = await signedInBeforeStartUpCheck(
+      `update-forced-refused-${theme}`,
+      service,
+      theme,
+      {
+        QUENDRA_TEST_CLOCKS: 'lockstep',
+      },
+    );
     try {
       await driver.waitFor(FORCED);
       await driver.freezeClocks();
@@ -279,7 +300,7 @@ describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (th
       policy: { policyVersion, action: 'MANUAL_UPDATE_REQUIRED', manualDownloadUrl: manual, title },
     });
     await service.control('updates', { version: NEWER, ...manualPolicy('manual-1') });
-    const driver = await signedIn(`update-policy-${theme}`, service, theme, {
+    const driver = await signedInBeforeStartUpCheck(`update-policy-${theme}`, service, theme, {
       ...env,
       QUENDRA_TEST_CLOCKS: 'lockstep',
     });
