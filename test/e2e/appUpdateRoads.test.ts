@@ -1,65 +1,48 @@
 // The update dialogs in the real application against the local service's feed: a manual check
 // with its states up to a downloaded update, the latest version, a broken download, the forced
-// offer after a download with its install, the update policy's notice, and the two roads that
-// run through the tracker: "Update & Restart" while tracking (the "Timer is running!" question,
-// the stop and the countdown) and the forced offer after a plain stop.
+// offer after a download with its install (and with an installer the system will not start),
+// the update policy's notice, and the two roads that run through the tracker: "Update &
+// Restart" while tracking (the "Timer is running!" question, the stop and the countdown) and
+// the forced offer after a plain stop.
 //
 // The window's "Check For Updates" item comes later (issue 48); until then the test sends the
 // check the item will send, "check_for_updates" {isManual: true}, as the window's page does.
-// Everything after it is pressed in the window. The forced dialog's "Didn't restart?" after a
-// refused installer comes 30 s after the install; the dialogs' own window test shows it.
+// Everything after it is pressed in the window. The waits of half a minute and more run on the
+// lockstep clocks (QUENDRA_TEST_CLOCKS=lockstep), moved on by the test.
 import { createHash } from 'node:crypto';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
 import {
   picture,
   pressButton,
   selectedOrganization,
   signInToHome,
-  startWindow,
   stopWindow,
   textsOf,
+  useAppEntry,
   waitForText,
 } from '../support/signedInWindow';
+import { useTempDirs } from '../support/tempDir';
 import { choose, runningRows, socketMessages } from '../support/trackerWindow';
 
 const NEWER = '99.0.0';
 const FEED_FILE = '/updates/quendra-desktop-app/linux/x64/from-4.8.yml';
 const DIALOG = '[role="dialog"][aria-label="Application update"]';
 const FORCED = '[data-screen="force-update"]';
+const NOTICE = '[data-screen="update-policy-notice"]';
 const THEMES = ['light', 'dark'] as const;
+/** How long the forced dialog waits for the restart before it offers another way. */
+const RESTART_WAIT_MS = 30_000;
+/** How long the background keeps the update policy it read. */
+const POLICY_KEPT_MS = 300_000;
+const app = useAppEntry('update-roads');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-update-roads-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('quendra-e2e-update-roads-');
 
 async function signedIn(
   name: string,
@@ -67,9 +50,7 @@ async function signedIn(
   theme: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<PageDriver> {
-  const driver = await startWindow({
-    session,
-    entry,
+  const driver = await app.start({
     service,
     name,
     preferences: { theme },
@@ -77,6 +58,28 @@ async function signedIn(
   });
   await signInToHome(driver);
   return driver;
+}
+
+/**
+ * Signed in with the start-up's check held at the feed: what it brings (a forced offer, the
+ * policy's notice) then comes on the home screen, never over the organization choice.
+ */
+async function signedInBeforeStartUpCheck(
+  name: string,
+  service: TestService,
+  theme: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<PageDriver> {
+  const feed = await service.hold({ method: 'GET', path: FEED_FILE });
+  const driver = await signedIn(name, service, theme, env);
+  await feed.release();
+  return driver;
+}
+
+/** An installer that writes a line to a marker file; answers the marker. */
+function markingInstaller(): { script: string; marker: string } {
+  const marker = path.join(tempDir(), 'installed.txt');
+  return { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n`, marker };
 }
 
 /** The window's own automatic check at start-up has asked the feed. */
@@ -91,10 +94,9 @@ const checkForUpdates = (driver: PageDriver): Promise<void> =>
 
 /** A folder for the PATH: `xdg-open` writes down what it opens; `zenity` its boxes, answered Yes. */
 function standInCommands(): { env: NodeJS.ProcessEnv; opened: string; boxes: string } {
-  const bin = path.join(dir, `bin-${String(Date.now())}`);
+  const bin = tempDir();
   const opened = path.join(bin, 'opened.txt');
   const boxes = path.join(bin, 'boxes.txt');
-  mkdirSync(bin, { recursive: true });
   const script = (name: string, body: string) => {
     writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
     chmodSync(path.join(bin, name), 0o755);
@@ -213,15 +215,15 @@ describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) =
 describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) => {
   it('offers the update the start-up downloaded, with its notes, and installs it once', async () => {
     const service = await startService();
-    const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
+    const { script, marker } = markingInstaller();
     await service.control('updates', {
       version: NEWER,
       forced: true,
       release_notes:
         '<h2>Quendra 99</h2><ul><li>Faster sync</li><li>Sharper screenshots</li></ul><script>document.title = "owned"</script>',
-      artefact: { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n` },
+      artefact: { script },
     });
-    const driver = await signedIn(`update-forced-${theme}`, service, theme);
+    const driver = await signedInBeforeStartUpCheck(`update-forced-${theme}`, service, theme);
     try {
       // The start-up's automatic check downloads the update; the finished download asks the
       // service whether it is forced, and it is.
@@ -243,28 +245,70 @@ describe.each(THEMES)('the forced update (%s)', { timeout: 180_000 }, (theme) =>
       await stopWindow(driver);
     }
   });
+
+  it('offers another way when the installer does not start: "Didn\'t restart?" after the wait', async () => {
+    const service = await startService();
+    await service.control('updates', {
+      version: NEWER,
+      forced: true,
+      release_notes: '<h2>Quendra 99</h2><ul><li>Faster sync</li></ul>',
+      // Verified, but its interpreter is missing: the system will not run it.
+      artefact: { script: '#!/nonexistent/quendra-installer\n' },
+    });
+    const driver = await signedInBeforeStartUpCheck(
+      `update-forced-refused-${theme}`,
+      service,
+      theme,
+      {
+        QUENDRA_TEST_CLOCKS: 'lockstep',
+      },
+    );
+    try {
+      await driver.waitFor(FORCED);
+      await driver.freezeClocks();
+      await pressButton(driver, 'Install and restart');
+      await waitForText(driver, 'Installing\u2026', FORCED);
+      expect(await dialogText(driver, FORCED)).toContain('Restarting Quendra\u2026');
+      await waitFor('the refused install in the log', () =>
+        readFileSync(driver.logFile, 'utf8').includes('The installer could not be started'),
+      );
+      await picture(driver, `update-forced-installing-${theme}.png`);
+
+      // The application stays open; a second short of the wait the dialog still installs.
+      await driver.advanceClocks(RESTART_WAIT_MS - 1_000);
+      expect(await dialogText(driver, FORCED)).toContain('Installing\u2026');
+      await driver.advanceClocks(1_000);
+      await waitForText(driver, "Didn't restart?", FORCED);
+      const failed = await dialogText(driver, FORCED);
+      expect(failed).toContain('Try again');
+      expect(failed).toContain(`Download Quendra ${NEWER}`);
+      await picture(driver, `update-forced-not-restarted-${theme}.png`);
+    } finally {
+      // The quit's own waits run on these clocks.
+      await driver.followClocks().catch(() => undefined);
+      await stopWindow(driver);
+    }
+  });
 });
 
 describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (theme) => {
-  it('shows at start-up, opens the manual download, and keeps a dismissed policy version closed', async () => {
+  it('shows at start-up, opens the manual download, keeps a dismissed version closed and shows a new one', async () => {
     const service = await startService();
     const { env, opened } = standInCommands();
     const manual = 'https://downloads.quendra.example/desktop';
-    await service.control('updates', {
-      version: NEWER,
-      policy: {
-        policyVersion: 'manual-1',
-        action: 'MANUAL_UPDATE_REQUIRED',
-        manualDownloadUrl: manual,
-      },
+    const manualPolicy = (policyVersion: string, title?: string) => ({
+      policy: { policyVersion, action: 'MANUAL_UPDATE_REQUIRED', manualDownloadUrl: manual, title },
     });
-    const notice = '[data-screen="update-policy-notice"]';
-    const driver = await signedIn(`update-policy-${theme}`, service, theme, env);
+    await service.control('updates', { version: NEWER, ...manualPolicy('manual-1') });
+    const driver = await signedInBeforeStartUpCheck(`update-policy-${theme}`, service, theme, {
+      ...env,
+      QUENDRA_TEST_CLOCKS: 'lockstep',
+    });
     try {
       // The start-up's automatic check finds the newer version; the policy forbids the
       // download and names the manual one.
-      await driver.waitFor(notice);
-      const text = await dialogText(driver, notice);
+      await driver.waitFor(NOTICE);
+      const text = await dialogText(driver, NOTICE);
       expect(text).toContain('Manual update required');
       expect(text).toContain('Download update manually');
       await picture(driver, `update-policy-${theme}.png`);
@@ -274,19 +318,35 @@ describe.each(THEMES)('the update policy notice (%s)', { timeout: 180_000 }, (th
       await pressButton(driver, 'OK');
       await waitFor(
         'the notice to close',
-        async () => (await textsOf(driver, notice)).length === 0,
+        async () => (await textsOf(driver, NOTICE)).length === 0,
       );
 
       // The same policy version again, from a download pressed in the dialog: it stays closed,
-      // and the dialog says why. (A new version reaches the window only once the background's
-      // five-minute policy cache has run out, which this window's real clock does not reach;
-      // the root's rule for it is tested on its own.)
+      // and the dialog says why.
       await checkForUpdates(driver);
       await pressButton(driver, 'Download Update');
       await waitForText(driver, 'Retry', DIALOG);
-      expect(await textsOf(driver, notice)).toEqual([]);
+      expect(await textsOf(driver, NOTICE)).toEqual([]);
       await picture(driver, `update-policy-blocked-download-${theme}.png`);
+
+      // A new policy version on the service. The background keeps the policy it read for five
+      // minutes: once they are up, the next blocked download reads the new one, and it shows.
+      await service.control('updates', manualPolicy('manual-2', 'Install Quendra 99 by hand'));
+      const policyReads = async () =>
+        (await service.requests()).filter((request) =>
+          request.path.includes('/desktop/update-policy/'),
+        ).length;
+      const readsBefore = await policyReads();
+      await driver.freezeClocks();
+      await driver.advanceClocks(POLICY_KEPT_MS);
+      await driver.followClocks();
+      await pressButton(driver, 'Retry');
+      await waitForText(driver, 'Install Quendra 99 by hand', NOTICE);
+      expect(await policyReads()).toBe(readsBefore + 1);
+      expect(await dialogText(driver, NOTICE)).toContain('Download update manually');
+      await picture(driver, `update-policy-new-version-${theme}.png`);
     } finally {
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);
     }
   });
@@ -298,7 +358,7 @@ describe.each(THEMES)(
   (theme) => {
     it('stops the timer for "Update & Restart", counts down and installs once', async () => {
       const service = await startService();
-      const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
+      const { script, marker } = markingInstaller();
       const { env, boxes } = standInCommands();
       const driver = await signedIn(`update-while-tracking-${theme}`, service, theme, env);
       try {
@@ -308,7 +368,7 @@ describe.each(THEMES)(
         await service.control('updates', {
           version: NEWER,
           forced: true,
-          artefact: { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n` },
+          artefact: { script },
         });
         await downloadByHand(driver);
         // The download finished while tracking: no forced offer yet.
@@ -340,7 +400,7 @@ describe.each(THEMES)(
 
     it('offers the forced update about 10 s after a plain stop', async () => {
       const service = await startService();
-      const marker = path.join(dir, `installed-${String(Date.now())}.txt`);
+      const { script, marker } = markingInstaller();
       const driver = await signedIn(`update-after-stop-${theme}`, service, theme);
       try {
         await startUpCheckDone(service);
@@ -349,7 +409,7 @@ describe.each(THEMES)(
           version: NEWER,
           forced: true,
           release_notes: '<h2>Quendra 99</h2><ul><li>Faster sync</li><li>Calmer alerts</li></ul>',
-          artefact: { script: `#!/bin/sh\necho installed >> ${JSON.stringify(marker)}\n` },
+          artefact: { script },
         });
         await downloadByHand(driver);
         await driver.click(`${DIALOG} button[aria-label="Close"]`);

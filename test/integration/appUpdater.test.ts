@@ -326,6 +326,20 @@ describe('AppUpdater against the local feed', () => {
     expect(u.quits).toEqual([]);
     expect(readFileSync(marker, 'utf8')).toBe('run\n');
   });
+
+  it('stays open and says so when the system cannot start the installer', async () => {
+    // Verified, but its interpreter is missing: the system refuses to run it.
+    const t = await setUp({ artefact: { script: '#!/nonexistent/quendra-installer\n' } });
+    await t.check(true);
+    await t.updater.downloadUpdate(true);
+    await t.updater.quitAndInstall();
+    expect(t.quits).toEqual([]);
+    expect(t.states().at(-1)).toMatchObject({
+      status: 'error',
+      version: '0.2.0',
+      errorMessage: 'The update could not be installed. Please try again.',
+    });
+  });
 });
 
 /** Settles once `done` holds, checking after each turn of the event loop. */

@@ -88,6 +88,16 @@ describe('the connection held between calls', () => {
     expect([isHeld(), clock.pendingTimers()]).toEqual([false, 0]);
   });
 
+  it('is closed after its idle minute when the clock stands at a fraction of a millisecond', async () => {
+    // At this instant the minute's end, less the instant, comes out a hair under a minute: the
+    // rest to wait must not come out as a timer due at the same instant, again and again.
+    const { clock, insert, isHeld } = await setUp();
+    clock.advance(482_386.389_403_811_5 - clock.monotonicMs());
+    await insert('n1');
+    clock.advance(IDLE_CLOSE_MS + 1);
+    expect([isHeld(), clock.pendingTimers()]).toEqual([false, 0]);
+  });
+
   it('opened while a sign-out closes everything, is closed after its call', async () => {
     const { database, insert, noteIds, isHeld } = await setUp();
     const writing = insert('n1');

@@ -16,7 +16,8 @@ export type ShellErrorCode =
   | 'command_timeout'
   | 'unknown_channel'
   | 'handler_exists'
-  | 'lock_failed';
+  | 'lock_failed'
+  | 'installer_not_started';
 
 export class ShellError extends Error {
   constructor(

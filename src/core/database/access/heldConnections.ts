@@ -92,7 +92,9 @@ export function createHeldConnections(options: HeldConnectionsOptions): HeldConn
       entry.idleTimer = null;
       const idleMs = clock.monotonicMs() - entry.lastUsedMs;
       if (idleMs >= IDLE_CLOSE_MS) close(file);
-      else closeWhenIdle(file, entry, IDLE_CLOSE_MS - idleMs);
+      // Whole milliseconds: a rest of a fraction would come due at this same instant on a
+      // clock that stands still between its steps.
+      else closeWhenIdle(file, entry, Math.ceil(IDLE_CLOSE_MS - idleMs));
     }, delayMs);
   }
 
