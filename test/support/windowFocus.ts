@@ -32,7 +32,7 @@ export async function activeWindow(session: XSession): Promise<string> {
 }
 
 /** The app's window's X id, by its browser's process id. */
-export async function windowOf(session: XSession, app: ShellAppProcess): Promise<string> {
+async function windowOf(session: XSession, app: ShellAppProcess): Promise<string> {
   let found: string | undefined;
   await waitFor('the window to be mapped', async () => {
     const [pid] = app.browserPids;
