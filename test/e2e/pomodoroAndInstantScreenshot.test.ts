@@ -5,7 +5,6 @@
 // 4 min 55 s until it expires, run on lockstep clocks: both sides stopped at one instant, then
 // moved a second at a time. For the expiry another application's window holds the focus, so the
 // urgency hint is set.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,12 +16,11 @@ import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
-import { trackChild } from '../support/leakCheck';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { endChild, startXSession } from '../support/shellProcesses';
+import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
   picture,
@@ -35,6 +33,8 @@ import {
   waitForText,
 } from '../support/signedInWindow';
 import { clockText, digitsAt, runningRows, socketMessages } from '../support/trackerWindow';
+import { activeWindow, startOtherApplication } from '../support/windowFocus';
+import type { OtherApplication } from '../support/windowFocus';
 
 const THEMES = ['light', 'dark'] as const;
 const DIALOGS = '[role="dialog"]';
@@ -406,21 +406,6 @@ const liveUploads = async (service: TestService): Promise<{ fields: JsonRecord }
   return uploads.filter((upload) => upload.kind === 'live_screenshot');
 };
 
-/** The X id of the application's window. */
-async function windowOf(driver: PageDriver): Promise<string> {
-  const [pid] = driver.app.browserPids;
-  if (pid === undefined) throw new Error('the window has no browser process');
-  let xid = '';
-  await waitFor('the window on the display', async () => {
-    const out = await session
-      .x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
-      .catch(() => '');
-    xid = out.split('\n').find((line) => /^\d+$/.test(line.trim())) ?? '';
-    return xid !== '';
-  });
-  return xid.trim();
-}
-
 async function urgent(xid: string): Promise<boolean> {
   const out = await session.x('xprop', [
     '-id',
@@ -434,42 +419,6 @@ async function urgent(xid: string): Promise<boolean> {
   ]);
   const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
   return (flags & URGENCY_HINT) !== 0;
-}
-
-const activeWindow = async (): Promise<string> =>
-  (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
-
-/**
- * Another application's window with the focus, until the page has seen its window lose it; the
- * answer ends that application.
- */
-async function focusElsewhere(
-  driver: PageDriver,
-): Promise<{ xid: string; end: () => Promise<void> }> {
-  const other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
-    env: session.env,
-    stdio: 'ignore',
-  });
-  trackChild('xmessage', other);
-  const end = () => endChild(other);
-  try {
-    let xid = '';
-    await waitFor('the other window', async () => {
-      const listed = await session.x('wmctrl', ['-l']).catch(() => '');
-      xid = String(Number(/^(0x[0-9a-f]+)\s.*\sxmessage$/m.exec(listed)?.[1] ?? 0));
-      return xid !== '0';
-    });
-    await waitFor('the other window to take the focus', async () => {
-      await session.x('xdotool', ['windowactivate', xid]).catch(() => '');
-      return (
-        (await activeWindow()) === xid && (await driver.evaluate('document.hasFocus()')) === false
-      );
-    });
-    return { xid, end };
-  } catch (failure) {
-    await end();
-    throw failure;
-  }
 }
 
 describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 }, (theme) => {
@@ -541,7 +490,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
         preferences: { theme },
         env: { ...LOCKSTEP, TZ: MACHINE_ZONE },
       });
-      let other: { xid: string; end: () => Promise<void> } | null = null;
+      let other: OtherApplication | null = null;
       try {
         await driver.waitFor('[data-screen="sign-in"]');
         await askForConsent(service);
@@ -549,8 +498,9 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
         await startTracking(driver, service);
         const zone = String(await driver.evaluate('localStorage.getItem("org_timezone")'));
         expect(zone).not.toBe(MACHINE_ZONE);
-        const xid = await windowOf(driver);
-        other = await focusElsewhere(driver);
+        other = await startOtherApplication(session, driver);
+        await other.away();
+        const xid = other.ownWindow;
         const noticesBefore = shownTitled('Screenshot Request').length;
 
         const requestedAt = await driver.freezeClocks();
@@ -585,7 +535,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
         await waitForText(driver, 'No screenshot was captured.', DIALOGS);
         await waitFor('the urgency hint to clear', async () => !(await urgent(xid)));
         // Cleared by the expiry, not by a focus: the other application still has it.
-        expect(await activeWindow()).toBe(other.xid);
+        expect(await activeWindow(session)).toBe(other.otherWindow);
         await picture(driver, `instant-screenshot-expired-${theme}.png`);
         expect(await liveUploads(service)).toEqual([]);
         expect(await socketMessages(service, 152)).toEqual([]);

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../support/entryProcess';
 import { descendantsOf, ShellAppProcess, waitUntilGone } from '../support/shellAppProcess';
 import type { AppReport } from '../support/shellAppProcess';
 import { startXSession } from '../support/shellProcesses';
@@ -83,6 +84,11 @@ function pageReport(app: ShellAppProcess, key: string, after = 0): Promise<AppRe
   return app.next('page', (r) => r['key'] === key && app.reports.indexOf(r) >= after);
 }
 
+/** The first report of that kind sent after the first `after` reports. */
+function reportAfter(app: ShellAppProcess, kind: string, after: number): Promise<AppReport> {
+  return app.next(kind, (r) => app.reports.indexOf(r) >= after);
+}
+
 async function browserPid(app: ShellAppProcess): Promise<number> {
   const report = await app.next('window:ready-to-show');
   return report['browserPid'] as number;
@@ -121,6 +127,12 @@ async function waitForWidth(xid: string, width: number): Promise<Geometry> {
     if (current.width === width || Date.now() > deadline) return current;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The window manager's own record: the window in its normal state, not iconified. */
+async function restoredByWindowManager(xid: string): Promise<boolean> {
+  const out = await session.x('xprop', ['-id', xid, '_NET_WM_STATE', 'WM_STATE']);
+  return !out.includes('_NET_WM_STATE_HIDDEN') && /window state: Normal/.test(out);
 }
 
 async function topLevelWindows(): Promise<string[]> {
@@ -239,14 +251,19 @@ describe('the application window', { timeout: 90_000 }, () => {
     await app.run({ cmd: 'flash', on: false });
     expect(await session.x('xprop', ['-id', xid, 'WM_HINTS'])).not.toMatch(/urgency/i);
 
-    // Minimized it is hidden; shown again it is visible and focused.
+    // Minimized it is hidden; shown again it is visible and not minimized.
+    const minimizing = app.reports.length;
     await app.run({ cmd: 'minimize' });
-    await app.next('window:hide');
+    await reportAfter(app, 'window:hide', minimizing);
+    const showing = app.reports.length;
     await app.run({ cmd: 'show' });
-    await app.next('window:show');
+    await reportAfter(app, 'window:show', showing);
+    // Chromium shows the page at once; the minimized state ends when the window manager has
+    // restored the window, which on a loaded machine comes later.
+    await waitFor('the window manager to restore the window', () => restoredByWindowManager(xid));
     const before = app.reports.length;
     app.command({ cmd: 'state' });
-    expect(await app.next('state', (r) => app.reports.indexOf(r) >= before)).toMatchObject({
+    expect(await reportAfter(app, 'state', before)).toMatchObject({
       minimized: false,
       visible: true,
     });

@@ -3,20 +3,17 @@
 // 08:29:50, ten one-second steps to the "Upcoming shift" banner (and the urgency hint while the
 // window is not focused); after a restart the switch to "Current shift" at 09:00 and a start that
 // hides it for good (over the next restart); a dismissal that holds over a restart.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { buildEntry, waitFor } from '../support/entryProcess';
-import { trackChild } from '../support/leakCheck';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { endChild, startXSession } from '../support/shellProcesses';
+import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import {
   DEMO_EMAIL,
@@ -27,6 +24,8 @@ import {
   stopWindow,
 } from '../support/signedInWindow';
 import { chooseProjectAndTask } from '../support/trackerWindow';
+import { startOtherApplication } from '../support/windowFocus';
+import type { OtherApplication } from '../support/windowFocus';
 
 const ZONE = 'America/New_York';
 /** The urgency bit of WM_HINTS' flags. */
@@ -35,7 +34,7 @@ const startService = useLocalService();
 let session: XSession;
 let dir: string;
 let entry: string;
-let other: ChildProcess | null = null;
+let other: OtherApplication | null = null;
 
 beforeAll(async () => {
   session = await startXSession();
@@ -44,7 +43,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(async () => {
-  if (other !== null) await endChild(other);
+  await other?.end();
   other = null;
 });
 
@@ -200,40 +199,10 @@ async function moveTo(driver: PageDriver, targetMs: number): Promise<void> {
   expect(await driver.evaluate('Date.now()')).toBe(targetMs);
 }
 
-/** The window's X id, by the browser's process id. */
-async function windowId(driver: PageDriver): Promise<string> {
-  const pid = String(driver.app.reports.find((r) => r.kind === 'page-ready')?.['browserPid']);
-  let found = '';
-  await waitFor('the window to be mapped', async () => {
-    found = await session.x('xdotool', ['search', '--onlyvisible', '--pid', pid]).catch(() => '');
-    return /\d/.test(found);
-  });
-  return found.split('\n').find((line) => /^\d+$/.test(line.trim())) as string;
-}
-
 async function urgent(xid: string): Promise<boolean> {
   const out = await session.x('xprop', ['-id', xid, '-notype', '-f', 'WM_HINTS', '32x', ' $0\n']);
   const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
   return (flags & URGENCY_HINT) !== 0;
-}
-
-/** Another application's window takes the focus from ours. */
-async function focusElsewhere(driver: PageDriver): Promise<void> {
-  other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
-    env: session.env,
-    stdio: 'ignore',
-  });
-  trackChild('xmessage', other);
-  let listed = '';
-  await waitFor('the other window', async () => {
-    listed = await session.x('wmctrl', ['-l']).catch(() => '');
-    return /^0x[0-9a-f]+\s.*\sxmessage$/m.test(listed);
-  });
-  const otherId = String(Number(/^(0x[0-9a-f]+)\s.*\sxmessage$/m.exec(listed)?.[1]));
-  await waitFor('the window to lose the focus', async () => {
-    await session.x('xdotool', ['windowactivate', otherId]).catch(() => '');
-    return (await driver.evaluate('document.hasFocus()')) === false;
-  });
 }
 
 describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
@@ -257,8 +226,9 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
       await whileAdvancing(first, '[data-shift-card="Front desk"]');
       await moveTo(first, times.at(8, 29, 50));
       expect(await bannerText(first)).toBeNull();
-      await focusElsewhere(first);
-      const xid = await windowId(first);
+      other = await startOtherApplication(session, first);
+      await other.away();
+      const xid = other.ownWindow;
       for (let step = 1; step <= 10; step += 1) {
         await first.advanceClocks(1000);
         if (step < 10) expect(await bannerText(first), `at step ${String(step)}`).toBeNull();

@@ -1,8 +1,6 @@
 // Window attention in the real window under Xvfb with openbox: the urgency hint, its tokens,
 // the end on focus, and the window brought to the front by a notification click and by a
 // second start of the application.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,10 +8,11 @@ import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
-import { trackChild } from '../support/leakCheck';
 import { ShellAppProcess } from '../support/shellAppProcess';
-import { endChild, startXSession } from '../support/shellProcesses';
+import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { activeWindow, startOtherApplication } from '../support/windowFocus';
+import type { OtherApplication } from '../support/windowFocus';
 
 const root = path.resolve(import.meta.dirname, '../..');
 /** The urgency bit of WM_HINTS' flags. */
@@ -23,8 +22,7 @@ let session: XSession;
 let pageDir: string;
 let page: string;
 let server: FakeNotificationServer;
-let other: ChildProcess;
-let otherWindow: string;
+let otherApplication: OtherApplication | null = null;
 const apps: ShellAppProcess[] = [];
 const dirs: string[] = [];
 
@@ -58,21 +56,6 @@ beforeAll(async () => {
   server = await startFakeNotificationServer(session.busAddress);
 }, 60_000);
 
-/** Another application's window, to take the focus from ours. */
-async function startOther(): Promise<void> {
-  other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
-    env: session.env,
-    stdio: 'ignore',
-  });
-  trackChild('xmessage', other);
-  // The window manager's list of its windows: the one titled "xmessage".
-  const listed = await until(
-    () => session.x('wmctrl', ['-l']).catch(() => ''),
-    (out) => /^0x[0-9a-f]+\s.*\sxmessage$/m.test(out),
-  );
-  otherWindow = String(Number(/^(0x[0-9a-f]+)\s.*\sxmessage$/m.exec(listed)?.[1]));
-}
-
 afterAll(async () => {
   server.stop();
   await session.stop();
@@ -81,7 +64,8 @@ afterAll(async () => {
 
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
-  await endChild(other);
+  await otherApplication?.end();
+  otherApplication = null;
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }, 60_000);
 
@@ -91,48 +75,32 @@ function start(userDataDir: string, noWindow = false): ShellAppProcess {
   return app;
 }
 
-/** The application with its window shown and focused; the window's X id. */
-async function started(): Promise<{ app: ShellAppProcess; xid: string; dataDir: string }> {
+/** The shell's own view of whether its window has the focus. */
+async function shellHasFocus(app: ShellAppProcess): Promise<boolean> {
+  const before = app.reports.length;
+  app.command({ cmd: 'state' });
+  const report = await app.next('state', (r) => app.reports.indexOf(r) >= before);
+  return report['focused'] === true;
+}
+
+/** The application with its window shown and focused, and another application's window. */
+async function started(): Promise<{
+  app: ShellAppProcess;
+  other: OtherApplication;
+  dataDir: string;
+}> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-'));
   dirs.push(dataDir);
   const app = start(dataDir);
-  const ready = await app.next('window:ready-to-show');
-  const pid = ready['browserPid'] as number;
-  const found = await until(
-    () => session.x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]).catch(() => ''),
-    (out) => /\d/.test(out),
-  );
-  const xid = found.split('\n').filter((line) => /^\d+$/.test(line.trim()))[0] as string;
-  await startOther();
-  await focusWindow(app, xid);
-  return { app, xid, dataDir };
+  const other = await startOtherApplication(session, { app, hasFocus: () => shellHasFocus(app) });
+  otherApplication = other;
+  await other.back();
+  return { app, other, dataDir };
 }
 
 function reportsOf(app: ShellAppProcess, kind: string): number {
   return app.reports.filter((report) => report.kind === kind).length;
 }
-
-/** Activates a window until ours reports the focus as wanted. */
-async function activate(app: ShellAppProcess, xid: string, focused: boolean): Promise<void> {
-  const reached = await until(
-    async () => {
-      // A window the window manager has not taken on yet refuses; the next round retries.
-      await session.x('xdotool', ['windowactivate', xid]).catch(() => '');
-      const before = reportsOf(app, 'state');
-      app.command({ cmd: 'state' });
-      const report = await app.next(
-        'state',
-        (r) => app.reports.filter((x) => x.kind === 'state').indexOf(r) >= before,
-      );
-      return report['focused'] === focused;
-    },
-    (done) => done,
-  );
-  expect(reached).toBe(true);
-}
-
-const focusWindow = (app: ShellAppProcess, xid: string): Promise<void> => activate(app, xid, true);
-const blur = (app: ShellAppProcess): Promise<void> => activate(app, otherWindow, false);
 
 async function urgent(xid: string): Promise<boolean> {
   const out = await session.x('xprop', [
@@ -165,17 +133,15 @@ async function attention(app: ShellAppProcess, critical: boolean): Promise<numbe
   return report['token'] as number;
 }
 
-/** The focused window; none while the window manager moves the focus, so `until` asks again. */
-async function activeWindow(): Promise<string> {
-  return (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
-}
+const active = (): Promise<string> => activeWindow(session);
 
 describe('window attention in the real window', { timeout: 120_000 }, () => {
   it('sets and clears the urgency hint by token, ends on focus, and brings the window to the front', async () => {
-    const { app, xid, dataDir } = await started();
+    const { app, other, dataDir } = await started();
+    const xid = other.ownWindow;
     expect(await attention(app, true)).toBe(0);
 
-    await blur(app);
+    await other.away();
     const token = await attention(app, true);
     expect(token).toBe(1);
     expect(await waitUrgent(xid, true)).toBe(true);
@@ -191,12 +157,12 @@ describe('window attention in the real window', { timeout: 120_000 }, () => {
     // An older token does nothing; focusing the window ends the attention.
     await app.run({ cmd: 'cancel-attention', token });
     expect(await urgent(xid)).toBe(true);
-    await focusWindow(app, xid);
+    await other.back();
     expect(await waitUrgent(xid, false)).toBe(false);
     expect(await attention(app, true)).toBe(0);
 
     // A click on a notification and a second start bring the window to the front.
-    await blur(app);
+    await other.away();
     const shownBefore = server.shown.length;
     await app.run({ cmd: 'notify' });
     await until(
@@ -204,12 +170,12 @@ describe('window attention in the real window', { timeout: 120_000 }, () => {
       (count) => count > shownBefore,
     );
     server.invoke((server.shown.at(-1) as { id: number }).id, 'default');
-    expect(await until(activeWindow, (active) => active === xid)).toBe(xid);
+    expect(await until(active, (id) => id === xid)).toBe(xid);
 
-    await blur(app);
+    await other.away();
     const second = start(dataDir, true);
     await second.exited;
     await app.next('second-instance');
-    expect(await until(activeWindow, (active) => active === xid)).toBe(xid);
+    expect(await until(active, (id) => id === xid)).toBe(xid);
   });
 });

@@ -4,24 +4,41 @@ import { spawn } from 'node:child_process';
 import { waitFor } from './entryProcess';
 import { trackChild } from './leakCheck';
 import type { PageDriver } from './pageDriver';
+import type { ShellAppProcess } from './shellAppProcess';
 import { endChild } from './shellProcesses';
 import type { XSession } from './shellProcesses';
 
+/** The app whose window gives the focus away, and how it tells whether it has the focus. */
+export interface FocusTarget {
+  readonly app: ShellAppProcess;
+  readonly hasFocus: () => Promise<boolean>;
+}
+
 export interface OtherApplication {
-  /** The other window takes the focus; settles once the app's page has lost it. */
+  /** The app's window's X id. */
+  readonly ownWindow: string;
+  /** The other application's window's X id. */
+  readonly otherWindow: string;
+  /** The other window takes the focus; settles once the app has seen its window lose it. */
   away(): Promise<void>;
-  /** The app's window takes the focus back; settles once its page has it. */
+  /** The app's window takes the focus back; settles once the app has seen it come back. */
   back(): Promise<void>;
   end(): Promise<void>;
 }
 
-/** The window's X id, by its browser's process id. */
-async function windowOf(session: XSession, driver: PageDriver): Promise<string> {
-  const pid = String(driver.app.reports.find((r) => r.kind === 'page-ready')?.['browserPid']);
+/** The X display's active window; none while the window manager moves the focus. */
+export async function activeWindow(session: XSession): Promise<string> {
+  return (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
+}
+
+/** The app's window's X id, by its browser's process id. */
+async function windowOf(session: XSession, app: ShellAppProcess): Promise<string> {
   let found: string | undefined;
   await waitFor('the window to be mapped', async () => {
+    const [pid] = app.browserPids;
+    if (pid === undefined) return false;
     const listed = await session
-      .x('xdotool', ['search', '--onlyvisible', '--pid', pid])
+      .x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
       .catch(() => '');
     found = listed.split('\n').find((line) => /^\d+$/.test(line.trim()));
     return found !== undefined;
@@ -29,11 +46,18 @@ async function windowOf(session: XSession, driver: PageDriver): Promise<string> 
   return String(found).trim();
 }
 
+/** A page's own view of the focus. */
+const pageFocus = (driver: PageDriver): FocusTarget => ({
+  app: driver.app,
+  hasFocus: async () => (await driver.evaluate('document.hasFocus()')) === true,
+});
+
 export async function startOtherApplication(
   session: XSession,
-  driver: PageDriver,
+  target: PageDriver | FocusTarget,
 ): Promise<OtherApplication> {
-  const own = await windowOf(session, driver);
+  const { app, hasFocus } = 'hasFocus' in target ? target : pageFocus(target);
+  const own = await windowOf(session, app);
   const other = spawn('xmessage', ['-geometry', '+900+700', 'another application'], {
     env: session.env,
     stdio: 'ignore',
@@ -57,11 +81,13 @@ export async function startOtherApplication(
       focused ? 'the window to take the focus' : 'the window to lose the focus',
       async () => {
         await session.x('xdotool', ['windowactivate', xid]).catch(() => '');
-        return (await driver.evaluate('document.hasFocus()')) === focused;
+        return (await activeWindow(session)) === xid && (await hasFocus()) === focused;
       },
     );
   };
   return {
+    ownWindow: own,
+    otherWindow: otherId,
     away: () => focus(otherId, false),
     back: () => focus(own, true),
     end,
