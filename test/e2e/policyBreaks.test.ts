@@ -125,10 +125,11 @@ async function trayLabel(): Promise<string> {
   return String(variant.value);
 }
 
-const breakOverNotices = (policy: BreakPolicy) =>
-  notifications.shown.filter(
-    (shown) => shown.title === policy.name && shown.body.endsWith('time to work now!'),
-  );
+/** The over-allowance notices of the policy shown since the `since`th notification. */
+const breakOverNotices = (policy: BreakPolicy, since: number) =>
+  notifications.shown
+    .slice(since)
+    .filter((shown) => shown.title === policy.name && shown.body.endsWith('time to work now!'));
 
 /**
  * Moves the frozen clocks on a second at a time until `check` holds; the window answers each
@@ -429,6 +430,7 @@ describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
       name: 'policy-breaks-lockstep',
       env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
     });
+    const noticesBefore = notifications.shown.length;
     try {
       const seeded: BreakPolicy[] = [];
       const organization = await signIn(driver, (offered) => {
@@ -482,7 +484,7 @@ describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
       const allowance = policy.duration_seconds;
       for (let step = 5; step < allowance; step++) await driver.advanceClocks(1000);
       await waitFor('the over-allowance notice', () =>
-        Promise.resolve(breakOverNotices(policy).length === 1),
+        Promise.resolve(breakOverNotices(policy, noticesBefore).length === 1),
       );
       expect(await trayLabel()).toBe(`Break 00:00:0${String(allowance)}`);
       for (let step = 0; step < 3; step++) await driver.advanceClocks(1000);
@@ -506,7 +508,7 @@ describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
         async () =>
           (await driver.evaluate(`${resumeWork}?.getAttribute("aria-disabled")`)) === null,
       );
-      expect(breakOverNotices(policy)).toHaveLength(1);
+      expect(breakOverNotices(policy, noticesBefore)).toHaveLength(1);
 
       // Resume Work: the service hears it for this break and the interrupted task runs again.
       await clickButton(driver, 'Resume Work');
@@ -533,7 +535,7 @@ describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
           '[...document.querySelectorAll("[data-screen=tracker] .themed-select__single-value")].map((node) => node.textContent)',
         ),
       ).toEqual([project.name, task.name]);
-      expect(breakOverNotices(policy)).toHaveLength(1);
+      expect(breakOverNotices(policy, noticesBefore)).toHaveLength(1);
     } finally {
       await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);
