@@ -509,6 +509,8 @@ describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
           (await driver.evaluate(`${resumeWork}?.getAttribute("aria-disabled")`)) === null,
       );
       expect(breakOverNotices(policy, noticesBefore)).toHaveLength(1);
+      await driver.reduceMotion();
+      await picture(driver, 'policy-breaks-lockstep-reloaded.png');
 
       // Resume Work: the service hears it for this break and the interrupted task runs again.
       await clickButton(driver, 'Resume Work');
