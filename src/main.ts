@@ -42,6 +42,7 @@ import { startEventLoopMonitor } from './shell/eventLoopMonitor';
 import { installDesktopServices } from './shell/desktop/desktopServices';
 import { createLifecycle } from './shell/lifecycle';
 import { createLogFileSink, LOG_FILE_NAME, logFolder } from './shell/logFile';
+import { handedOverWindowPlatformOr } from './shell/ipc/permissionHandOver';
 import { processIpcDeps } from './shell/ipc/processIpcDeps';
 import { handedOverOr } from './shell/oauth/authorizationHandOver';
 import { createAuthorizationOpener } from './shell/platform/openExternal';
@@ -225,7 +226,7 @@ window = createMainWindowController({
   autoLaunch,
   registerDeviceInfo: () => processDeviceInfoManager(() => app.getVersion()).registerDeviceInfo(),
   pageConstants: bridgeConstantsFor(
-    process.platform,
+    handedOverWindowPlatformOr(process.platform),
     process.arch,
     ServiceConfig.microsoftClientId,
     ServiceConfig.webAppUrl,

@@ -2,87 +2,41 @@
 // private D-Bus: a refused password, the demo member, the organization choice and the home
 // route, with what the window then keeps and where; and signing in with a provider, whose pages
 // the test opens in a browser page of its own, as the member's browser would.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LOCAL_GOOGLE_CLIENT_ID, LOCAL_MICROSOFT_CLIENT_ID } from '../../local-service/settings';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { BrowserPage } from '../support/browserPage';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import {
+  ARTIFACTS,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  picture,
+  stopWindow,
+  useAppEntry,
+} from '../support/signedInWindow';
 
-// The local service's seeded member.
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
+const app = useAppEntry('signin');
 
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-signin-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface Started {
-  readonly driver: PageDriver;
-  readonly dataDir: string;
-}
-
-async function start(
-  name: string,
-  service: TestService,
-  preferences: Record<string, unknown> = {},
-): Promise<Started> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    // As npm start does: both sides know the same clients, whose provider is the stand-in.
-    QUENDRA_GOOGLE_CLIENT_ID: LOCAL_GOOGLE_CLIENT_ID,
-    QUENDRA_MICROSOFT_CLIENT_ID: LOCAL_MICROSOFT_CLIENT_ID,
-    QUENDRA_GOOGLE_AUTH_BASE_URL: service.origin,
-    QUENDRA_MICROSOFT_AUTH_BASE_URL: service.origin,
+const start = (name: string, service: TestService, preferences: Record<string, unknown> = {}) =>
+  app.start({
+    name,
+    service,
+    preferences,
+    env: {
+      // As npm start does: both sides know the same clients, whose provider is the stand-in.
+      QUENDRA_GOOGLE_CLIENT_ID: LOCAL_GOOGLE_CLIENT_ID,
+      QUENDRA_MICROSOFT_CLIENT_ID: LOCAL_MICROSOFT_CLIENT_ID,
+      QUENDRA_GOOGLE_AUTH_BASE_URL: service.origin,
+      QUENDRA_MICROSOFT_AUTH_BASE_URL: service.origin,
+    },
   });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return { driver, dataDir };
-}
-
-async function stop(driver: PageDriver): Promise<void> {
-  await driver.app.stop();
-  rmSync(driver.home, { recursive: true, force: true });
-}
-
-/** Waits until the page's transitions and entrances have ended, then takes the picture. */
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
-}
 
 const text = async (driver: PageDriver, selector: string): Promise<unknown> =>
   driver.evaluate(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
@@ -90,7 +44,7 @@ const text = async (driver: PageDriver, selector: string): Promise<unknown> =>
 describe('signing in', { timeout: 120_000 }, () => {
   it('refuses a wrong password, then signs the demo member in and opens the chosen organization', async () => {
     const service = await startService();
-    const { driver, dataDir } = await start('sign-in', service);
+    const driver = await start('sign-in', service);
     try {
       await driver.waitFor('[data-screen="sign-in"]');
       await waitFor(
@@ -132,7 +86,7 @@ describe('signing in', { timeout: 120_000 }, () => {
       await driver.app.stop();
     }
     try {
-      const stored = openPreferencesStore({ cwd: dataDir });
+      const stored = openPreferencesStore({ cwd: path.join(driver.home, 'data') });
       expect(stored.get('access_token', null)).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
       expect(stored.get('refresh_token', null)).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
       expect(stored.get('user_id', null)).toMatch(/^\d+$/);
@@ -143,7 +97,7 @@ describe('signing in', { timeout: 120_000 }, () => {
 
   it('draws the sign-in card in the dark theme', async () => {
     const service = await startService();
-    const { driver } = await start('sign-in-dark', service, { theme: 'dark' });
+    const driver = await start('sign-in-dark', service, { theme: 'dark' });
     try {
       await driver.waitFor('[data-screen="sign-in"]');
       await waitFor(
@@ -152,7 +106,7 @@ describe('signing in', { timeout: 120_000 }, () => {
       );
       await picture(driver, 'sign-in-dark.png');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 });
@@ -190,7 +144,7 @@ async function resultPictures(browser: BrowserPage, name: string): Promise<void>
   }
   for (const scheme of ['light', 'dark'] as const) {
     await browser.colorScheme(scheme);
-    await browser.screenshot(path.join(artifacts, `${name}-${scheme}.png`));
+    await browser.screenshot(path.join(ARTIFACTS, `${name}-${scheme}.png`));
   }
 }
 
@@ -203,14 +157,14 @@ describe('signing in with a provider', { timeout: 120_000 }, () => {
 
   it('goes back to idle when the member denies, and opens the organization choice once they allow', async () => {
     const service = await startService();
-    const { driver } = await start('provider-sign-in', service);
+    const driver = await start('provider-sign-in', service);
     try {
-      browser = await BrowserPage.open(dir, session.env);
+      browser = await BrowserPage.open(app.dir, app.session.env);
       await driver.waitFor('[data-screen="sign-in"]', STEP_LIMIT_MS);
       await browser.navigate(await startProviderSignIn(driver, 'Google'));
       await driver.waitFor('button[aria-label="Cancel Google sign-in"]', STEP_LIMIT_MS);
       // The spinner turns while the flow waits: the page never comes to rest.
-      await driver.screenshot(path.join(artifacts, 'provider-sign-in-waiting.png'));
+      await driver.screenshot(path.join(ARTIFACTS, 'provider-sign-in-waiting.png'));
 
       await browser.follow('#deny');
       expect(await browser.evaluate('document.querySelector("h1").textContent')).toBe(
@@ -233,15 +187,15 @@ describe('signing in with a provider', { timeout: 120_000 }, () => {
       );
       expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
   it("shows the provider's error in the window and on its page, then signs in with Microsoft", async () => {
     const service = await startService();
-    const { driver } = await start('provider-error', service);
+    const driver = await start('provider-error', service);
     try {
-      browser = await BrowserPage.open(dir, session.env);
+      browser = await BrowserPage.open(app.dir, app.session.env);
       await driver.waitFor('[data-screen="sign-in"]', STEP_LIMIT_MS);
       expect((await service.control('provider', { error: 'server_error' })).status).toBe(204);
       // The provider sends the browser straight back with its error.
@@ -265,13 +219,13 @@ describe('signing in with a provider', { timeout: 120_000 }, () => {
       );
       expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
   it('goes back to idle without an error when the member cancels during the flow', async () => {
     const service = await startService();
-    const { driver } = await start('provider-cancel', service);
+    const driver = await start('provider-cancel', service);
     try {
       await driver.waitFor('[data-screen="sign-in"]', STEP_LIMIT_MS);
       const url = await startProviderSignIn(driver, 'Google');
@@ -289,7 +243,7 @@ describe('signing in with a provider', { timeout: 120_000 }, () => {
         }),
       ).rejects.toThrow();
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 });

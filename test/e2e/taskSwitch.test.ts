@@ -176,6 +176,13 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
         rows.filter((r) => r.is_running === 1).length === 1
       );
     });
+    // The stop answer the switch waited for is kept for A's source, not dropped as stale.
+    await waitFor("A's stop answer kept", () =>
+      driver.app.stderr.includes(
+        'Accounting stop accepted (106) for the source the task switch closed',
+      ),
+    );
+    expect(driver.app.stderr).not.toContain('Accounting reply dropped');
     expect(
       await textOf(driver, `document.querySelector('${row(TASK_A)} [data-total=today]')`),
     ).toBe('00:02');

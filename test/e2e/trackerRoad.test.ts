@@ -1,18 +1,13 @@
 // The main road in the real window against the local service: sign in, choose the organization,
 // read today's earlier work, choose a project and task, start, watch the clock run, stop, and
 // collapse and expand the window; once in the light theme and once in the dark one.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
-import { picture, stopWindow } from '../support/signedInWindow';
+import { picture, stopWindow, useAppEntry } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
@@ -26,20 +21,7 @@ import {
 } from '../support/trackerWindow';
 
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-tracker-road-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('tracker-road');
 
 const innerWidth = async (driver: PageDriver): Promise<number> =>
   Number(await driver.evaluate('window.innerWidth'));
@@ -48,8 +30,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
   const service = await startService();
   const zone = zoneWellInsideItsDay(Date.now());
   const driver = await startTrackerWindow({
-    session,
-    entry,
+    session: app.session,
+    entry: app.entry,
     service,
     zone,
     name: `tracker-road-${theme}`,

@@ -3,96 +3,41 @@
 // in, a trusted device skips the challenge, a recovery code works once, an expired session
 // sends the member back, the set-up member is sent to the web app, and "Remember me" fills the
 // form again; the views are drawn in both themes.
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import {
+  ARTIFACTS,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  picture,
+  stopWindow,
+  useAppEntry,
+} from '../support/signedInWindow';
+import type { WindowStart } from '../support/signedInWindow';
 
 const MFA_EMAIL = 'mfa@quendra.test';
 const MFA_PASSWORD = 'quendra-mfa';
-const DEMO_EMAIL = 'demo@quendra.test';
-const DEMO_PASSWORD = 'quendra-demo';
 const WEB_APP_URL = 'https://app.quendra.example/';
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
+const app = useAppEntry('mfa');
 
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-mfa-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface StartOptions {
-  readonly preferences?: Record<string, unknown>;
-  readonly env?: NodeJS.ProcessEnv;
-}
-
-async function start(
+const start = (
   name: string,
   service: TestService,
-  { preferences = {}, env = {} }: StartOptions = {},
-): Promise<PageDriver> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (Object.keys(preferences).length > 0) openPreferencesStore({ cwd: dataDir }).set(preferences);
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    ...env,
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
-}
-
-async function stop(driver: PageDriver): Promise<void> {
-  await driver.app.stop();
-  rmSync(driver.home, { recursive: true, force: true });
-}
+  options: Pick<WindowStart, 'preferences' | 'env'> = {},
+): Promise<PageDriver> => app.start({ name, service, ...options });
 
 /** The application ended, its preferences as it left them. */
 async function stoppedPreferences(driver: PageDriver): Promise<PreferencesStore> {
   await driver.app.stop();
   return openPreferencesStore({ cwd: path.join(driver.home, 'data') });
-}
-
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((animation) => animation.playState !== "running")',
-      )) === true,
-  );
-  await driver.screenshot(path.join(artifacts, name));
 }
 
 const text = async (driver: PageDriver, selector: string): Promise<unknown> =>
@@ -187,7 +132,7 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
       await typeCode(driver, await currentCode(service));
       await driver.waitFor('[data-mfa-view="success"]');
       expect(await text(driver, '[data-mfa-view="success"] h1')).toBe('Verification successful');
-      await driver.screenshot(path.join(artifacts, 'mfa-success-light.png'));
+      await driver.screenshot(path.join(ARTIFACTS, 'mfa-success-light.png'));
       await driver.waitFor('[data-screen="select-organization"]');
       expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
       const verified = (await service.requests()).filter((r) =>
@@ -195,7 +140,7 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
       );
       expect(verified).toHaveLength(2);
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -218,10 +163,10 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
 
       await typeCode(driver, await lastMailedCode(service), 'Email verification code');
       await driver.waitFor('[data-mfa-view="success"]');
-      await driver.screenshot(path.join(artifacts, 'mfa-success-dark.png'));
+      await driver.screenshot(path.join(ARTIFACTS, 'mfa-success-dark.png'));
       await driver.waitFor('[data-screen="select-organization"]');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -262,7 +207,7 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
       expect(logins[1]?.headers['x-mfa-trusted-device']).toBe(service.redacted(device as string));
       expect(readFileSync(driver.logFile, 'utf8')).not.toContain(device as string);
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -298,7 +243,7 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
         expect.objectContaining({ code: service.redacted(code) }),
       ]);
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -313,14 +258,14 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
       expect(await text(driver, '#auth-feedback')).toBe('Verification expired. Sign in again.');
       expect(await driver.evaluate('document.querySelector("[data-mfa-view]")')).toBeNull();
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
   it('the set-up member is sent to the web app', async () => {
     const service = await startService();
-    const bin = path.join(dir, 'bin');
-    const opened = path.join(dir, 'opened.txt');
+    const bin = path.join(app.dir, 'bin');
+    const opened = path.join(app.dir, 'opened.txt');
     mkdirSync(bin, { recursive: true });
     // The system browser's stand-in: it writes down the address it was given.
     writeFileSync(
@@ -339,12 +284,16 @@ describe('two-factor sign-in', { timeout: 120_000 }, () => {
       await driver.waitFor('[data-mfa-view="setup"]');
       await picture(driver, 'mfa-setup-light.png');
       expect(await clickText(driver, 'Set up on the web')).toBe(true);
-      await waitFor('the web app to be opened', () => existsSync(opened));
+      // The stand-in's file is there before its line: wait for the whole line.
+      await waitFor(
+        'the web app to be opened',
+        () => existsSync(opened) && readFileSync(opened, 'utf8').endsWith('\n'),
+      );
       expect(readFileSync(opened, 'utf8')).toBe(`${WEB_APP_URL}\n`);
       expect(await clickText(driver, 'Back to sign in')).toBe(true);
       await driver.waitFor('[data-screen="sign-in"] #email');
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 });
@@ -372,7 +321,7 @@ describe('a remembered sign-in', { timeout: 120_000 }, () => {
       expect(JSON.stringify(record)).not.toContain(DEMO_PASSWORD);
       expect(readFileSync(first.logFile, 'utf8')).not.toContain(DEMO_PASSWORD);
     } finally {
-      await stop(first);
+      await stopWindow(first);
     }
 
     // The record a former run left opens the form on the next start.
@@ -392,7 +341,7 @@ describe('a remembered sign-in', { timeout: 120_000 }, () => {
       expect(await signInForm(second)).toEqual({ email: '', password: '', remember: 'false' });
       expect((await stoppedPreferences(second)).get('rememberMeCredentials')).toBeNull();
     } finally {
-      await stop(second);
+      await stopWindow(second);
     }
   });
 });

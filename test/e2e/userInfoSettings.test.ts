@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import {
   chmodSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -14,77 +13,29 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import { chooseProjectAndTask, clockText } from '../support/trackerWindow';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { atRest, picture, signInToHome, stopWindow, useAppEntry } from '../support/signedInWindow';
+import type { WindowStart } from '../support/signedInWindow';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const VERSION = (
   JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }
 ).version;
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
+const app = useAppEntry('user-info');
 
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-user-info-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface StartOptions {
-  /** A former run's home: the restart of that installation. */
-  readonly home?: string;
-  readonly env?: NodeJS.ProcessEnv;
-}
-
-async function start(
+const start = (
   name: string,
   service: TestService,
-  { home, env = {} }: StartOptions = {},
-): Promise<PageDriver> {
-  const folder = home ?? mkdtempSync(path.join(tmpdir(), 'quendra-e2e-user-info-home-'));
-  mkdirSync(path.join(folder, 'data'), { recursive: true, mode: 0o700 });
-  const driver = await startAppEntry(session, entry, folder, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    ...env,
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
-}
-
-async function settle(driver: PageDriver): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)',
-      )) === true,
-  );
-}
-
-async function picture(driver: PageDriver, name: string): Promise<void> {
-  await settle(driver);
-  await driver.screenshot(path.join(artifacts, name));
-}
+  options: Pick<WindowStart, 'home' | 'env'> = {},
+): Promise<PageDriver> => app.start({ name, service, ...options });
 
 /** Opens the select inside `scope` and picks the option whose text starts with `name`. */
 async function chooseOption(driver: PageDriver, scope: string, name: string): Promise<void> {
@@ -95,33 +46,6 @@ async function chooseOption(driver: PageDriver, scope: string, name: string): Pr
   );
   expect(id, name).toEqual(expect.any(String));
   await driver.click(`[id="${String(id)}"]`);
-}
-
-/** Signs the demo member in; without `organization` the selection's first (by name) is kept. */
-async function signIn(driver: PageDriver, organization?: string): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type('demo@quendra.test');
-  await driver.click('#password');
-  await driver.type('quendra-demo');
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-  if (organization !== undefined) {
-    await chooseOption(driver, '[data-screen="select-organization"]', organization);
-    await waitFor(
-      `${organization} to be chosen`,
-      async () =>
-        (await textOf(
-          driver,
-          '[data-screen="select-organization"] .themed-select__single-value',
-        )) === organization,
-    );
-  }
-  await driver.click('#organization-proceed');
-  await driver.waitFor('[data-screen="home-sidebar"]');
 }
 
 /** Clicks the button or link whose text is exactly `text`. */
@@ -202,7 +126,7 @@ async function aboutAndReport(driver: PageDriver, theme: 'light' | 'dark'): Prom
   await picture(driver, `about-${theme}.png`);
   await driver.click('[data-screen="about"] button[aria-label="Copy"]');
   await driver.waitFor('[data-screen="about"] button[aria-label="Copied"]');
-  expect(await session.x('xclip', ['-o', '-selection', 'clipboard'])).toBe(
+  expect(await app.session.x('xclip', ['-o', '-selection', 'clipboard'])).toBe(
     `Quendra Version: ${VERSION} (${process.arch})`,
   );
   await picture(driver, `about-copied-${theme}.png`);
@@ -237,7 +161,7 @@ describe('user info popup, About and Settings', { timeout: 150_000 }, () => {
     await scriptPomodoroRecord(service);
     const driver = await start('user-info-settings', service);
     try {
-      await signIn(driver);
+      await signInToHome(driver);
       await driver.click('[data-screen="home-sidebar"] button[aria-label]');
       await driver.waitFor('[data-screen="user-info"]');
       await waitFor(
@@ -302,8 +226,7 @@ describe('user info popup, About and Settings', { timeout: 150_000 }, () => {
       await driver.waitFor('[data-screen="user-info"]');
       await aboutAndReport(driver, 'light');
     } finally {
-      await driver.app.stop();
-      rmSync(driver.home, { recursive: true, force: true });
+      await stopWindow(driver);
     }
   });
 });
@@ -336,7 +259,7 @@ const autostartEntries = (home: string): string[] => {
 };
 
 async function openSettings(driver: PageDriver): Promise<void> {
-  await settle(driver);
+  await atRest(driver);
   await driver.click('a[href="#/home/settings"]');
   await driver.waitFor(
     '[data-screen="settings"] [role="switch"][aria-label="Launch at startup"]',
@@ -375,7 +298,7 @@ describe('settings over a restart', { timeout: 180_000 }, () => {
     const idleText =
       'You will be notified idle time detection if you remain idle for 5 minutes or long.';
     try {
-      await signIn(first, NORTHWIND.name);
+      await signInToHome(first, NORTHWIND.name);
       await openSettings(first);
       expect(
         await textOf(first, '[data-screen="settings"] section[aria-label="Organization"] h2'),
@@ -399,7 +322,7 @@ describe('settings over a restart', { timeout: 180_000 }, () => {
       await clickText(first, 'Pomodoro break details');
       await pomodoroShows(first, '30', '2');
       // Save is clipped until the section has opened.
-      await settle(first);
+      await atRest(first);
       await fillPomodoro(first, '50', '10');
       await first.click('button[aria-label="Save"]');
       expect(await pomodoroPatch(service)).toEqual({
@@ -409,7 +332,7 @@ describe('settings over a restart', { timeout: 180_000 }, () => {
       });
       await setTheme(first, 'Dark');
     } finally {
-      await first.app.stop();
+      await stopWindow(first, true);
     }
 
     // One upload problem, failed two days ago, in the member's database.
@@ -459,8 +382,7 @@ describe('settings over a restart', { timeout: 180_000 }, () => {
       );
       await picture(second, 'sync-issues-from-settings-light.png');
     } finally {
-      await second.app.stop();
-      rmSync(home, { recursive: true, force: true });
+      await stopWindow(second);
     }
   });
 });
@@ -481,7 +403,7 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
       env: { PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` },
     });
     try {
-      await signIn(driver, NORTHWIND.name);
+      await signInToHome(driver, NORTHWIND.name);
       await openSettings(driver);
       // A run started from the tracker panel beside the page locks the select: a click opens
       // no menu. Stopped, it opens again.
@@ -590,7 +512,7 @@ describe('the organization switch and sign-out', { timeout: 180_000 }, () => {
       expect(await driver.evaluate('location.hash')).toBe('#/');
       expect(readFileSync(zenityLog, 'utf8')).toContain('--question');
     } finally {
-      await driver.app.stop();
+      await stopWindow(driver, true);
       rmSync(bin, { recursive: true, force: true });
     }
     const preferences = openPreferencesStore({ cwd: path.join(driver.home, 'data') });

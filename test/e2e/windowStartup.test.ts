@@ -1,61 +1,19 @@
 // The real start-up with the real UI in its window, under Xvfb with openbox and a private
 // D-Bus, against the local service: the splash, the route the stored token chooses, the
 // window's error log and its content security policy.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { ARTIFACTS, stopWindow, useAppEntry } from '../support/signedInWindow';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-startup-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** The application on a fresh home against the service; its artifacts are saved on a failure. */
-async function start(
-  name: string,
-  service: TestService,
-  prepare: (dataDir: string) => void = () => undefined,
-): Promise<PageDriver> {
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  prepare(dataDir);
-  const driver = await startAppEntry(session, entry, home, {
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(name);
-  });
-  return driver;
-}
-
-async function stop(driver: PageDriver): Promise<void> {
-  await driver.app.stop();
-  rmSync(driver.home, { recursive: true, force: true });
-}
+const app = useAppEntry('startup');
+const start = (name: string, service: TestService, preferences?: Record<string, unknown>) =>
+  app.start({ name, service, preferences });
 
 /** Console and log entries of the page about its content security policy. */
 async function policyViolations(driver: PageDriver): Promise<string[]> {
@@ -73,7 +31,7 @@ describe('the window at start-up', { timeout: 120_000 }, () => {
       await driver.waitFor('[data-screen="sign-in"]');
       expect(await driver.evaluate('document.querySelector("[data-loader]") === null')).toBe(true);
       expect(await driver.evaluate('location.hash')).toMatch(/^(#\/?)?$/);
-      const file = path.join(artifacts, 'startup-sign-in.png');
+      const file = path.join(ARTIFACTS, 'startup-sign-in.png');
       await driver.screenshot(file);
       expect(statSync(file).size).toBeGreaterThan(1000);
 
@@ -97,7 +55,7 @@ describe('the window at start-up', { timeout: 120_000 }, () => {
       expect(await driver.evaluate('document.activeElement.value')).toBe('typed for real');
       expect(await policyViolations(driver)).toEqual([]);
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 
@@ -105,20 +63,18 @@ describe('the window at start-up', { timeout: 120_000 }, () => {
     const service = await startService();
     const response = await service.control('tokens', { accessExpiresIn: 7200 });
     const pair = (await response.json()) as { access: string; refresh: string };
-    const driver = await start('startup-select-organization', service, (dataDir) => {
-      openPreferencesStore({ cwd: dataDir }).set({
-        access_token: pair.access,
-        refresh_token: pair.refresh,
-        user_id: '1',
-      });
+    const driver = await start('startup-select-organization', service, {
+      access_token: pair.access,
+      refresh_token: pair.refresh,
+      user_id: '1',
     });
     try {
       await driver.waitFor('[data-screen="select-organization"]');
       expect(await driver.evaluate('location.hash')).toBe('#/select-organization');
-      await driver.screenshot(path.join(artifacts, 'startup-select-organization.png'));
+      await driver.screenshot(path.join(ARTIFACTS, 'startup-select-organization.png'));
       expect(await policyViolations(driver)).toEqual([]);
     } finally {
-      await stop(driver);
+      await stopWindow(driver);
     }
   });
 });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { CurrentTimesheetStatus } from '../../src/common/enums';
 import type { JsonRecord } from '../../src/common/json';
-import { useCoordinatorHarness } from '../support/coordinatorHarness';
+import { COORDINATOR_ORG, useCoordinatorHarness } from '../support/coordinatorHarness';
 import type { CoordinatorHarness, TrackingStart } from '../support/coordinatorHarness';
 
 const { start, logs } = useCoordinatorHarness();
@@ -141,6 +141,48 @@ describe('acceptances', () => {
     expect(t.link.clock.monotonicMs() - before).toBeLessThan(1000);
     expect(logs.count('Task switch: Stop timesheet acknowledged by server')).toBe(1);
     await t.drained();
+  });
+
+  it('the 106 a task switch waited for is kept for the source it closed, once the next run has begun', async () => {
+    const t = await start();
+    const { startAt, sourceId, context } = await t.startTracking();
+    const timesheetId = await accepted(t);
+    const end = startAt + 60;
+    await t.drive(t.coordinator.advanceAccountingAt(context, end));
+    const switched = await t.drive(
+      t.coordinator.switchTask({
+        stopData: { runningTimesheetId: timesheetId, endTimestamp: end },
+        startData: {
+          organizationId: COORDINATOR_ORG,
+          projectId: t.projectId,
+          taskId: t.taskId,
+          startTimestamp: end + 1,
+        },
+      }),
+    );
+    expect(switched).toBe(true);
+    expect(logs.count('Task switch: Stop timesheet acknowledged by server')).toBe(1);
+    await t.until(() => t.confirmedUploads.some((upload) => upload.sourceId === sourceId));
+    await t.drained();
+
+    expect(logs.count('Accounting reply dropped')).toBe(0);
+    expect(
+      logs.count(
+        `Accounting stop accepted (106) for the source the task switch closed: timesheet ${timesheetId}, ` +
+          `source ${sourceId}, start ${startAt}, end ${end}, closed ${end}`,
+      ),
+    ).toBe(1);
+    expect(t.confirmedUploads).toEqual([{ sourceId, end, viewUsable: true, piece: undefined }]);
+    expect(sessionRow(t, sourceId)).toMatchObject({
+      current_timesheet_id: timesheetId,
+      closed_end_timestamp: end,
+    });
+    // The old source's stop leaves the new run running.
+    const next = t.coordinator.getActiveAccountingSession();
+    expect(next?.accounting_source_id).not.toBe(sourceId);
+    expect(next?.closed_end_timestamp).toBeNull();
+    expect(t.link.state.isTimerRunning).toBe(true);
+    expect(t.link.state.runningTimesheetId).not.toBe(timesheetId);
   });
 
   it('a heartbeat acceptance with a start hands its piece over once, after writing the open frame', async () => {

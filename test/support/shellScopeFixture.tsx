@@ -1,9 +1,13 @@
 // A shell scope for tests of the pieces that register into the app shell: the real app context's
 // record, recording dispatchers, the shell's own state at its initial values with recording
-// setters, and whatever the test overrides.
+// setters, and whatever the test overrides; and, for a file of such tests, that context mounted
+// afresh for each test.
+import { afterEach, beforeEach } from 'vitest';
 import { INITIAL_WEBSOCKET_SESSION_STATE } from '../../src/ui/state/session/websocketSessionState';
 import type { AppContextValue } from '../../src/ui/state/appContext/appContext';
 import type { WindowEnvironment } from '../../src/ui/state/windowEnvironment';
+import { createFakeWindowEnvironment, mountAppContext } from './appContextHarness';
+import type { FakeWindowEnvironment } from './appContextHarness';
 import { INERT_PERMISSION_STATE } from '../../src/ui/screens/shell/permissionContext';
 import type {
   ShellDispatchers,
@@ -148,4 +152,43 @@ export function shellScopeFixture(
     state: { ...initialShellState(recorded), ...state },
   };
   return { scope, recorded };
+}
+
+export interface ShellTestBed {
+  readonly env: FakeWindowEnvironment;
+  /** The app context as first drawn. */
+  readonly app: AppContextValue;
+  /** Runs `step` after the test, before the context unmounts; the last one given runs first. */
+  later(step: () => void): void;
+}
+
+/** For each test of the file: a fresh fake window environment and the app context mounted on it. */
+export function useShellTestBed(): ShellTestBed {
+  let env: FakeWindowEnvironment | undefined;
+  let app: AppContextValue | undefined;
+  const steps: (() => void)[] = [];
+  beforeEach(async () => {
+    env = createFakeWindowEnvironment();
+    const mounted = await mountAppContext(env);
+    app = mounted.context();
+    steps.push(mounted.unmount);
+  });
+  afterEach(() => {
+    for (const step of steps.splice(0).reverse()) step();
+  });
+  const during = <T,>(part: T | undefined): T => {
+    if (part === undefined) throw new Error('the app context is mounted in each test only');
+    return part;
+  };
+  return {
+    get env() {
+      return during(env);
+    },
+    get app() {
+      return during(app);
+    },
+    later: (step) => {
+      steps.push(step);
+    },
+  };
 }

@@ -49,6 +49,8 @@ export interface AppEntry {
   readonly session: XSession;
   /** The app's built entry. */
   readonly entry: string;
+  /** The file's own folder, where the entry is built; the tests may keep their files there too. */
+  readonly dir: string;
   /** `startWindow` in this session with this entry. */
   start(start: Omit<WindowStart, 'session' | 'entry'>): Promise<PageDriver>;
 }
@@ -77,6 +79,9 @@ export function useAppEntry(name: string): AppEntry {
     },
     get entry() {
       return started(entry);
+    },
+    get dir() {
+      return started(dir);
     },
     start: (start) => startWindow({ ...start, session: handle.session, entry: handle.entry }),
   };

@@ -42,6 +42,7 @@ import type { LogFilePath } from '../report/logTail';
 import { processSystemSources } from '../report/systemInfos';
 import type { SystemTheme } from '../platform/systemTheme';
 import type { UpdaterIpcDeps } from '../update/updaterIpcHandlers';
+import { handedOverPermissionsOr } from './permissionHandOver';
 import { openWithoutSettingsPane } from './permissionIpcHandlers';
 import type { IpcHandlerDeps } from './registerIpcHandlers';
 import { createSignOutHold, runSignOutCleanup } from './signOut';
@@ -120,7 +121,7 @@ export function processIpcDeps(inputs: ProcessIpcInputs): IpcHandlerDeps {
     dialogs: { dialogs: inputs.dialogs, state },
     sync: { pipeline: uploadPipeline },
     permissions: {
-      permissions: inputs.screenCapture.permissions,
+      permissions: handedOverPermissionsOr(inputs.screenCapture.permissions),
       relaunchApp: () => {
         inputs.screenCapture.relaunchApp();
       },

@@ -86,6 +86,8 @@ interface Reply {
   readonly isCurrent: Guard;
   /** Fails with "Obsolete accounting acknowledgement" once the reply is not current. */
   readonly check: () => void;
+  /** The 106 that released a task switch's stop wait, as checked then. */
+  readonly releasedStop: AccountingAcknowledgement | null;
 }
 
 export async function handleAccountingAcknowledgement(
@@ -105,7 +107,8 @@ export async function handleAccountingAcknowledgement(
     return;
   }
   // Here, not in the queue: the task switch holds the queue while it waits for this reply.
-  if (message.command === Command.CMD_STOP_TIMESHEET_ACK) releasePendingStop(c, run, message);
+  const releasedStop =
+    message.command === Command.CMD_STOP_TIMESHEET_ACK ? releasePendingStop(c, run, message) : null;
 
   const isCurrent = (): boolean =>
     c.currentAccountingRun() === run && !c.deps.auth.isLogoutInProgress();
@@ -118,18 +121,19 @@ export async function handleAccountingAcknowledgement(
     check: () => {
       if (!isCurrent()) throw new CoordinatorError(CoordinatorFailure.ACKNOWLEDGEMENT_OBSOLETE);
     },
+    releasedStop,
   };
-  const handoff = await c.commit('acknowledgement', () => acknowledgeInQueue(reply));
+  const handed = await c.commit('acknowledgement', () => acknowledgeInQueue(reply));
   // After the command: the refresh and the upload pipeline enqueue commands of their own.
-  if (handoff !== null) await uploadConfirmed(reply, handoff);
+  if (handed !== null) await uploadConfirmed(handed.reply, handed.handoff);
 }
 
-/** A task switch waits for the 106 of exactly the stop it sent. */
+/** A task switch waits for the 106 of exactly the stop it sent; answers the 106 that released it. */
 function releasePendingStop(
   c: TrackingCoordinator,
   run: AccountingRun,
   message: IncomingWsMessage,
-): void {
+): AccountingAcknowledgement | null {
   const pending = c.pendingAccountingStop;
   const state = c.deps.state();
   const session = run.session;
@@ -143,32 +147,44 @@ function releasePendingStop(
     pending.trackingGeneration !== state.trackingGeneration ||
     pending.trackingGeneration !== state.lastStopGeneration
   ) {
-    return;
+    return null;
   }
   let ack: AccountingAcknowledgement;
   try {
     ack = parseAccountingAcknowledgement(message, session);
   } catch {
     logger.warn('Accounting stop reply could not be read; the stop waits for its deadline');
-    return;
+    return null;
   }
-  if (ack.errorCode !== null) return;
+  if (ack.errorCode !== null) return null;
   if (
     ack.timesheetId === pending.timesheetId &&
     ack.endTimestamp === pending.endTimestamp &&
     ack.closedEndTimestamp === pending.endTimestamp
   ) {
     onTimesheetStopResponse();
-    return;
+    return ack;
   }
   logger.warn(
     `Accounting stop reply does not match the pending stop: timesheet ${String(ack.timesheetId)}, ` +
       `end ${String(ack.endTimestamp)}, closed ${String(ack.closedEndTimestamp)}; ` +
       `expected timesheet ${pending.timesheetId}, end ${pending.endTimestamp}`,
   );
+  return null;
 }
 
-async function acknowledgeInQueue(reply: Reply): Promise<UploadHandoff | null> {
+/** A hand-off and the reply whose guard its upload keeps. */
+interface Handed {
+  readonly reply: Reply;
+  readonly handoff: UploadHandoff;
+}
+
+const handedWith =
+  (reply: Reply) =>
+  (handoff: UploadHandoff | null): Handed | null =>
+    handoff === null ? null : { reply, handoff };
+
+async function acknowledgeInQueue(reply: Reply): Promise<Handed | null> {
   const { c, run, isCurrent } = reply;
   const dropped = (): null => {
     logger.info(
@@ -176,7 +192,12 @@ async function acknowledgeInQueue(reply: Reply): Promise<UploadHandoff | null> {
     );
     return null;
   };
-  if (!isCurrent()) return dropped();
+  if (!isCurrent()) {
+    // The switch that waited for this stop has started the next run by now.
+    const replaced = replacedRunReply(reply);
+    if (replaced === null || reply.releasedStop === null) return dropped();
+    return handedWith(replaced)(await acceptReplacedStop(replaced, reply.releasedStop));
+  }
   const reloaded = await c.reloadAccountingSessionInQueue();
   const session = run.session;
   if (reloaded !== run || session === null || !isCurrent()) return dropped();
@@ -194,7 +215,64 @@ async function acknowledgeInQueue(reply: Reply): Promise<UploadHandoff | null> {
     await refuse(reply, session, ack.errorCode);
     return null;
   }
-  return accept(reply, session, ack);
+  return handedWith(reply)(await accept(reply, session, ack));
+}
+
+/** The reply guarded by its run's account alone: a later run of the same account may have begun. */
+function replacedRunReply(reply: Reply): Reply | null {
+  const { c, run } = reply;
+  const sameAccount = (): boolean =>
+    run.accountGeneration === c.accountGeneration() &&
+    run.userId === c.storedUserId() &&
+    run.organizationId === c.storedOrganizationId() &&
+    !c.deps.auth.isLogoutInProgress();
+  if (!sameAccount()) return null;
+  return {
+    ...reply,
+    isCurrent: sameAccount,
+    check: () => {
+      if (!sameAccount()) throw new CoordinatorError(CoordinatorFailure.ACKNOWLEDGEMENT_OBSOLETE);
+    },
+  };
+}
+
+/**
+ * The stop a task switch waited for, after the switch started the next run: the acceptance is
+ * stored for the source the switch closed and its confirmed end goes to the upload pipeline;
+ * the state of the new run is left alone.
+ */
+async function acceptReplacedStop(
+  reply: Reply,
+  ack: AccountingAcknowledgement,
+): Promise<UploadHandoff | null> {
+  const { c, run, command } = reply;
+  const { timesheetId, endTimestamp: end, closedEndTimestamp: closed } = ack;
+  const session = run.session;
+  const userId = run.userId;
+  if (session === null || userId === null || timesheetId === null || end === null) return null;
+  const sourceId = session.accounting_source_id;
+  await c.deps.store.setSessionTimesheet(
+    userId,
+    session.organization_id,
+    sourceId,
+    timesheetId,
+    reply.check,
+  );
+  run.session = { ...session, current_timesheet_id: timesheetId };
+  run.acceptedEndTimestamp = Math.max(run.acceptedEndTimestamp ?? session.start_timestamp, end);
+  run.serverClosedEndTimestamp = closed ?? run.serverClosedEndTimestamp;
+  logger.info(
+    `Accounting stop accepted (${command}) for the source the task switch closed: timesheet ${timesheetId}, ` +
+      `source ${sourceId}, start ${session.start_timestamp}, end ${end}` +
+      (closed === null ? '' : `, closed ${closed}`),
+  );
+  if (end <= session.start_timestamp) return null;
+  return {
+    source: { ...run.session },
+    end,
+    signature: `${timesheetId}:${end}:${closed ?? ''}`,
+    piece: null,
+  };
 }
 
 async function accept(

@@ -118,6 +118,67 @@ describe('tasks slice', () => {
   });
 });
 
+describe('pinned tasks: an answer to a request sent before a pin or unpin', () => {
+  const list = (organizationId = 'o'): StoreAction => ({
+    type: T.GET_PINNED_TASKS,
+    payload: { organizationId },
+  });
+  const answer = (...ids: string[]): StoreAction => ({
+    type: T.GET_PINNED_TASKS_SUCCESS,
+    payload: {
+      data: {
+        status: 200,
+        data: { pinned_tasks: ids.map((id) => task(id, { is_pinned: true, pin_order: 1 })) },
+      },
+    },
+  });
+  const pin = (id: string, organizationId = 'o'): StoreAction => ({
+    type: T.PIN_TASK,
+    payload: { organization_id: organizationId, task_id: id, taskData: task(id) },
+  });
+  const pinned = (id: string): StoreAction => ({
+    type: T.PIN_TASK_SUCCESS,
+    payload: { task_id: id, data: { status: 201, data: { pin_order: 3 } } },
+  });
+  const pinFailed = (id: string): StoreAction => ({
+    type: T.PIN_TASK_FAILURE,
+    payload: { task_id: id, taskData: task(id), timestamp: 1 },
+  });
+  const unpin = (id: string): StoreAction => ({
+    type: T.UNPIN_TASK,
+    payload: { organization_id: 'o', task_id: id, taskData: task(id) },
+  });
+
+  it.each<[string, StoreAction[], string[]]>([
+    ['keeps a pin made while it was out', [list(), pin('b'), answer('a')], ['a', 'b']],
+    [
+      'keeps that pin when its own answer came first',
+      [list(), pin('b'), pinned('b'), answer('a')],
+      ['b', 'a'],
+    ],
+    [
+      'keeps an unpin made while it was out',
+      [list(), answer('a', 'b'), list(), unpin('b'), answer('a', 'b')],
+      ['a'],
+    ],
+    [
+      'keeps a pin the service has not answered yet, made before the request',
+      [pin('b'), list(), answer('a')],
+      ['a', 'b'],
+    ],
+    ['drops a pin that failed', [list(), pin('b'), pinFailed('b'), answer('a')], ['a']],
+    [
+      'leaves later answers to the service once the pin was answered',
+      [list(), pin('b'), pinned('b'), answer('a'), list(), answer('a')],
+      ['a'],
+    ],
+    ["ignores another organization's pin", [pin('b', 'other'), list(), answer('a')], ['a']],
+  ])('%s', (_, actions, expected) => {
+    const { run } = setUp();
+    expect(run(actions).tasks.pinnedTasks.map((t) => t.id)).toEqual(expected);
+  });
+});
+
 describe('tracker, notifications and breaks slices', () => {
   it.each([
     [-120, 60, 200, 0, 80],

@@ -2,23 +2,15 @@
 // Work asks it to start again, and only leaving the shell (not a development double mount) stops
 // a running break.
 import { act, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BreakPolicy } from '../../../common/bridgeRecords';
 import {
   advance,
   createFakeWindowEnvironment,
-  mountAppContext,
   settle,
 } from '../../../../test/support/appContextHarness';
 import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
-import { createTestStore, signInLocally } from '../../../../test/support/storeHarness';
-import { registerKitFrame } from '../../kit/frame/kitAppFrame';
-import { TrackingSessionHost } from '../../state/session/trackingSessionHost';
-import { ConnectedAppShell } from '../shell/appShell';
+import { mountConnectedShell } from '../../../../test/support/connectedShellHarness';
 import { DIALOG_TRANSITION_MS, registerDialog } from '../shell/dialogLayer';
 import { registerShellHook } from '../shell/shellHooks';
 import type { ShellScope } from '../shell/shellScope';
@@ -53,14 +45,6 @@ async function mountShell(
   options: { strict?: boolean; running?: unknown; env?: FakeWindowEnvironment } = {},
 ): Promise<Mounted> {
   const env = options.env ?? createFakeWindowEnvironment();
-  signInLocally(env, '7', 'org-1');
-  env.storage.setItem(
-    'selected_org',
-    JSON.stringify({ id: 'org-1', name: 'Acme', timezone: 'Europe/Berlin' }),
-  );
-  env.fake.answer('syncClassificationConfig', () => undefined);
-  env.fake.answer('dbSelectSingle', () => null);
-  env.fake.answer('getWebsocketStatus', () => 0);
   env.fake.answer('getRunningBreak', () => options.running ?? null);
   env.fake.answer('stopBreak', () => undefined);
   let latest: ShellScope | null = null;
@@ -73,33 +57,10 @@ async function mountShell(
   undo.push(registerShellHook('policyBreak', usePolicyBreak));
   undo.push(registerDialog('PolicyBreakScreen', policyBreakScreenPlace));
   undo.push(registerDialog('BreakPoliciesModal', breakPoliciesPlace));
-  const { store } = createTestStore(undefined, env);
-  undo.push(registerKitFrame());
-  const shell: ReactNode = (
-    <Provider store={store}>
-      <MemoryRouter initialEntries={['/home/tasks']}>
-        <Routes>
-          <Route
-            path="/home/*"
-            element={<TrackingSessionHost shell={ConnectedAppShell} navigate={() => undefined} />}
-          />
-        </Routes>
-      </MemoryRouter>
-    </Provider>
-  );
-  const mounted = await mountAppContext(env, {
-    frame: false,
-    children: options.strict === true ? <StrictMode>{shell}</StrictMode> : shell,
-  });
-  let unmounted = false;
-  const unmount = () => {
-    if (unmounted) return;
-    unmounted = true;
-    mounted.unmount();
-  };
-  undo.push(unmount);
+  const shell = await mountConnectedShell(env, { strict: options.strict === true });
+  undo.push(shell.unmount);
   act(() => {
-    mounted.context().setCurrentProject({ id: 'p1', name: 'Project' });
+    shell.app().setCurrentProject({ id: 'p1', name: 'Project' });
   });
   return {
     env,
@@ -107,7 +68,7 @@ async function mountShell(
       if (latest === null) throw new Error('The tracker column has not been drawn');
       return latest;
     },
-    unmount,
+    unmount: shell.unmount,
   };
 }
 

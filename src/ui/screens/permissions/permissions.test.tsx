@@ -1,6 +1,12 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { advance, createFakeWindowEnvironment } from '../../../../test/support/appContextHarness';
+import {
+  advance,
+  createFakeWindowEnvironment,
+  settle,
+} from '../../../../test/support/appContextHarness';
 import { createFakeDesktopBridge, flushPromises } from '../../../../test/support/fakeDesktopBridge';
 import { mountKit } from '../../../../test/support/kitHarness';
 import type { CapabilityStatus, PermissionCapabilities } from '../../../common/bridgeRecords';
@@ -8,7 +14,8 @@ import type { MacPermissionItem } from '../shell/permissionContext';
 import { INERT_PERMISSION_STATE } from '../shell/permissionContext';
 import { createPermissionRepairActions } from './permissionRepairActions';
 import { ALL_SET_CLOSE_MS, permissionBannerTexts, PermissionSetupModal } from './permissionPrompt';
-import { permissionRowModel } from './permissionRow';
+import { PermissionRow, permissionRowModel, TIMER_NOTE, WAITING_HINT } from './permissionRow';
+import type { RowEmphasis } from './permissionRow';
 import { buildPermissionItems, requiredPermissions } from './permissionState';
 import { usePermissionSetup } from './usePermissionSetup';
 import type { PermissionSetupInputs } from './usePermissionSetup';
@@ -236,6 +243,24 @@ describe('banner texts', () => {
   });
 });
 
+/** A drawing whose input the test changes later, as a new report or a redraw would. */
+function changing<T>(initial: T, draw: (value: T) => ReactNode) {
+  let change: (value: T) => void = () => undefined;
+  function Holder(): ReactNode {
+    const [value, setValue] = useState(initial);
+    change = setValue;
+    return draw(value);
+  }
+  return {
+    node: <Holder />,
+    set: (value: T) => {
+      act(() => {
+        change(value);
+      });
+    },
+  };
+}
+
 describe('PermissionSetupModal', () => {
   async function drawModal(permissions: MacPermissionItem[]) {
     const env = createFakeWindowEnvironment();
@@ -248,11 +273,11 @@ describe('PermissionSetupModal', () => {
       onFix: () => undefined,
       onRelaunch: () => undefined,
     };
-    const mounted = await mountKit(
-      <PermissionSetupModal permissions={permissions} {...props} />,
-      env,
-    );
-    return { env, closed, mounted, props };
+    const rows = changing(permissions, (drawn) => (
+      <PermissionSetupModal permissions={drawn} {...props} />
+    ));
+    const mounted = await mountKit(rows.node, env);
+    return { env, closed, mounted, props, rows };
   }
 
   it('lists only the required rows, the current one with its steps, and is labelled and described', async () => {
@@ -298,6 +323,140 @@ describe('PermissionSetupModal', () => {
     expect(t.closed).toEqual([]);
     await advance(t.env.clock, 1);
     expect(t.closed).toEqual(['close']);
+    t.mounted.unmount();
+  });
+
+  it('cancels the close when the rows change back, and waits the whole time again after', async () => {
+    const t = await drawModal([item('screen', { status: 'granted' })]);
+    await advance(t.env.clock, 1000);
+    t.rows.set([item('screen', { status: 'missing' })]);
+    expect(screen.queryByText("You're all set")).toBeNull();
+    await advance(t.env.clock, ALL_SET_CLOSE_MS);
+    expect(t.closed).toEqual([]);
+    t.rows.set([item('screen', { status: 'granted' })]);
+    await advance(t.env.clock, ALL_SET_CLOSE_MS - 1);
+    expect(t.closed).toEqual([]);
+    await advance(t.env.clock, 1);
+    expect(t.closed).toEqual(['close']);
+    t.mounted.unmount();
+  });
+});
+
+describe('PermissionRow', () => {
+  async function drawRow(
+    permission: MacPermissionItem,
+    emphasis: RowEmphasis | undefined,
+    timerRunning: () => unknown = () => false,
+  ) {
+    const env = createFakeWindowEnvironment();
+    env.fake.answer('getIsTimerRunning', timerRunning);
+    const focusEvents = new EventTarget();
+    const row = changing({ permission, emphasis }, (drawn) => (
+      <PermissionRow
+        permission={drawn.permission}
+        emphasis={drawn.emphasis}
+        focusEvents={focusEvents}
+        onFix={() => undefined}
+        onRelaunch={() => undefined}
+      />
+    ));
+    const mounted = await mountKit(row.node, env);
+    const focus = (type: 'blur' | 'focus') => {
+      act(() => {
+        focusEvents.dispatchEvent(new Event(type));
+      });
+    };
+    return { env, row, mounted, focus };
+  }
+
+  const waitingShown = () => screen.queryByText('Opening Settings…') !== null;
+
+  it.each([
+    [
+      'Accessibility acted in the dialog earlier: waits',
+      item('accessibility', { acted: true }),
+      false,
+      true,
+    ],
+    ['Accessibility clicked in this row: waits', item('accessibility'), true, true],
+    ['Accessibility not acted: no waiting', item('accessibility'), false, false],
+    [
+      'Accessibility acted but granted: no waiting',
+      item('accessibility', { acted: true, status: 'granted' }),
+      false,
+      false,
+    ],
+    ['Screen Recording acted: no waiting', item('screen', { acted: true }), false, false],
+  ])('%s while the window is away', async (_, permission, click, waits) => {
+    const t = await drawRow(permission, undefined);
+    if (click) fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    t.focus('blur');
+    expect(waitingShown()).toBe(waits);
+    if (waits) expect(screen.getByText(WAITING_HINT)).toBeInTheDocument();
+    t.focus('focus');
+    expect(waitingShown()).toBe(false);
+    t.mounted.unmount();
+  });
+
+  it('ends the waiting when the grant arrives while the window is away', async () => {
+    const t = await drawRow(item('accessibility', { acted: true }), 'current');
+    t.focus('blur');
+    expect(waitingShown()).toBe(true);
+    t.row.set({
+      permission: item('accessibility', { acted: true, status: 'granted' }),
+      emphasis: 'done',
+    });
+    expect(waitingShown()).toBe(false);
+    expect(screen.getByText('Allowed')).toBeInTheDocument();
+    t.mounted.unmount();
+  });
+
+  const restartHint = 'After reopening, follow the macOS prompts to allow Screen Recording.';
+
+  it.each([
+    ['a running timer adds the note', () => true, restartHint + TIMER_NOTE],
+    ['no running timer, no note', () => false, restartHint],
+    ['a failed question, no note', () => Promise.reject(new Error('bridge down')), restartHint],
+  ])('%s', async (_, timerRunning, hint) => {
+    const permission = item('screen', { acted: true });
+    const t = await drawRow(permission, 'current', timerRunning);
+    expect(screen.getByText(hint)).toBeInTheDocument();
+    // A redraw with the same state asks no second time.
+    t.row.set({ permission: { ...permission }, emphasis: 'current' });
+    await settle();
+    expect(t.env.fake.callsOf('getIsTimerRunning')).toEqual([[]]);
+    t.mounted.unmount();
+  });
+
+  it.each([
+    ['an upcoming row', 'upcoming'],
+    ['the Settings page', undefined],
+  ] as const)('asks nothing for %s', async (_, emphasis) => {
+    const t = await drawRow(item('screen', { acted: true }), emphasis, () => true);
+    expect(t.env.fake.callsOf('getIsTimerRunning')).toEqual([]);
+    t.mounted.unmount();
+  });
+
+  it('drops an answer that arrives after the row stopped being current', async () => {
+    const answers: ((running: boolean) => void)[] = [];
+    const permission = item('screen', { acted: true });
+    const t = await drawRow(
+      permission,
+      'current',
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    t.row.set({ permission, emphasis: 'upcoming' });
+    t.row.set({ permission, emphasis: 'current' });
+    await settle();
+    expect(answers).toHaveLength(2);
+    await act(async () => {
+      // The current row's own answer first, the dropped one after it.
+      answers[1]?.(false);
+      await flushPromises();
+      answers[0]?.(true);
+      await flushPromises();
+    });
+    expect(screen.getByText(restartHint)).toBeInTheDocument();
     t.mounted.unmount();
   });
 });

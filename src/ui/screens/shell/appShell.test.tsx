@@ -2,22 +2,16 @@
 // organization, notifications cleared at once, and the sidebar.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import moment from 'moment-timezone';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_UPDATE_STATE } from '../../../common/appUpdate';
 import { DialogBoxType } from '../../../common/enums';
 import {
   advance,
   createFakeWindowEnvironment,
-  mountAppContext,
   settle,
 } from '../../../../test/support/appContextHarness';
 import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
-import { registerKitFrame } from '../../kit/frame/kitAppFrame';
-import { createTestStore, signInLocally } from '../../../../test/support/storeHarness';
-import { TrackingSessionHost } from '../../state/session/trackingSessionHost';
-import { ConnectedAppShell } from './appShell';
+import { mountConnectedShell } from '../../../../test/support/connectedShellHarness';
 import { registerDialog } from './dialogLayer';
 
 const undo: (() => void)[] = [];
@@ -26,38 +20,11 @@ afterEach(() => {
   moment.tz.setDefault();
 });
 
-async function mountShell(
-  path = '/home/tasks',
-  env: FakeWindowEnvironment = createFakeWindowEnvironment(),
-) {
-  signInLocally(env, '7', 'org-1');
-  env.storage.setItem(
-    'selected_org',
-    JSON.stringify({ id: 'org-1', name: 'Acme', timezone: 'Europe/Berlin' }),
-  );
-  env.fake.answer('syncClassificationConfig', () => undefined);
-  env.fake.answer('dbSelectSingle', () => null);
-  env.fake.answer('getWebsocketStatus', () => 0);
-  const { store } = createTestStore(undefined, env);
-  undo.push(registerKitFrame());
-  const mounted = await mountAppContext(env, {
-    frame: false,
-    children: (
-      <Provider store={store}>
-        <MemoryRouter initialEntries={[path]}>
-          <Routes>
-            <Route path="/" element={<p>Sign-in</p>} />
-            <Route
-              path="/home/*"
-              element={<TrackingSessionHost shell={ConnectedAppShell} navigate={() => undefined} />}
-            />
-          </Routes>
-        </MemoryRouter>
-      </Provider>
-    ),
-  });
-  undo.push(mounted.unmount);
-  return { env, store, app: mounted.context };
+async function mountShell(path = '/home/tasks') {
+  const env = createFakeWindowEnvironment();
+  const shell = await mountConnectedShell(env, { path });
+  undo.push(shell.unmount);
+  return { env, store: shell.store, app: shell.app };
 }
 
 function pushNotification(

@@ -1,42 +1,23 @@
 // Which banner shows, and the window attention per new reminder key.
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createFakeWindowEnvironment,
-  mountAppContext,
-} from '../../../../test/support/appContextHarness';
-import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
-import { shellScopeFixture } from '../../../../test/support/shellScopeFixture';
-import type { AppContextValue } from '../../state/appContext/appContext';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { shellScopeFixture, useShellTestBed } from '../../../../test/support/shellScopeFixture';
 import { BannerSlot, chooseBanner, registerBanner } from './bannerSlot';
 import type { BannerRank, BannerRegistration } from './bannerSlot';
 import { INERT_PERMISSION_STATE } from './permissionContext';
 import type { ShellScope } from './shellScope';
 
-let env: FakeWindowEnvironment;
-let app: AppContextValue;
-const undo: (() => void)[] = [];
-
-beforeEach(async () => {
-  env = createFakeWindowEnvironment();
-  const mounted = await mountAppContext(env);
-  app = mounted.context();
-  undo.push(mounted.unmount);
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
+const bed = useShellTestBed();
 
 function register(rank: BannerRank, registration: Partial<BannerRegistration> = {}): void {
-  undo.push(registerBanner(rank, { render: () => <p>{rank}</p>, ...registration }));
+  bed.later(registerBanner(rank, { render: () => <p>{rank}</p>, ...registration }));
 }
 
 const notReady = { ...INERT_PERMISSION_STATE, ready: false, attentionRequired: true };
 const asking = { ...INERT_PERMISSION_STATE, attentionRequired: true };
 
 function scope(overrides: Partial<ShellScope>): ShellScope {
-  return shellScopeFixture(env, app, overrides).scope;
+  return shellScopeFixture(bed.env, bed.app, overrides).scope;
 }
 
 describe('precedence', () => {
@@ -91,7 +72,7 @@ describe('attention', () => {
     key = 'shift-2';
     view.rerender(draw());
     view.rerender(draw());
-    expect(env.fake.callsOf('focusWindow')).toEqual([[], []]);
+    expect(bed.env.fake.callsOf('focusWindow')).toEqual([[], []]);
     view.unmount();
   });
 });

@@ -2,14 +2,9 @@
 import { render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ThemeProvider } from 'styled-components';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  advance,
-  createFakeWindowEnvironment,
-  mountAppContext,
-} from '../../../../test/support/appContextHarness';
-import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
-import { shellScopeFixture } from '../../../../test/support/shellScopeFixture';
+import { describe, expect, it } from 'vitest';
+import { advance } from '../../../../test/support/appContextHarness';
+import { shellScopeFixture, useShellTestBed } from '../../../../test/support/shellScopeFixture';
 import { themes } from '../../kit/theme/themes';
 import type { AppContextValue } from '../../state/appContext/appContext';
 import { WindowEnvironmentContext } from '../../state/windowEnvironmentContext';
@@ -23,29 +18,16 @@ import {
 import type { DialogPlace, DialogRegistration } from './dialogLayer';
 import type { ShellOwnState } from './shellScope';
 
-let env: FakeWindowEnvironment;
-let app: AppContextValue;
-const undo: (() => void)[] = [];
-
-beforeEach(async () => {
-  env = createFakeWindowEnvironment();
-  const mounted = await mountAppContext(env);
-  app = mounted.context();
-  undo.push(mounted.unmount);
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
+const bed = useShellTestBed();
 
 function register(place: DialogPlace, registration: Partial<DialogRegistration> = {}): void {
-  undo.push(
+  bed.later(
     registerDialog(place, { render: () => <div role="dialog">{place}</div>, ...registration }),
   );
 }
 
 function scopeWith(appFlags: Partial<AppContextValue>, state: Partial<ShellOwnState> = {}) {
-  return shellScopeFixture(env, { ...app, ...appFlags }, { state });
+  return shellScopeFixture(bed.env, { ...bed.app, ...appFlags }, { state });
 }
 
 describe('registrations', () => {
@@ -169,7 +151,7 @@ describe('open places and backdrops', () => {
 describe('drawing', () => {
   function Layer({ flags }: { readonly flags: Partial<AppContextValue> }) {
     return (
-      <WindowEnvironmentContext.Provider value={env}>
+      <WindowEnvironmentContext.Provider value={bed.env}>
         <ThemeProvider theme={themes.light}>
           <DialogLayer scope={scopeWith(flags).scope} />
         </ThemeProvider>
@@ -183,9 +165,9 @@ describe('drawing', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('AboutDialog');
     view.rerender(<Layer flags={{}} />);
     expect(screen.getByText('AboutDialog')).toBeInTheDocument();
-    await advance(env.clock, DIALOG_TRANSITION_MS - 1);
+    await advance(bed.env.clock, DIALOG_TRANSITION_MS - 1);
     expect(screen.getByText('AboutDialog')).toBeInTheDocument();
-    await advance(env.clock, 1);
+    await advance(bed.env.clock, 1);
     expect(screen.queryByText('AboutDialog')).toBeNull();
     view.unmount();
   });

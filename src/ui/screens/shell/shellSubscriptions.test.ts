@@ -1,14 +1,8 @@
 // The reactions to the service's notifications, one table.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NotificationType, ServerNotificationType as N } from '../../../common/enums';
-import {
-  createFakeWindowEnvironment,
-  mountAppContext,
-} from '../../../../test/support/appContextHarness';
-import type { FakeWindowEnvironment } from '../../../../test/support/appContextHarness';
-import { shellScopeFixture } from '../../../../test/support/shellScopeFixture';
+import { shellScopeFixture, useShellTestBed } from '../../../../test/support/shellScopeFixture';
 import type { Recorded } from '../../../../test/support/shellScopeFixture';
-import type { AppContextValue } from '../../state/appContext/appContext';
 import {
   reactToNotification,
   registerNotificationReaction,
@@ -17,20 +11,7 @@ import {
 } from './shellSubscriptions';
 import type { NotificationData } from './shellSubscriptions';
 
-let env: FakeWindowEnvironment;
-let app: AppContextValue;
-const undo: (() => void)[] = [];
-
-beforeEach(async () => {
-  env = createFakeWindowEnvironment();
-  const mounted = await mountAppContext(env);
-  app = mounted.context();
-  undo.push(mounted.unmount);
-});
-
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
+const bed = useShellTestBed();
 
 const org = (id: unknown): NotificationData => ({ organization: { id } });
 
@@ -99,19 +80,23 @@ describe('the notification table', () => {
     ['a task edit, which is the tracker’s', N.TASK_EDITED, { task: { id: 1 } }, []],
     ['timesheets of another organization', N.MANUAL_TIMESHEET_CHANGED, org(6), []],
   ])('%s', async (_name, type, data, expected) => {
-    const { scope, recorded } = shellScopeFixture(env, app, { organizationId: '5' });
+    const { scope, recorded } = shellScopeFixture(bed.env, bed.app, { organizationId: '5' });
     await reactToNotification(type, data, scope);
     expect(recorded).toEqual(expected);
   });
 
   it('a changed timesheet of the selected organization refreshes the view and both periods, then notifies', async () => {
-    env.fake.preferences['organizationConfig'] = { start_day_of_week: 'monday' };
-    env.storage.setItem('selected_org', JSON.stringify({ id: '5' }));
+    bed.env.fake.preferences['organizationConfig'] = { start_day_of_week: 'monday' };
+    bed.env.storage.setItem('selected_org', JSON.stringify({ id: '5' }));
     const stamps: number[] = [];
     const refreshed: unknown[] = [];
     const { scope, recorded } = shellScopeFixture(
-      env,
-      { ...app, messageAlertTone: false, setTimesheetChangedAt: (v) => stamps.push(v as number) },
+      bed.env,
+      {
+        ...bed.app,
+        messageAlertTone: false,
+        setTimesheetChangedAt: (v) => stamps.push(v as number),
+      },
       {
         organizationId: '5',
         extensions: {
@@ -136,27 +121,27 @@ describe('the notification table', () => {
       ['getDailyTimeAndActivity', 'previous'],
       ['getWeeklyTimeAndActivity', 'previous'],
     ]);
-    expect(stamps).toEqual([env.clock.nowMs()]);
-    expect(env.fake.callsOf('showNotification')).toEqual([
+    expect(stamps).toEqual([bed.env.clock.nowMs()]);
+    expect(bed.env.fake.callsOf('showNotification')).toEqual([
       [NotificationType.TIMESHEET_CHANGED, { silent: true }],
     ]);
   });
 
   it('logs a failing reaction instead of throwing', async () => {
-    undo.push(
+    bed.later(
       registerNotificationReaction(N.USER_APP_CATEGORY_CHANGED, () => {
         throw new Error('boom');
       }),
     );
-    const { scope } = shellScopeFixture(env, app);
+    const { scope } = shellScopeFixture(bed.env, bed.app);
     await reactToNotification(N.USER_APP_CATEGORY_CHANGED, {}, scope);
-    expect(env.fake.logs.map((line) => line.text)).toContain(
+    expect(bed.env.fake.logs.map((line) => line.text)).toContain(
       'Error handling notification 14: Error: boom',
     );
   });
 
   it('takes no second reaction for a kind, nor one for a kind the shell handles', () => {
-    undo.push(registerNotificationReaction(N.PROJECT_EDITED, () => undefined));
+    bed.later(registerNotificationReaction(N.PROJECT_EDITED, () => undefined));
     expect(() => registerNotificationReaction(N.PROJECT_EDITED, () => undefined)).toThrow(
       expect.objectContaining({ code: 'shell_place_taken' }),
     );
@@ -168,13 +153,13 @@ describe('the notification table', () => {
 
 it('starts and ends the registered subscriptions', () => {
   const log: string[] = [];
-  undo.push(
+  bed.later(
     registerShellSubscription('probe', (read) => {
       log.push(`start ${String(read().organizationId)}`);
       return () => log.push('end');
     }),
   );
-  const { scope } = shellScopeFixture(env, app, { organizationId: '5' });
+  const { scope } = shellScopeFixture(bed.env, bed.app, { organizationId: '5' });
   const end = subscribeShellPieces(() => scope);
   end();
   expect(log).toEqual(['start 5', 'end']);

@@ -1,17 +1,9 @@
 // The tracker panel in the shell's tracker column: it takes the column's placeholder, and each
 // rail button shows only while the shell's layer holds the dialog it opens.
 import { act, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  createFakeWindowEnvironment,
-  mountAppContext,
-} from '../../../../test/support/appContextHarness';
-import { createTestStore, signInLocally } from '../../../../test/support/storeHarness';
-import { registerKitFrame } from '../../kit/frame/kitAppFrame';
-import { TrackingSessionHost } from '../../state/session/trackingSessionHost';
-import { ConnectedAppShell } from '../shell/appShell';
+import { createFakeWindowEnvironment } from '../../../../test/support/appContextHarness';
+import { mountConnectedShell } from '../../../../test/support/connectedShellHarness';
 import { registerDialog } from '../shell/dialogLayer';
 import type { DialogPlace } from '../shell/dialogLayer';
 import { registerTrackerPanel } from '../shell/trackerPanelSlot';
@@ -23,34 +15,9 @@ afterEach(() => {
 });
 
 async function mountShell() {
-  const env = createFakeWindowEnvironment();
-  signInLocally(env, '7', 'org-1');
-  env.storage.setItem(
-    'selected_org',
-    JSON.stringify({ id: 'org-1', name: 'Acme', timezone: 'Europe/Berlin' }),
-  );
-  env.fake.answer('syncClassificationConfig', () => undefined);
-  env.fake.answer('dbSelectSingle', () => null);
-  env.fake.answer('getWebsocketStatus', () => 0);
-  const { store } = createTestStore(undefined, env);
-  undo.push(registerKitFrame());
-  const mounted = await mountAppContext(env, {
-    frame: false,
-    children: (
-      <Provider store={store}>
-        <MemoryRouter initialEntries={['/home/tasks']}>
-          <Routes>
-            <Route
-              path="/home/*"
-              element={<TrackingSessionHost shell={ConnectedAppShell} navigate={() => undefined} />}
-            />
-          </Routes>
-        </MemoryRouter>
-      </Provider>
-    ),
-  });
-  undo.push(mounted.unmount);
-  return mounted.context;
+  const shell = await mountConnectedShell(createFakeWindowEnvironment());
+  undo.push(shell.unmount);
+  return shell.app;
 }
 
 /** The strip beside the digits that holds the rail buttons. */

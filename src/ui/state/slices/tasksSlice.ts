@@ -5,6 +5,15 @@ import { StoreActionType as T } from '../actionTypes';
 import type { StoreAction } from '../actionTypes';
 import { failureLogLine } from '../apiReply';
 import { hasStatus, payloadOf, recordOf, wrappedReplyOf } from '../payloadFields';
+import {
+  editPin,
+  forgetPin,
+  pinsAfterAnswer,
+  pinsForRequest,
+  settlePin,
+  withPinEdits,
+} from '../pinEdits';
+import type { PinEdit } from '../pinEdits';
 import { localUserId, startWrite } from '../storeEnvironment';
 import type { StoreEnvironment } from '../storeEnvironment';
 import { cacheTaskDetails, taskDetailsRowOf, taskRowOf } from '../taskCache';
@@ -34,6 +43,10 @@ export interface TasksState {
   readonly isPinnedTasksLoading: boolean;
   readonly pinActionTaskId: unknown;
   readonly pinActionError: PinActionError | null;
+  /** Pins and unpins the pinned-task answer on its way may not hold yet. */
+  readonly pinEdits: readonly PinEdit[];
+  /** The organization of the latest pinned-task request. */
+  readonly pinnedTasksOrganizationId: unknown;
 }
 
 export const TASKS_PAGE_SIZE = 10;
@@ -55,6 +68,8 @@ export const initialTasksState: TasksState = {
   isPinnedTasksLoading: false,
   pinActionTaskId: null,
   pinActionError: null,
+  pinEdits: [],
+  pinnedTasksOrganizationId: null,
 };
 
 function logFailure(env: StoreEnvironment, leadIn: string, action: StoreAction): unknown {
@@ -281,6 +296,32 @@ function reducePin(state: TasksState, action: StoreAction): TasksState {
     pinnedTasks: pinned,
     pinActionTaskId: taskId,
     pinActionError: null,
+    pinEdits: recordPinEdit(state, action, true),
+  };
+}
+
+function recordPinEdit(state: TasksState, action: StoreAction, pinned: boolean): PinEdit[] {
+  const payload = payloadOf(action);
+  return editPin(
+    state.pinEdits,
+    { organizationId: payload['organization_id'], taskId: payload['task_id'], pinned },
+    state.isPinnedTasksLoading,
+  );
+}
+
+function reducePinnedAnswer(state: TasksState, action: StoreAction): TasksState {
+  const reply = wrappedReplyOf(action);
+  const pinned = recordOf(reply['data'])['pinned_tasks'];
+  const done = { ...state, isPinnedTasksLoading: false, pinEdits: pinsAfterAnswer(state.pinEdits) };
+  if (!hasStatus(reply, 200) || !Array.isArray(pinned)) return done;
+  return {
+    ...done,
+    pinnedTasks: withPinEdits(
+      pinned.filter(isTaskRecord),
+      state.pinnedTasks,
+      state.pinEdits,
+      state.pinnedTasksOrganizationId,
+    ),
   };
 }
 
@@ -295,7 +336,12 @@ function reducePinSuccess(state: TasksState, action: StoreAction): TasksState {
           ),
         )
       : state.pinnedTasks;
-  return { ...state, pinnedTasks, pinActionTaskId: null };
+  return {
+    ...state,
+    pinnedTasks,
+    pinActionTaskId: null,
+    pinEdits: settlePin(state.pinEdits, payload['task_id'], state.isPinnedTasksLoading),
+  };
 }
 
 function reducePinFailure(state: TasksState, action: StoreAction, kind: 'pin' | 'unpin') {
@@ -303,9 +349,11 @@ function reducePinFailure(state: TasksState, action: StoreAction, kind: 'pin' | 
   const taskId = payload['task_id'];
   const taskData = taskDataOf(action);
   const pinActionError: PinActionError = { taskId, action: kind, timestamp: payload['timestamp'] };
+  const pinEdits = forgetPin(state.pinEdits, taskId);
   if (kind === 'pin') {
     return {
       ...state,
+      pinEdits,
       pinnedTasks: without(state.pinnedTasks, taskId),
       tasks: taskData ? [taskData, ...state.tasks] : state.tasks,
       pinActionTaskId: null,
@@ -314,6 +362,7 @@ function reducePinFailure(state: TasksState, action: StoreAction, kind: 'pin' | 
   }
   return {
     ...state,
+    pinEdits,
     tasks: without(state.tasks, taskId),
     pinnedTasks: taskData
       ? sortByPinOrder([...state.pinnedTasks, { ...taskData, is_pinned: true }])
@@ -415,18 +464,19 @@ export function createTasksReducer(env: StoreEnvironment) {
           pinnedTasks: without(state.pinnedTasks, taskId),
         };
       }
-      case T.GET_PINNED_TASKS:
-        return { ...state, isPinnedTasksLoading: true };
-      case T.GET_PINNED_TASKS_SUCCESS: {
-        const reply = wrappedReplyOf(action);
-        const pinned = recordOf(reply['data'])['pinned_tasks'];
-        const done = { ...state, isPinnedTasksLoading: false };
-        return hasStatus(reply, 200) && Array.isArray(pinned)
-          ? { ...done, pinnedTasks: sortByPinOrder(pinned.filter(isTaskRecord)) }
-          : done;
+      case T.GET_PINNED_TASKS: {
+        const organizationId = payloadOf(action)['organizationId'];
+        return {
+          ...state,
+          isPinnedTasksLoading: true,
+          pinnedTasksOrganizationId: organizationId,
+          pinEdits: pinsForRequest(state.pinEdits, organizationId),
+        };
       }
+      case T.GET_PINNED_TASKS_SUCCESS:
+        return reducePinnedAnswer(state, action);
       case T.GET_PINNED_TASKS_FAILURE:
-        return { ...state, isPinnedTasksLoading: false };
+        return { ...state, isPinnedTasksLoading: false, pinEdits: pinsAfterAnswer(state.pinEdits) };
       case T.PIN_TASK:
         return reducePin(state, action);
       case T.PIN_TASK_SUCCESS:
@@ -442,10 +492,19 @@ export function createTasksReducer(env: StoreEnvironment) {
           tasks: taskData ? [{ ...taskData, is_pinned: false }, ...state.tasks] : state.tasks,
           pinActionTaskId: taskId,
           pinActionError: null,
+          pinEdits: recordPinEdit(state, action, false),
         };
       }
       case T.UNPIN_TASK_SUCCESS:
-        return { ...state, pinActionTaskId: null };
+        return {
+          ...state,
+          pinActionTaskId: null,
+          pinEdits: settlePin(
+            state.pinEdits,
+            payloadOf(action)['task_id'],
+            state.isPinnedTasksLoading,
+          ),
+        };
       case T.UNPIN_TASK_FAILURE:
         return reducePinFailure(state, action, 'unpin');
       case T.RESET_STATE_BEFORE_LOGOUT:
