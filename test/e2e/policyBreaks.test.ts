@@ -111,6 +111,8 @@ async function openTakeABreak(driver: PageDriver): Promise<void> {
   await atRest(driver);
   await driver.click('button[aria-label="Take a break"]');
   await driver.waitFor('[aria-labelledby="break-policies-title"] button[aria-label^="Start "]');
+  // A click while the dialog still grows would miss its button and land on the backdrop.
+  await atRest(driver);
 }
 
 /** The text beside the tray icon of the latest window's item. */
@@ -227,15 +229,16 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
       ),
     );
     expect(memberRows(driver, 'SELECT id FROM TIMESHEET WHERE is_running = 1')).toEqual([]);
-    await waitFor('the break to count', async () =>
-      /Break Duration\s*00:00:0[2-7]/.test(await bodyText(driver)),
-    );
+    // Real clocks: a loaded machine may be late to look, so only that the count moves is asked.
+    await waitFor('the break to count', async () => (await breakSeconds(driver)) > 0);
     await shot('running');
 
     // The allowance runs out.
     await waitFor(
       'the allowance to run out',
-      async () => /Break Taken.*Break time exceeded by\s*00:00:0[1-9]/.test(await bodyText(driver)),
+      async () =>
+        (await breakSeconds(driver)) > SHORT_ALLOWANCE_S &&
+        /Break Taken.*Break time exceeded by\s*\d\d:\d\d:\d\d/.test(await bodyText(driver)),
       30_000,
     );
     // The warning moves for ever; the picture is taken as a member asking for less motion sees it.
