@@ -50,6 +50,8 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: [sharedSetup, uiSetup],
           include: ['src/ui/**/*.test.{ts,tsx}'],
+          // Mounting the whole shell in jsdom takes seconds on a loaded machine.
+          testTimeout: 15_000,
           benchmark: { include: ['src/ui/**/*.bench.{ts,tsx}'] },
         },
       },

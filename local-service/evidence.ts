@@ -375,6 +375,11 @@ export class ServiceEvidence {
     const known = this.store.db
       .prepare(KNOWN_TIMESHEET)
       .get({ id: checked.timesheetId, member: memberId, org: organizationId });
-    if (!known) throw new EvidenceRefusal(400, 'The timesheet is unknown');
+    // The part of a piece after a discard has an id of its own that only the cut records hold.
+    const cutPart = () =>
+      this.store
+        .accountingRecords(memberId, organizationId)
+        .pieces.some((piece) => piece.id === checked.timesheetId);
+    if (!known && !cutPart()) throw new EvidenceRefusal(400, 'The timesheet is unknown');
   }
 }

@@ -1,5 +1,5 @@
-// The daily and weekly totals the tracker shows: the member's accounted pieces in the local
-// days of the requested zone, less the idle time discarded from them. The days come from the
+// The daily and weekly totals the tracker shows: the member's accounted pieces (discarded idle
+// time already cut out of them) in the local days of the requested zone. The days come from the
 // same time-zone module as the client's.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { JsonRecord } from '../src/common/json';
@@ -7,30 +7,18 @@ import { addDays, isKnownTimeZone, parseLocalDate, startOfLocalDate } from '../s
 import type { AccountingRecords } from './accountingSnapshot';
 import type { ServiceStore } from './store';
 
-const overlap = (aStart: number, aEnd: number, bStart: number, bEnd: number): number =>
-  Math.max(0, Math.min(aEnd, bEnd) - Math.max(aStart, bStart));
-
-/** Seconds of the records in [windowStart, windowEnd). */
+/** Seconds of the records' pieces in [windowStart, windowEnd). */
 export function periodSeconds(
   records: AccountingRecords,
   windowStart: number,
   windowEnd: number,
 ): number {
-  const discardsOf = new Map(
-    records.sources.map((source) => [source.accounting_source_id, source.applied_discards]),
-  );
   let total = 0;
   for (const piece of records.pieces) {
-    const start = Math.max(piece.start_timestamp, windowStart);
-    const end = Math.min(piece.end_timestamp, windowEnd);
-    if (end <= start) continue;
-    let seconds = end - start;
-    const discards =
-      piece.accounting_source_id === null ? [] : (discardsOf.get(piece.accounting_source_id) ?? []);
-    for (const discard of discards) {
-      seconds -= overlap(start, end, discard.start_timestamp, discard.end_timestamp);
-    }
-    total += Math.max(0, seconds);
+    total += Math.max(
+      0,
+      Math.min(piece.end_timestamp, windowEnd) - Math.max(piece.start_timestamp, windowStart),
+    );
   }
   return total;
 }

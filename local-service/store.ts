@@ -10,6 +10,7 @@ import type {
 } from '../src/common/accountingSnapshot';
 import { IdleAction } from '../src/common/enums';
 import type { AccountingRecords } from './accountingSnapshot';
+import { withoutAppliedDiscards } from './appliedDiscards';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS members (
@@ -583,7 +584,10 @@ export class ServiceStore {
     })();
   }
 
-  /** What the service holds of the member's accounted time in the organization. */
+  /**
+   * What the service holds of the member's accounted time in the organization: its pieces less
+   * the idle time it applied as discarded.
+   */
   accountingRecords(memberId: number, organizationId: string): AccountingRecords {
     const sources = this.db
       .prepare(
@@ -604,7 +608,7 @@ export class ServiceStore {
          FROM accounting_pieces WHERE member_id = ? AND organization_id = ? ORDER BY start_timestamp, id`,
       )
       .all(memberId, organizationId) as AccountingSnapshotPiece[];
-    return {
+    return withoutAppliedDiscards({
       sources: sources.map(({ id, removed, modified, ...source }) => ({
         accounting_source_id: id,
         ...source,
@@ -613,7 +617,7 @@ export class ServiceStore {
         applied_discards: discardsOf.all(id) as AccountingAppliedDiscard[],
       })),
       pieces,
-    };
+    });
   }
 
   /** A source with the piece its time currently extends, or null when the service never saw it. */

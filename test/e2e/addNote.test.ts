@@ -7,39 +7,22 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StoredUpload } from '../../local-service/evidence';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
-import { picture, startWindow, stopWindow } from '../support/signedInWindow';
+import { picture, stopWindow, useAppEntry } from '../support/signedInWindow';
 import { choose, memberRows, pressStart, signIn } from '../support/trackerWindow';
 
 const WEB_APP_URL = 'https://app.quendra.example/';
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-add-note-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('add-note');
 
 interface Started {
   readonly driver: PageDriver;
@@ -61,9 +44,7 @@ async function start(
     `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`,
   );
   chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  const driver = await startWindow({
-    session,
-    entry,
+  const driver = await app.start({
     service,
     name,
     home,

@@ -2,24 +2,20 @@
 // clocks: the organization's idle record asks after 300 s, and each answer of the Idle Time
 // Alert is what the member database keeps and what the service is sent; with the record set to
 // discard by itself, the next idle phase goes without a prompt and a toast says so.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../local-service/requestLog';
 import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
-import { picture, stopWindow } from '../support/signedInWindow';
+import { picture, stopWindow, useAppEntry } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
+  EARLIER_WORK_S,
   memberRows,
   signInWithEarlierWork,
   startTrackerWindow,
@@ -35,20 +31,7 @@ const IDLE_LIMIT_S = 300;
 const IDLE_PHASE_S = IDLE_LIMIT_S + 10;
 /** Steps at most for something the clocks bring about within a few seconds. */
 const SETTLE_STEPS = 30;
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-idle-road-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('idle-road');
 
 interface IdleRow {
   readonly idle_time_id: string;
@@ -56,12 +39,13 @@ interface IdleRow {
   readonly end_timestamp: number;
   readonly decision: string | null;
   readonly is_auto: number;
+  readonly is_uploaded: number;
 }
 
 const idleRows = (driver: PageDriver): IdleRow[] =>
   memberRows(
     driver,
-    'SELECT idle_time_id, start_timestamp, end_timestamp, decision, is_auto FROM ACCOUNTING_IDLE ORDER BY start_timestamp',
+    'SELECT idle_time_id, start_timestamp, end_timestamp, decision, is_auto, is_uploaded FROM ACCOUNTING_IDLE ORDER BY start_timestamp',
   ) as unknown as IdleRow[];
 
 const alertText = (driver: PageDriver): Promise<string> =>
@@ -143,8 +127,8 @@ async function start(service: TestService, name: string, theme: 'light' | 'dark'
   await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
   const zone = zoneWellInsideItsDay(Date.now());
   const driver = await startTrackerWindow({
-    session,
-    entry,
+    session: app.session,
+    entry: app.entry,
     service,
     name,
     zone,
@@ -217,6 +201,20 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
           end_timestamp: deleted.end_timestamp,
         }),
       ]);
+      // Today leaves the deleted time out, also once the service has applied the discard and
+      // the totals come from what it lists.
+      await road.stepUntil('the service to confirm the discard', () =>
+        Promise.resolve(idleRows(driver)[0]?.is_uploaded === 1),
+      );
+      const discarded = deleted.end_timestamp - deleted.start_timestamp;
+      const expectedToday = () => Math.floor((EARLIER_WORK_S + road.t - discarded) / 60);
+      await road.stepUntil(
+        'Today to leave out the deleted time',
+        async () => minutesOf(await todayTotal(driver)) === expectedToday(),
+      );
+      for (let s = 0; s < 10; s += 1) await road.step();
+      expect(minutesOf(await todayTotal(driver))).toBeGreaterThanOrEqual(expectedToday() - 1);
+      expect(minutesOf(await todayTotal(driver))).toBeLessThanOrEqual(expectedToday());
 
       // 3. Keep: recorded as kept, sent as idle, and Today is not lowered.
       await idleUntilPrompt(road);
@@ -235,6 +233,11 @@ describe('idle time on the running tracker', { timeout: 900_000 }, () => {
         expect.objectContaining({ idle_time_id: kept?.idle_time_id }),
       ]);
       expect(minutesOf(await todayTotal(driver))).toBeGreaterThanOrEqual(todayAtKeep);
+      // The kept phase stays in Today: only the deleted one is left out.
+      await road.stepUntil(
+        'Today to count the kept time',
+        async () => minutesOf(await todayTotal(driver)) === expectedToday(),
+      );
 
       // Count as work: nothing stays recorded and nothing is sent.
       await idleUntilPrompt(road);

@@ -80,8 +80,19 @@ describe('the accounting snapshot read of the local service', () => {
       '2027-03-14',
     );
     expect(snapshot.window).toEqual({ start_timestamp: WINDOW_START, end_timestamp: WINDOW_END });
+    // The applied discard is cut out of the piece it falls in.
     expect(snapshot.pieces).toEqual([
-      expect.objectContaining({ id: PIECE, project_id: projectId }),
+      expect.objectContaining({
+        id: PIECE,
+        project_id: projectId,
+        start_timestamp: WINDOW_START + 3600,
+        end_timestamp: WINDOW_START + 4000,
+      }),
+      expect.objectContaining({
+        project_id: projectId,
+        start_timestamp: WINDOW_START + 4100,
+        end_timestamp: WINDOW_START + 7200,
+      }),
     ]);
     expect(snapshot.sources).toEqual([
       expect.objectContaining({

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
 import type { JsonRecord } from '../../src/common/json';
 import { CSRF_HEADER } from '../../src/common/serviceContract';
+import { countedSecondsIn } from '../../src/tracking/accounting/accountingTotals';
 import { validateAccountingSnapshot } from '../../src/tracking/accounting/snapshotValidation';
 import { createFakeClock } from '../support/fakeClock';
 import type { FakeClock } from '../support/fakeClock';
@@ -20,6 +21,8 @@ const OTHER_SOURCE = 'a1000000-0000-4000-8000-000000000002';
 // 2 March 2027, 09:00 UTC: the service clock, and the start of the work sent.
 const T0 = Date.UTC(2027, 2, 2, 9) / 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const UUID_ANY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const IDLE = 'c1000000-0000-4000-8000-000000000001';
 
 interface Setup {
   service: TestService;
@@ -98,6 +101,25 @@ async function heartbeat(client: RawAccountingClient, end: number): Promise<Json
 
 function timesheetOf(message: JsonRecord): JsonRecord {
   return (message['content'] as { timesheet: JsonRecord }).timesheet;
+}
+
+/** The member's REST calls; any CSRF value serves when the cookie carries the same. */
+async function signedIn(service: TestService) {
+  const { access } = (await (await service.control('tokens', {})).json()) as { access: string };
+  return async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${service.apiBaseUrl}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${access}`,
+        cookie: 'csrftoken=test',
+        [CSRF_HEADER]: 'test',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+  };
 }
 
 async function snapshot(
@@ -204,6 +226,83 @@ describe('accepting the work of a source', () => {
         end_timestamp: T0 + 180,
       },
     ]);
+  });
+
+  it('cuts an idle discard of the running source out of its piece, in the snapshot and the day, and takes evidence on the part after it', async () => {
+    const setup = await setUp();
+    const { service, client } = setup;
+    const piece = timesheetOf(await startSource(setup));
+    await continueSource(client, T0 + 600);
+    const call = await signedIn(service);
+    const discard = { idle_time_id: IDLE, start_timestamp: T0 + 100, end_timestamp: T0 + 400 };
+    const discarded = await call('POST', '/timesheets/accounting/idletime/synchronize/discard/', {
+      organization_id: ORG,
+      accounting_source_id: SOURCE,
+      ...discard,
+    });
+    expect(discarded.status).toBe(201);
+
+    const cut = async () => {
+      const read = await snapshot(service);
+      const day = await call(
+        'GET',
+        `/timesheets/daily/?organization_id=${ORG}&date=2027-03-02&tz=UTC`,
+      );
+      return { read, day: (day.body as { total_duration: number }).total_duration };
+    };
+    const first = await cut();
+    expect(first.read.sources[0]?.applied_discards).toEqual([discard]);
+    const part = (from: number, to: number, id: unknown) => ({
+      id,
+      project_id: setup.projectId,
+      task_id: setup.taskId,
+      accounting_source_id: SOURCE,
+      start_timestamp: from,
+      end_timestamp: to,
+    });
+    const after = first.read.pieces[1]?.id;
+    expect(first.read.pieces).toEqual([
+      part(T0, T0 + 100, piece['id']),
+      part(T0 + 400, T0 + 600, expect.stringMatching(UUID_ANY)),
+    ]);
+    expect(first.day).toBe(300);
+    // The client, holding the discard as applied, counts the same day.
+    const counted = countedSecondsIn(
+      {
+        snapshot: first.read,
+        calendarKey: null,
+        legacyEntries: [],
+        sessions: [],
+        idleTimes: [
+          {
+            ...discard,
+            accounting_source_id: SOURCE,
+            decision: 'discard',
+            is_uploaded: 1,
+            is_auto: 0,
+          },
+        ],
+        uploadProblems: [],
+      },
+      { startTimestamp: T0 - 9 * 3600, endTimestamp: T0 + 15 * 3600 },
+    );
+    expect(counted).toBe(first.day);
+
+    // The piece grows past the discard; the part after it keeps its id.
+    await continueSource(client, T0 + 900);
+    const second = await cut();
+    expect(second.read.pieces).toEqual([
+      part(T0, T0 + 100, piece['id']),
+      part(T0 + 400, T0 + 900, after),
+    ]);
+    expect(second.day).toBe(600);
+
+    const note = await call('POST', `/${ORG}/notes/`, {
+      timesheet_id: after,
+      content: 'after the idle',
+      timestamp: T0 + 500,
+    });
+    expect(note.status, JSON.stringify(note.body)).toBeLessThan(300);
   });
 
   it('takes the offline upload of a socket-started fragment, whose PATCH names no organization', async () => {

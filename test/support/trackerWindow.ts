@@ -18,7 +18,8 @@ import type { SocketLog } from './websocketHarness';
 
 export type DemoOrganization = (typeof DEMO_ORGANIZATIONS)[number];
 
-const EARLIER_WORK_S = 90 * 60;
+/** The seconds of earlier work today that `signInWithEarlierWork` seeds. */
+export const EARLIER_WORK_S = 90 * 60;
 
 /**
  * A zone whose day began at least three hours ago and ends no sooner than two hours from now,

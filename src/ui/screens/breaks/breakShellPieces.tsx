@@ -3,6 +3,7 @@
 // unless a start runs) and the break-ended notice (a click dismisses it).
 import type { ReactNode } from 'react';
 import { useSelector } from 'react-redux';
+import { useAppTicks } from '../../state/appContext/appContext';
 import type { AppState } from '../../state/rootReducer';
 import type { DialogRegistration } from '../shell/dialogLayer';
 import type { ShellScope } from '../shell/shellScope';
@@ -50,7 +51,7 @@ export const policyBreakScreenPlace: DialogRegistration = {
 function ConnectedBreakPoliciesModal({ scope }: { readonly scope: ShellScope }): ReactNode {
   const breaks = useSelector((state: AppState) => state.breaks);
   const { app, env } = scope;
-  const workedSeconds = scopeWorkedSeconds(scope);
+  const workedSeconds = useAppTicks((ticks) => scopeWorkedSeconds(scope, ticks));
   const fetchedToday = isFetchedToday(
     breaks.fetchedAt,
     env.clock.nowMs(),

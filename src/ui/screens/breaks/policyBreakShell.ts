@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { WEEKDAY_NAMES } from '../../../common/calendar';
 import type { BreakPolicy } from '../../../common/bridgeRecords';
 import { isAccountingViewCurrent } from '../../state/accountingScope';
+import type { AppTicks } from '../../state/appContext/appContextValues';
 import { getSystemTimeZone } from '../../state/windowCalendar';
 import type { ShellScope, ShellScopeReader } from '../shell/shellScope';
 import { workedSecondsForBreaks } from './breakRules';
@@ -37,14 +38,14 @@ function startDayOf(scope: ShellScope): string | null {
 }
 
 /** Today's worked seconds of the scope, as the break rules count them. */
-export function scopeWorkedSeconds(scope: ShellScope): number {
+export function scopeWorkedSeconds(scope: ShellScope, ticks: AppTicks = scope.app): number {
   return workedSecondsForBreaks({
     env: scope.env,
-    accountingView: scope.app.accountingView,
+    accountingView: ticks.accountingView,
     organizationId: scope.organizationId,
     startDayOfWeek: startDayOf(scope),
     timeSpentToday: scope.props.timeSpentToday,
-    timerSeconds: scope.app.timerSeconds,
+    timerSeconds: ticks.timerSeconds,
   });
 }
 

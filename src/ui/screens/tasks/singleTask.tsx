@@ -10,7 +10,7 @@ import {
   taskListStyles as S,
 } from '../../kit/styles/taskListStyles';
 import { isAccountingViewCurrent } from '../../state/accountingScope';
-import { useAppContext } from '../../state/appContext/appContext';
+import { useAppContext, useAppTicks } from '../../state/appContext/appContext';
 import { captureContextGeneration } from '../../state/contextGeneration';
 import type { TaskRecord } from '../../state/taskRecords';
 import { useShiftWindowGate } from '../../state/useShiftWindowGate';
@@ -26,6 +26,7 @@ import { createTaskRowActions } from './taskRowActions';
 import type { PinPayload, TaskRowHandlers, TaskRowValues } from './taskRowActions';
 import { TaskSwitchRegistry } from './taskSwitchRegistry';
 import { rowTotals, weekLabel } from './taskTotals';
+import type { RowTotals } from './taskTotals';
 
 export interface SingleTaskProps {
   readonly completed: boolean;
@@ -52,6 +53,15 @@ function firstIntegration(task: TaskRecord): TaskIntegration | null {
     ? (list[0] as TaskIntegration)
     : null;
 }
+
+const figure = (value: number | null) => (value === null ? 'Unknown' : formatHoursMinutes(value));
+
+/** Two figures the row draws alike: a second that moves no minute does not redraw it. */
+const drawnAlike = (a: number | null, b: number | null) =>
+  a === b || (a !== 0 && b !== 0 && figure(a) === figure(b));
+
+const rowTotalsDrawnAlike = (a: RowTotals, b: RowTotals) =>
+  a.shown === b.shown && drawnAlike(a.today, b.today) && drawnAlike(a.week, b.week);
 
 function SingleTaskRow(props: SingleTaskProps): ReactNode {
   const { taskData: task, completed } = props;
@@ -121,22 +131,27 @@ function SingleTaskRow(props: SingleTaskProps): ReactNode {
   const restricted = billingSuspended || (organizationPaused && !isRunningRow);
   const dark = app.themeMode === 'dark';
 
+  // The row redraws on a tick only when the totals it draws change.
+  const totals = useAppTicks(
+    ({ accountingView, timerSeconds }) =>
+      rowTotals({
+        task,
+        view: accountingView,
+        isCurrent: (calendar) =>
+          isAccountingViewCurrent(
+            env,
+            { ...accountingView, ...calendar } as Parameters<typeof isAccountingViewCurrent>[1],
+            organizationId,
+            weekStart,
+          ),
+        isRunningRow,
+        timerSeconds,
+      }),
+    rowTotalsDrawnAlike,
+  );
+
   if (completing) return <TaskCardSkeleton themeMode={app.themeMode} />;
 
-  const totals = rowTotals({
-    task,
-    view: app.accountingView,
-    isCurrent: (calendar) =>
-      isAccountingViewCurrent(
-        env,
-        { ...app.accountingView, ...calendar } as Parameters<typeof isAccountingViewCurrent>[1],
-        organizationId,
-        weekStart,
-      ),
-    isRunningRow,
-    timerSeconds: app.timerSeconds,
-  });
-  const text = (value: number | null) => (value === null ? 'Unknown' : formatHoursMinutes(value));
   const projectName = task.project?.name ?? '';
   const pinEnabled = !completed && (props.pinTask !== undefined || props.unpinTask !== undefined);
 
@@ -195,14 +210,14 @@ function SingleTaskRow(props: SingleTaskProps): ReactNode {
           <InlineMetaRow>
             <S.TotalsLabel data-totals-label="true">Today</S.TotalsLabel>
             <S.TodayValue $zero={totals.today === 0} data-total="today">
-              {text(totals.today)}
+              {figure(totals.today)}
             </S.TodayValue>
           </InlineMetaRow>
           <InlineMetaRow>
             <S.TotalsLabel data-totals-label="true">
               {weekLabel(getWeekBounds(weekStart ?? 'monday', env.clock.nowMs()))}
             </S.TotalsLabel>
-            <SecondaryTimeText data-total="week">{text(totals.week)}</SecondaryTimeText>
+            <SecondaryTimeText data-total="week">{figure(totals.week)}</SecondaryTimeText>
           </InlineMetaRow>
         </S.TotalsColumn>
       ) : null}

@@ -1,14 +1,12 @@
 // The tracker panel of the home screen: project and task, the timer with its rail, the totals
 // card and the sync row. Start and stop live in trackerRun; the running side (tick, Sync, sleep
 // stop, refresher) plugs in through runningSide.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { ConnectionStatus, TimesheetEvent } from '../../../common/enums';
-import { TrackingFeature, isTrackingFeatureEnabled } from '../../../common/trackingFeature';
 import { LockGlyph } from '../../kit/forms/lockGlyph';
 import { Tooltip } from '../../kit/modal/tooltip';
-import { CircularProgressbar } from '../../kit/widgets/circularProgressbar';
 import { ThemedSelect } from '../../kit/widgets/themedSelect';
 import {
   getDailyTimeAndActivity,
@@ -16,7 +14,6 @@ import {
   getWeeklyTimeAndActivity,
 } from '../../state/actionCreators';
 import { useAppContext } from '../../state/appContext/appContext';
-import { useDigitsDrawnMark } from '../../state/appContext/tickMarks';
 import { isAccountingViewCurrent } from '../../state/accountingScope';
 import type { AppStore } from '../../state/configureAppStore';
 import { captureContextGeneration } from '../../state/contextGeneration';
@@ -27,34 +24,24 @@ import { cacheProjectsAndTasks } from '../../state/taskCache';
 import { buildTaskOptions } from '../../state/taskOptions';
 import type { TaskOption } from '../../state/taskOptions';
 import { useShiftWindowGate } from '../../state/useShiftWindowGate';
-import { getSystemTimeZone, getWeekBounds } from '../../state/windowCalendar';
+import { getSystemTimeZone } from '../../state/windowCalendar';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
 import { useSelectedOrganization } from '../organization/selectedOrganization';
-import { formatShortDuration } from '../timeFormats';
 import { buildProjectOptions, currentProjectIsGone } from './projectOptions';
 import type { ProjectOption } from './projectOptions';
 import { trackerRunningSide } from './runningSide';
 import type { TotalsRefresher, TrackerRunningContext } from './runningSide';
 import {
-  activityRing,
-  clockParts,
-  compareTotals,
-  panelTotals,
-  totalParts,
-  weekRangeText,
-} from './totals';
-import type { Comparison } from './totals';
-import {
   BreakGlyph,
   CollapseGlyph,
-  InfoGlyph,
   NoteGlyph,
   StartGlyph,
   StopGlyph,
   SyncGlyph,
 } from './trackerGlyphs';
+import { TrackerDigits, TrackerTick, TrackerTotalsCard } from './tickingParts';
 import { trackerPanelStyles as S } from './trackerPanelStyles';
-import { RailIconButton, TimeComparisonBadge } from './trackerPieces';
+import { RailIconButton } from './trackerPieces';
 import { createTrackerRun, leadingThrottle } from './trackerRun';
 import type {
   PermissionSetup,
@@ -79,30 +66,6 @@ export interface TimeTrackerProps extends TrackingSessionShellProps {
   readonly hasBreakDialog?: boolean;
   readonly hasNoteDialog?: boolean;
 }
-
-interface TotalValueProps {
-  readonly total: number | null;
-  readonly limit: number | null;
-}
-
-function TotalValue({ total, limit }: TotalValueProps): ReactNode {
-  const parts = totalParts(total);
-  if (parts === null) return <S.Value>Unknown</S.Value>;
-  return (
-    <S.Value>
-      {parts.hour}
-      <S.Unit>h</S.Unit> {parts.minute}
-      <S.Unit>m</S.Unit>
-      {limit === null ? null : <S.LimitSuffix>{` / ${formatShortDuration(limit)}`}</S.LimitSuffix>}
-    </S.Value>
-  );
-}
-
-const limitOf = (memberConfig: Readonly<Record<string, unknown>> | null, key: string) => {
-  if (memberConfig?.['limit_tracking'] !== true) return null;
-  const limit = memberConfig[key];
-  return typeof limit === 'number' && limit > 0 ? limit : null;
-};
 
 export function TimeTracker(props: TimeTrackerProps): ReactNode {
   const env = useWindowEnvironment();
@@ -294,38 +257,8 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
     refresher.current?.arm(['current']);
   }, [dispatch, connectionStatus, organizationId]);
 
-  // The tick.
-  const { timerSeconds, isTimerRunning } = app;
-  useEffect(() => {
-    trackerRunningSide.current()?.onTimerTick(running);
-  }, [running, timerSeconds, isTimerRunning]);
-  useDigitsDrawnMark(timerSeconds);
-
-  // Derived values.
-  const { accountingView, organizationConfig, memberTrackingSettings, themeMode } = app;
+  const { isTimerRunning, themeMode } = app;
   const dark = themeMode === 'dark';
-  const legacy = accountingView === null;
-  const weekStartDay = organizationConfig?.['start_day_of_week'];
-  const viewCurrent =
-    accountingView !== null &&
-    isAccountingViewCurrent(
-      env,
-      accountingView,
-      organizationId,
-      typeof weekStartDay === 'string' ? weekStartDay : null,
-    );
-  const totals = panelTotals(accountingView, viewCurrent, tracker);
-  const activityTracked =
-    isTrackingFeatureEnabled(TrackingFeature.MOUSE, organizationConfig, memberTrackingSettings) ||
-    isTrackingFeatureEnabled(TrackingFeature.KEYSTROKE, organizationConfig, memberTrackingSettings);
-  const dayComparison = useMemo(
-    () => compareTotals(totals.today, totals.yesterday, legacy, activityTracked),
-    [totals.today, totals.yesterday, legacy, activityTracked],
-  );
-  const weekComparison = useMemo(
-    () => compareTotals(totals.week, totals.previousWeek, legacy, activityTracked),
-    [totals.week, totals.previousWeek, legacy, activityTracked],
-  );
   const pending = app.isTimerStarting || app.isTimerStopping;
   const selectionDisabled = isTimerRunning || pending;
   const locked = billingSuspended || (organizationPaused && !isTimerRunning);
@@ -340,10 +273,6 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
   // A rail without a button would be an empty strip beside the digits.
   const railOpen =
     isTimerRunning && (props.hasBreakDialog === true || props.hasNoteDialog === true);
-  const clock = clockParts(timerSeconds);
-  const weekRange = weekRangeText(
-    getWeekBounds(typeof weekStartDay === 'string' ? weekStartDay : 'monday', env.clock.nowMs()),
-  );
   const taskValue =
     currentTask.id === ''
       ? null
@@ -351,38 +280,6 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
           label: currentTask.name,
           value: currentTask.id,
         });
-
-  const rightSide = (
-    activity: unknown,
-    hover: string,
-    comparison: Comparison | null,
-    pair: boolean,
-    type: 'day' | 'week',
-  ): ReactNode => {
-    if (activityTracked) {
-      const ring = activityRing(activity, dark);
-      return (
-        <S.RingBox>
-          <CircularProgressbar
-            value={ring.value}
-            text={`${String(ring.value)}%`}
-            trailStrokeWidth={8}
-            pathStrokeWidth={12}
-            styles={{
-              path: { stroke: ring.path },
-              trail: { stroke: ring.trail },
-              text: { fill: ring.text, fontSize: '20px', fontWeight: 600 },
-            }}
-          />
-          <Tooltip tooltipText={hover} top="-28px" left="-30px" width="110px" />
-        </S.RingBox>
-      );
-    }
-    if (legacy || pair) {
-      return <TimeComparisonBadge themeMode={themeMode} timeData={comparison} type={type} />;
-    }
-    return <S.UnknownFigure>Unknown</S.UnknownFigure>;
-  };
 
   const hasBanner = props.hasTopBanner;
   return (
@@ -448,10 +345,7 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
           ) : null}
         </S.Rail>
         <S.TimerRow>
-          <S.Digits data-testid="tracker-clock">
-            {clock.hoursMinutes}
-            <S.Seconds>{clock.seconds}</S.Seconds>
-          </S.Digits>
+          <TrackerDigits />
           <S.TimerButtonHolder>
             <S.TimerButton
               type="button"
@@ -482,65 +376,7 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
         </S.TimerRow>
       </S.TimerBox>
 
-      <S.TotalsCard hasBanner={hasBanner}>
-        <S.TotalsRow>
-          <S.TextColumn>
-            <S.LabelRow>
-              <S.Label singleLine>
-                {totals.estimated && totals.today !== null ? 'Today (estimated)' : 'Today'}
-                {tracker.idleTimeDiscardedToday > 0
-                  ? ` · ${formatShortDuration(tracker.idleTimeDiscardedToday)} idle discarded`
-                  : ''}
-              </S.Label>
-              {tracker.idleTimeDiscardedToday > 0 ? (
-                <S.InfoHolder>
-                  <InfoGlyph />
-                  <Tooltip
-                    tooltipText="Your organization discards idle time automatically."
-                    top="-28px"
-                    left="-120px"
-                  />
-                </S.InfoHolder>
-              ) : null}
-            </S.LabelRow>
-            <TotalValue
-              total={totals.today}
-              limit={limitOf(app.memberConfig, 'daily_tracking_limit')}
-            />
-          </S.TextColumn>
-          {rightSide(
-            tracker.activityToday,
-            "Today's activity",
-            dayComparison,
-            totals.today !== null && totals.yesterday !== null,
-            'day',
-          )}
-        </S.TotalsRow>
-        <S.TotalsRow>
-          <S.TextColumn>
-            <S.LabelRow>
-              <S.Label>
-                {totals.estimated && totals.week !== null ? 'This Week (estimated)' : 'This Week'}
-              </S.Label>
-              <S.InfoHolder>
-                <InfoGlyph />
-                <Tooltip tooltipText={weekRange} top="-28px" left="-70px" />
-              </S.InfoHolder>
-            </S.LabelRow>
-            <TotalValue
-              total={totals.week}
-              limit={limitOf(app.memberConfig, 'weekly_tracking_limit')}
-            />
-          </S.TextColumn>
-          {rightSide(
-            tracker.activityThisWeek,
-            "This week's activity",
-            weekComparison,
-            totals.week !== null && totals.previousWeek !== null,
-            'week',
-          )}
-        </S.TotalsRow>
-      </S.TotalsCard>
+      <TrackerTotalsCard organizationId={organizationId} hasBanner={hasBanner} />
 
       <S.SyncRow hasBanner={hasBanner}>
         <S.CollapseButton
@@ -571,6 +407,7 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
           Sync
         </S.SyncButton>
       </S.SyncRow>
+      <TrackerTick running={running} />
     </S.Panel>
   );
 }

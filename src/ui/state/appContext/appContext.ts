@@ -1,11 +1,13 @@
 // The window's one record of shared state and services, read by nearly every screen: its keys
 // in their order, and the React context that carries it.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { PublicAccountingView } from '../../../common/accountingView';
 import type { AppUpdateState } from '../../../common/appUpdate';
 import type { ThemeMode } from '../../kit/appFrame';
 import type {
+  AppContextStore,
   AppContextValues,
+  AppTicks,
   NamedEntity,
   OrganizationStatus,
   RecoveryItem,
@@ -109,6 +111,7 @@ export interface AppContextValue {
   readonly setTasksStatus: Setter<string>;
   readonly timesheetChangedAt: number;
   readonly setTimesheetChangedAt: Setter<number>;
+  /** Per-second, as are `timerSeconds` and `pomodoroTimerSeconds`: drawn through `useAppTicks`. */
   readonly accountingView: PublicAccountingView | null;
   readonly setAccountingView: Setter<PublicAccountingView | null>;
   readonly timerSeconds: number;
@@ -145,11 +148,17 @@ export type AppContextOperations = Omit<
   keyof AppContextValues | 'isUpdateProgressSeen' | 'markUpdateProgressSeen'
 >;
 
-/** The record in its key order, from the current values and the operations. */
+/**
+ * The record in its key order, from the current values and the operations. Its per-second
+ * values (`accountingView`, `timerSeconds`, `pomodoroTimerSeconds`) are read from `ticks` at
+ * each access, so the record itself stays the same from one second to the next; what draws
+ * them subscribes with `useAppTicks`.
+ */
 export function appContextValue(
   values: AppContextValues,
   ops: AppContextOperations,
   updateProgress: { readonly seen: boolean; readonly markSeen: () => void },
+  ticks: () => AppTicks = () => values,
 ): AppContextValue {
   const v = values;
   return {
@@ -240,9 +249,13 @@ export function appContextValue(
     setTasksStatus: ops.setTasksStatus,
     timesheetChangedAt: v.timesheetChangedAt,
     setTimesheetChangedAt: ops.setTimesheetChangedAt,
-    accountingView: v.accountingView,
+    get accountingView() {
+      return ticks().accountingView;
+    },
     setAccountingView: ops.setAccountingView,
-    timerSeconds: v.timerSeconds,
+    get timerSeconds() {
+      return ticks().timerSeconds;
+    },
     setTimerSeconds: ops.setTimerSeconds,
     isTimerRunning: v.isTimerRunning,
     setIsTimerRunning: ops.setIsTimerRunning,
@@ -252,7 +265,9 @@ export function appContextValue(
     setRunningTimesheetId: ops.setRunningTimesheetId,
     startTimer: ops.startTimer,
     stopTimer: ops.stopTimer,
-    pomodoroTimerSeconds: v.pomodoroTimerSeconds,
+    get pomodoroTimerSeconds() {
+      return ticks().pomodoroTimerSeconds;
+    },
     setPomodoroTimerSeconds: ops.setPomodoroTimerSeconds,
     idleTimeThreshold: v.idleTimeThreshold,
     setIdleTimeThreshold: ops.setIdleTimeThreshold,
@@ -287,4 +302,39 @@ export function useAppContext(): AppContextValue {
   const context = useContext(AppContext);
   if (context === null) throw new AppContextMissingError();
   return context;
+}
+
+export type AppTicksSource = Pick<AppContextStore, 'subscribe' | 'ticks'>;
+
+export const AppTicksContext = createContext<AppTicksSource | null>(null);
+
+const whole = (ticks: AppTicks): AppTicks => ticks;
+
+/**
+ * The per-second values of the nearest provider, or what `select` makes of them: the caller
+ * redraws only when that changes (by `isEqual`, `Object.is` unless given).
+ */
+export function useAppTicks(): AppTicks;
+export function useAppTicks<T>(
+  select: (ticks: AppTicks) => T,
+  isEqual?: (a: T, b: T) => boolean,
+): T;
+export function useAppTicks<T>(
+  select: (ticks: AppTicks) => T = whole as (ticks: AppTicks) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const source = useContext(AppTicksContext);
+  if (source === null) throw new AppContextMissingError();
+  const selection = useMemo(() => {
+    let last: { readonly ticks: AppTicks; readonly value: T } | null = null;
+    return (): T => {
+      const ticks = source.ticks();
+      if (last?.ticks === ticks) return last.value;
+      const value = select(ticks);
+      // An equal selection keeps the one drawn, so the caller does not redraw.
+      last = { ticks, value: last !== null && isEqual(last.value, value) ? last.value : value };
+      return last.value;
+    };
+  }, [source, select, isEqual]);
+  return useSyncExternalStore(source.subscribe, selection);
 }

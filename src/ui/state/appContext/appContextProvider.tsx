@@ -7,7 +7,7 @@ import { useUpdateProgressSeen } from '../../kit/updateProgressSeen';
 import { windowEnvironment } from '../windowEnvironment';
 import type { WindowEnvironment } from '../windowEnvironment';
 import { WindowEnvironmentContext } from '../windowEnvironmentContext';
-import { AppContext, appContextValue } from './appContext';
+import { AppContext, AppTicksContext, appContextValue } from './appContext';
 import { createAppContextServices } from './appContextServices';
 
 export interface AppContextProviderProps {
@@ -20,33 +20,36 @@ export function AppContextProvider({ env, children }: AppContextProviderProps): 
   const [environment] = useState(() => env ?? windowEnvironment());
   const [services] = useState(() => createAppContextServices(environment));
   useEffect(() => services.start(), [services]);
-  const values = useSyncExternalStore(services.values.subscribe, services.values.get);
+  // Redrawn on every change but the per-second ones: those reach only `useAppTicks` callers.
+  const values = useSyncExternalStore(services.values.subscribe, services.values.steady);
   const [seen, markSeen] = useUpdateProgressSeen(
     values.appUpdateState.status,
     values.appUpdateState.version,
     values.isAppUpdateModalOpen,
   );
   const context = useMemo(
-    () => appContextValue(values, services.operations, { seen, markSeen }),
+    () => appContextValue(values, services.operations, { seen, markSeen }, services.values.ticks),
     [values, services, seen, markSeen],
   );
   const Frame = registeredAppFrame();
   return (
     <WindowEnvironmentContext.Provider value={environment}>
-      <AppContext.Provider value={context}>
-        {Frame ? (
-          <Frame
-            themeMode={values.themeMode}
-            isMac={environment.bridge.isMac}
-            toasts={values.toasts}
-            dismissToast={services.operations.dismissToast}
-          >
-            {children}
-          </Frame>
-        ) : (
-          children
-        )}
-      </AppContext.Provider>
+      <AppTicksContext.Provider value={services.values}>
+        <AppContext.Provider value={context}>
+          {Frame ? (
+            <Frame
+              themeMode={values.themeMode}
+              isMac={environment.bridge.isMac}
+              toasts={values.toasts}
+              dismissToast={services.operations.dismissToast}
+            >
+              {children}
+            </Frame>
+          ) : (
+            children
+          )}
+        </AppContext.Provider>
+      </AppTicksContext.Provider>
     </WindowEnvironmentContext.Provider>
   );
 }

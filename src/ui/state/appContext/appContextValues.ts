@@ -153,11 +153,31 @@ export function initialAppContextValues(themeMode: ThemeMode): AppContextValues 
   };
 }
 
+/** The values that change every second while the timer runs. */
+export const TICKING_KEYS = ['accountingView', 'timerSeconds', 'pomodoroTimerSeconds'] as const;
+
+export type AppTicks = Pick<AppContextValues, (typeof TICKING_KEYS)[number]>;
+
+const ticksOf = (values: AppContextValues): AppTicks => ({
+  accountingView: values.accountingView,
+  timerSeconds: values.timerSeconds,
+  pomodoroTimerSeconds: values.pomodoroTimerSeconds,
+});
+
+const isTicking = (key: string): boolean => (TICKING_KEYS as readonly string[]).includes(key);
+
 /** A new value, or how to make it from the current one (as React's setters take it). */
 export type ValueUpdate<T> = T | ((previous: T) => T);
 
 export interface AppContextStore {
   readonly get: () => AppContextValues;
+  /**
+   * The values as of their last change other than a per-second one: what the window redraws
+   * on. Its per-second values may be behind; `ticks` holds those.
+   */
+  readonly steady: () => AppContextValues;
+  /** The per-second values; the same object until one of them changes. */
+  readonly ticks: () => AppTicks;
   readonly set: <Key extends keyof AppContextValues>(
     key: Key,
     update: ValueUpdate<AppContextValues[Key]>,
@@ -169,13 +189,22 @@ export interface AppContextStore {
 
 export function createAppContextStore(initial: AppContextValues): AppContextStore {
   let values = initial;
+  let steady = initial;
+  let ticks = ticksOf(initial);
   const listeners = new Set<() => void>();
   const publish = (next: AppContextValues): void => {
+    const changed = (Object.keys(next) as (keyof AppContextValues)[]).filter(
+      (key) => !Object.is(next[key], values[key]),
+    );
     values = next;
+    if (changed.some(isTicking)) ticks = ticksOf(next);
+    if (!changed.every(isTicking)) steady = next;
     for (const listener of [...listeners]) listener();
   };
   return {
     get: () => values,
+    steady: () => steady,
+    ticks: () => ticks,
     set(key, update) {
       const previous = values[key];
       const next = typeof update === 'function' ? update(previous) : update;

@@ -11,7 +11,8 @@ import {
 import { createFakeClock } from '../../../../../test/support/fakeClock';
 import { shellScopeFixture } from '../../../../../test/support/shellScopeFixture';
 import type { Recorded } from '../../../../../test/support/shellScopeFixture';
-import type { AppContextValue } from '../../../state/appContext/appContext';
+import { AppTicksContext } from '../../../state/appContext/appContext';
+import type { AppContextValue, AppTicksSource } from '../../../state/appContext/appContext';
 import { rolloverDay } from '../../../state/windowCalendar';
 import { useAccountingTotals } from './useAccountingTotals';
 
@@ -86,7 +87,13 @@ async function setUp(options: Options = {}) {
     dismissToast: record('dismissToast'),
   };
   const fixture = shellScopeFixture(env, app, { organizationId: ORG });
-  const hook = renderHook(() => useAccountingTotals(fixture.scope));
+  // The per-second values are the test's record, fixed for the whole test.
+  const ticks: AppTicksSource = { subscribe: () => () => undefined, ticks: () => app };
+  const hook = renderHook(() => useAccountingTotals(fixture.scope), {
+    wrapper: ({ children }) => (
+      <AppTicksContext.Provider value={ticks}>{children}</AppTicksContext.Provider>
+    ),
+  });
   undo.push(hook.unmount);
   await settle();
   return {

@@ -11,6 +11,8 @@ import {
   accountingScopeKey,
   createAccountingShellOperations,
 } from '../../../state/accountingRefresh';
+import { useAppTicks } from '../../../state/appContext/appContext';
+import type { AppTicks } from '../../../state/appContext/appContextValues';
 import { getAutoDiscardedIdleSecondsToday } from '../../../kit/utilities/autoDiscardedIdle';
 import { requestPeriodTotals } from '../../../state/requestPeriodTotals';
 import { localUserId } from '../../../state/storeEnvironment';
@@ -46,6 +48,12 @@ function startDayOf(config: unknown): string | null {
   return typeof day === 'string' ? day : null;
 }
 
+// What the shell draws on from the per-second view; each changes far less often than the view.
+const selectStaleText = (ticks: AppTicks) => staleTotalsText(ticks.accountingView);
+const selectPausedFailure = (ticks: AppTicks) => ticks.accountingView?.refreshFailedPaused === true;
+const selectHasFreshTotals = (ticks: AppTicks) =>
+  ticks.accountingView !== null && !ticks.accountingView.refreshFailed;
+
 export function useAccountingTotals(scope: ShellScope): ShellAccountingTotals {
   const latest = useRef(scope);
   latest.current = scope;
@@ -53,7 +61,6 @@ export function useAccountingTotals(scope: ShellScope): ShellAccountingTotals {
   const scopeKey = accountingScopeKey(env.storage, app.organizationConfig);
   const keyRef = useRef(scopeKey);
   keyRef.current = scopeKey;
-  const view = app.accountingView;
 
   const ops = useMemo(
     () =>
@@ -138,7 +145,7 @@ export function useAccountingTotals(scope: ShellScope): ShellAccountingTotals {
 
   // The stale-totals toast follows the view's failure flags.
   const staleShown = useRef(false);
-  const staleText = staleTotalsText(view);
+  const staleText = useAppTicks(selectStaleText);
   useEffect(() => {
     const { app: context } = latest.current;
     if (staleText !== null) {
@@ -162,14 +169,14 @@ export function useAccountingTotals(scope: ShellScope): ShellAccountingTotals {
     const { props, organizationId: id } = latest.current;
     if (id !== null) props.getOrganizationDetails({ organization_id: id });
   };
-  const pausedFailure = view?.refreshFailedPaused === true;
+  const pausedFailure = useAppTicks(selectPausedFailure);
   const pausedFailureSeen = useRef(pausedFailure);
   useEffect(() => {
     if (pausedFailureSeen.current === pausedFailure) return;
     pausedFailureSeen.current = pausedFailure;
     askDetails();
   });
-  const pausedWithTotals = scope.organizationPaused && view !== null && !view.refreshFailed;
+  const pausedWithTotals = useAppTicks(selectHasFreshTotals) && scope.organizationPaused;
   useEffect(() => {
     if (pausedWithTotals) askDetails();
   }, [pausedWithTotals, organizationId]);
