@@ -70,6 +70,13 @@ export interface ReceivedFrame {
   receivedAtMs: number;
 }
 
+export interface SentFrame {
+  connId: string;
+  /** The message's parsed JSON. */
+  data: unknown;
+  sentAtMs: number;
+}
+
 interface Refusal {
   status: number;
   remaining: number;
@@ -97,6 +104,7 @@ export class AccountingSocketState {
   private refusals: Refusal[] = [];
   private connectionLog: SocketConnectionRecord[] = [];
   private receivedLog: ReceivedFrame[] = [];
+  private sentLog: SentFrame[] = [];
   private readonly clients = new Set<OpenClient>();
   private waiters: Waiter[] = [];
   // The connection whose command each source last had accepted.
@@ -165,10 +173,16 @@ export class AccountingSocketState {
     return holder !== undefined && holder !== client && this.clients.has(holder);
   }
 
+  /** Sends a message to the client and keeps it in the log of sent frames. */
+  transmit(client: OpenClient, text: string): void {
+    client.socket.send(text);
+    this.sentLog.push({ connId: client.connId, data: JSON.parse(text), sentAtMs: Date.now() });
+  }
+
   /** Sends the text now, or after `delayMs` unless the connection closed by then. */
   deliver(client: OpenClient, text: string, delayMs: number): void {
     const send = (): void => {
-      if (client.socket.readyState === WebSocket.OPEN) client.socket.send(text);
+      if (client.socket.readyState === WebSocket.OPEN) this.transmit(client, text);
     };
     if (delayMs <= 0) {
       send();
@@ -181,8 +195,8 @@ export class AccountingSocketState {
     client.delayed.add(timer);
   }
 
-  log(): { connections: SocketConnectionRecord[]; received: ReceivedFrame[] } {
-    return { connections: this.connectionLog, received: this.receivedLog };
+  log(): { connections: SocketConnectionRecord[]; received: ReceivedFrame[]; sent: SentFrame[] } {
+    return { connections: this.connectionLog, received: this.receivedLog, sent: this.sentLog };
   }
 
   count(kind: ReceivedKind | 'connection' | 'close'): number {
@@ -222,6 +236,7 @@ export class AccountingSocketState {
     this.refusals = [];
     this.connectionLog = [];
     this.receivedLog = [];
+    this.sentLog = [];
     this.holders.clear();
     for (const client of this.clients) this.dropDelayed(client);
   }
@@ -390,7 +405,7 @@ function registerControlRoutes(
     const clients = state.openClients(typeof connId === 'string' ? connId : undefined);
     if (clients.length === 0) return reply.code(409).send({ detail: 'No client connected' });
     const text = JSON.stringify(message);
-    for (const client of clients) client.socket.send(text);
+    for (const client of clients) state.transmit(client, text);
     return noContent(reply);
   });
 
@@ -426,7 +441,7 @@ function registerControlRoutes(
     }
     const text = JSON.stringify(message);
     for (const client of state.openClients()) {
-      if (client.memberId === memberId) client.socket.send(text);
+      if (client.memberId === memberId) state.transmit(client, text);
     }
     return message;
   });

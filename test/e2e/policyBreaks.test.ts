@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BreakPolicy } from '../../src/common/bridgeRecords';
 import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
+import { startFakeNotificationServer, startFakeWatcher } from '../support/fakeDesktopBus';
+import type { FakeNotificationServer, FakeWatcher } from '../support/fakeDesktopBus';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
@@ -20,8 +22,10 @@ import type { XSession } from '../support/shellProcesses';
 import { atRest, picture, stopWindow } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
+  clockText,
   memberRows,
   signIn,
+  socketAnswers,
   socketMessages,
   startTracking,
   startTrackerWindow,
@@ -33,16 +37,23 @@ import {
 const SHORT_ALLOWANCE_S = 8;
 const startService = useLocalService();
 let session: XSession;
+let panel: FakeWatcher;
+let notifications: FakeNotificationServer;
 let dir: string;
 let entry: string;
 
 beforeAll(async () => {
   session = await startXSession();
+  // A panel for the tray and a notification server, on the session's bus before any window.
+  panel = await startFakeWatcher(session.busAddress);
+  notifications = await startFakeNotificationServer(session.busAddress);
   dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-breaks-'));
   entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
 }, 180_000);
 
 afterAll(async () => {
+  notifications.stop();
+  panel.stop();
   await session.stop();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -63,6 +74,9 @@ function seedShortPolicy(service: TestService, organizationId: string): BreakPol
 }
 
 const bodyText = (driver: PageDriver) => textOf(driver, 'document.body');
+
+const innerWidth = async (driver: PageDriver): Promise<number> =>
+  Number(await driver.evaluate('window.innerWidth'));
 
 /** Clicks the button whose text is `text`, as the member does. */
 async function clickButton(driver: PageDriver, text: string): Promise<void> {
@@ -97,6 +111,46 @@ async function openTakeABreak(driver: PageDriver): Promise<void> {
   await atRest(driver);
   await driver.click('button[aria-label="Take a break"]');
   await driver.waitFor('[aria-labelledby="break-policies-title"] button[aria-label^="Start "]');
+  // A click while the dialog still grows would miss its button and land on the backdrop.
+  await atRest(driver);
+}
+
+/** The text beside the tray icon of the latest window's item. */
+async function trayLabel(): Promise<string> {
+  const service = panel.items.at(-1);
+  if (service === undefined) return '';
+  const item = await panel.bus.getProxyObject(service, '/StatusNotifierItem');
+  const properties = item.getInterface('org.freedesktop.DBus.Properties');
+  const variant = (await properties['Get']?.('org.kde.StatusNotifierItem', 'XAyatanaLabel')) as {
+    value: unknown;
+  };
+  return String(variant.value);
+}
+
+/** The over-allowance notices of the policy shown since the `since`th notification. */
+const breakOverNotices = (policy: BreakPolicy, since: number) =>
+  notifications.shown
+    .slice(since)
+    .filter((shown) => shown.title === policy.name && shown.body.endsWith('time to work now!'));
+
+/**
+ * Moves the frozen clocks on a second at a time until `check` holds; the window answers each
+ * step in real time, so each is waited for.
+ */
+async function stepUntil(
+  driver: PageDriver,
+  what: string,
+  check: () => Promise<boolean>,
+): Promise<void> {
+  for (let step = 0; step < 5; step++) {
+    await driver.advanceClocks(1000);
+    const held = await waitFor(what, check, 3000).then(
+      () => true,
+      () => false,
+    );
+    if (held) return;
+  }
+  throw new Error(`${what} did not happen within 5 steps`);
 }
 
 async function road(theme: 'light' | 'dark'): Promise<void> {
@@ -120,6 +174,20 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
     if (policy === undefined) throw new Error('no policy was seeded');
     await chooseProjectAndTask(driver, service, organization.id);
     await startTracking(driver, service);
+
+    // The collapsed window shows the same dialog in its narrow frame.
+    await driver.click('button[aria-label="Collapse window"]');
+    await waitFor('the window to narrow', async () => (await innerWidth(driver)) === 342);
+    await openTakeABreak(driver);
+    await shot('dialog-collapsed');
+    await driver.key('Escape');
+    await waitFor('the dialog to close', async () =>
+      Boolean(
+        await driver.evaluate('!document.querySelector("[aria-labelledby=break-policies-title]")'),
+      ),
+    );
+    await driver.click('button[aria-label="Expand window"]');
+    await waitFor('the window to widen', async () => (await innerWidth(driver)) === 780);
 
     // Take a break lists the policies, the open ones first; one card's details unfold.
     await openTakeABreak(driver);
@@ -161,15 +229,16 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
       ),
     );
     expect(memberRows(driver, 'SELECT id FROM TIMESHEET WHERE is_running = 1')).toEqual([]);
-    await waitFor('the break to count', async () =>
-      /Break Duration\s*00:00:0[2-7]/.test(await bodyText(driver)),
-    );
+    // Real clocks: a loaded machine may be late to look, so only that the count moves is asked.
+    await waitFor('the break to count', async () => (await breakSeconds(driver)) > 0);
     await shot('running');
 
     // The allowance runs out.
     await waitFor(
       'the allowance to run out',
-      async () => /Break Taken.*Break time exceeded by\s*00:00:0[1-9]/.test(await bodyText(driver)),
+      async () =>
+        (await breakSeconds(driver)) > SHORT_ALLOWANCE_S &&
+        /Break Taken.*Break time exceeded by\s*\d\d:\d\d:\d\d/.test(await bodyText(driver)),
       30_000,
     );
     // The warning moves for ever; the picture is taken as a member asking for less motion sees it.
@@ -343,6 +412,135 @@ describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
           (row) => row['should_be_deleted'] === 1,
         ),
       );
+    } finally {
+      await driver.followClocks().catch(() => undefined);
+      await stopWindow(driver);
+    }
+  });
+});
+
+describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
+  it('counts in the tray, ends its allowance once, and resumes the interrupted task after a reload', async () => {
+    const service = await startService();
+    // The frozen clocks run behind the service's: its check must let them.
+    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const zone = zoneWellInsideItsDay(Date.now());
+    const driver = await startTrackerWindow({
+      session,
+      entry,
+      service,
+      zone,
+      name: 'policy-breaks-lockstep',
+      env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
+    });
+    const noticesBefore = notifications.shown.length;
+    try {
+      const seeded: BreakPolicy[] = [];
+      const organization = await signIn(driver, (offered) => {
+        seeded.push(seedShortPolicy(service, offered.id));
+      });
+      const [policy] = seeded;
+      if (policy === undefined) throw new Error('no policy was seeded');
+      const { project, task } = await chooseProjectAndTask(driver, service, organization.id);
+      // Work starts with the clocks stopped just past a whole second: the work's seconds, and so
+      // the break's start where the work ends, fall on whole seconds of the frozen clocks.
+      await service.control('ws/wait', { kind: 'connection', count: 1 });
+      const frozen = await driver.freezeClocks();
+      await driver.advanceClocks(Math.ceil(1000 - (frozen % 1000)));
+      await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await stepUntil(driver, 'the first second of work', async () =>
+        /^00:00(0[1-9])$/.test(await clockText(driver)),
+      );
+      await openTakeABreak(driver);
+
+      // The break starts a fifth of a second into a second, so its count rounds to whole steps.
+      await driver.advanceClocks(200);
+      await driver.click(`button[aria-label="Start ${policy.name}"]`);
+      await waitFor(
+        'the timer stop to be answered',
+        async () => (await socketAnswers(service, 106)).length === 1,
+      );
+      await waitFor(
+        'the break start to be answered',
+        async () => (await socketAnswers(service, 125)).length === 1,
+      );
+      const [startAnswer] = await socketAnswers(service, 125);
+      const serverBreak = (startAnswer?.['content'] as JsonRecord)['break'] as JsonRecord;
+      expect(serverBreak['policy_id']).toBe(policy.id);
+      await waitFor('the BREAK row to take the service id', () =>
+        breakRows(driver).some(
+          (row) => row['is_running'] === 1 && row['break_id'] === serverBreak['id'],
+        ),
+      );
+      await waitFor('the break screen', async () => (await breakSeconds(driver)) === 0);
+
+      // Five steps of a second: the tray counts them.
+      for (let step = 0; step < 5; step++) await driver.advanceClocks(1000);
+      await waitFor(
+        'the tray to count five seconds',
+        async () => (await trayLabel()) === 'Break 00:00:05',
+      );
+      expect(await breakSeconds(driver)).toBe(5);
+
+      // At the allowance the tray still reads "Break" while the notice goes out; then "Over by".
+      const allowance = policy.duration_seconds;
+      for (let step = 5; step < allowance; step++) await driver.advanceClocks(1000);
+      await waitFor('the over-allowance notice', () =>
+        Promise.resolve(breakOverNotices(policy, noticesBefore).length === 1),
+      );
+      expect(await trayLabel()).toBe(`Break 00:00:0${String(allowance)}`);
+      for (let step = 0; step < 3; step++) await driver.advanceClocks(1000);
+      await waitFor(
+        'the tray to read over',
+        async () => (await trayLabel()) === 'Over by 00:00:03',
+      );
+
+      // A reload: the screen comes back past its allowance, with no second notice, and knows
+      // the project and task the break interrupted.
+      await driver.followClocks();
+      await driver.reload();
+      await waitFor('the break screen after the reload', async () =>
+        /Break Taken.*Break time exceeded by/.test(await bodyText(driver)),
+      );
+      await waitFor('the tray to count on', async () => (await trayLabel()).startsWith('Over by'));
+      const resumeWork =
+        '[...document.querySelectorAll("button")].find((node) => node.textContent?.trim() === "Resume Work")';
+      await waitFor(
+        'Resume Work to be offered',
+        async () =>
+          (await driver.evaluate(`${resumeWork}?.getAttribute("aria-disabled")`)) === null,
+      );
+      expect(breakOverNotices(policy, noticesBefore)).toHaveLength(1);
+      await driver.reduceMotion();
+      await picture(driver, 'policy-breaks-lockstep-reloaded.png');
+
+      // Resume Work: the service hears it for this break and the interrupted task runs again.
+      await clickButton(driver, 'Resume Work');
+      await waitFor(
+        'the resume to be answered',
+        async () => (await socketAnswers(service, 129)).length === 1,
+      );
+      const [resumed] = await socketMessages(service, 128);
+      expect(resumed?.['content']).toMatchObject({
+        break_id: serverBreak['id'],
+        project_id: project.id,
+      });
+      await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
+      await waitFor('the break row to close', () =>
+        breakRows(driver).every((row) => row['is_running'] === 0),
+      );
+      await waitFor('a running timesheet of the task', () =>
+        memberRows(driver, 'SELECT project_id, task_id FROM TIMESHEET WHERE is_running = 1').some(
+          (row) => row['project_id'] === project.id && row['task_id'] === task.id,
+        ),
+      );
+      expect(
+        await driver.evaluate(
+          '[...document.querySelectorAll("[data-screen=tracker] .themed-select__single-value")].map((node) => node.textContent)',
+        ),
+      ).toEqual([project.name, task.name]);
+      expect(breakOverNotices(policy, noticesBefore)).toHaveLength(1);
     } finally {
       await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);

@@ -7,6 +7,7 @@ import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { useRawAccountingClients } from '../support/rawAccountingSocket';
 import type { RawAccountingClient } from '../support/rawAccountingSocket';
+import type { SocketLog } from '../support/websocketHarness';
 
 const start = useLocalService();
 const connect = useRawAccountingClients();
@@ -212,5 +213,21 @@ describe('a break over the socket', () => {
       error: 'BREAK_ACTIVE: A break is already running.',
       content: { break: { start_timestamp: T0 + 10 } },
     });
+  });
+
+  it('keeps a log of what it sent: answers and pushes as the client read them, not a withheld answer', async () => {
+    const { service, client } = await setUp();
+    const started = await pastStart(client);
+    await control(service, 'ws/break', { kind: 'unassigned', breakId: breakOf(started)['id'] });
+    await client.messages.first((message) => message['command'] === 121);
+    await control(service, 'ws/script', { command: 124, withhold: true });
+    client.send(124, { organization_id: ORG, policy_id: POLICY, start_timestamp: T0 }, T0);
+    await control(service, 'ws/wait', { kind: 'message', count: 2 });
+    const log = (await (await service.control('ws/log')).json()) as SocketLog;
+    expect(log.sent.map((frame) => frame.data)).toEqual(client.messages.items);
+    expect(log.sent.map((frame) => (frame.data as JsonRecord)['command'])).toEqual([125, 121]);
+    expect(new Set(log.sent.map((frame) => frame.connId))).toEqual(
+      new Set([log.connections[0]?.connId]),
+    );
   });
 });

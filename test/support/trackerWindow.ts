@@ -215,3 +215,14 @@ export const socketMessages = async (
     .map((frame) => frame.data as JsonRecord)
     .filter((data) => data['command'] === command);
 };
+
+/** The messages of one command the service sent to the window: its answers and pushes. */
+export const socketAnswers = async (
+  service: TestService,
+  command: number,
+): Promise<JsonRecord[]> => {
+  const log = (await (await service.control('ws/log')).json()) as SocketLog;
+  return log.sent
+    .map((frame) => frame.data as JsonRecord)
+    .filter((data) => data['command'] === command);
+};

@@ -97,9 +97,15 @@ export interface ConnectionRecord {
   closeReason: string | null;
 }
 
+export interface SentFrame {
+  connId: string;
+  data: unknown;
+}
+
 export interface SocketLog {
   connections: ConnectionRecord[];
   received: ReceivedFrame[];
+  sent: SentFrame[];
 }
 
 /** The local service's control API for the accounting socket. */

@@ -47,13 +47,14 @@ function props(): TimeTrackerProps {
 async function panel(
   tracker: Partial<typeof initialTrackerState> = {},
   env: FakeWindowEnvironment = createFakeWindowEnvironment(),
+  projectsList: typeof PROJECTS | null = PROJECTS,
 ) {
   signInLocally(env);
   env.storage.setItem('latest_project', JSON.stringify({ id: 'p1', name: 'Apollo' }));
   const { store } = createTestStore(
     {
       tracker: { ...initialTrackerState, ...tracker },
-      user: { ...createTestStore().store.getState().user, projectsList: PROJECTS },
+      user: { ...createTestStore().store.getState().user, projectsList },
     },
     env,
   );
@@ -146,5 +147,29 @@ describe('TimeTracker', () => {
     expect(env.fake.callsOf('removeListener')).toEqual(
       expect.arrayContaining([['stop_timer_due_to_sleep'], ['ipc-stop-timer']]),
     );
+  });
+
+  // A reloaded page restores the remembered choice before the project list arrives.
+  it.each([
+    { name: 'the list holds the project', list: PROJECTS, chosen: ['p1', 't1'] },
+    { name: 'the list lost the project', list: [{ ...PROJECTS[0], id: 'p2' }], chosen: ['', ''] },
+    { name: 'the list is empty', list: [], chosen: ['', ''] },
+  ])('a restored choice when the list arrives: $name', async ({ list, chosen }) => {
+    const env = createFakeWindowEnvironment();
+    const { mounted, store } = await panel({}, env, null);
+    act(() => {
+      mounted.context().setCurrentProject({ id: 'p1', name: 'Apollo' });
+      mounted.context().setCurrentTask({ id: 't1', name: 'Docs' });
+    });
+    act(() => {
+      store.dispatch({ type: 'GET_PROJECTS_LIST_SUCCESS', payload: { status: 200, data: list } });
+    });
+    // The list's cache write runs after a preferences read, then waits its delay.
+    await advance(env.clock, 0);
+    await advance(env.clock, 1000);
+    const { currentProject, currentTask } = mounted.context();
+    expect([currentProject.id, currentTask.id]).toEqual(chosen);
+    expect(env.storage.getItem('latest_project') !== null).toBe(chosen[0] !== '');
+    mounted.unmount();
   });
 });

@@ -78,7 +78,13 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
   const selected = useSelectedOrganization(env.storage);
   const organizationId = typeof selected?.id === 'string' ? selected.id : null;
   const shiftGate = useShiftWindowGate();
-  const [projectOptions, setProjectOptions] = useState<ProjectOption[]>([]);
+  // The choices with the list they were built from: the guard below judges the current project
+  // only against the choices of the list it sees, not those of the list before.
+  const [projectChoices, setProjectChoices] = useState<{
+    readonly from: typeof projects;
+    readonly options: ProjectOption[];
+  }>({ from: null, options: [] });
+  const projectOptions = projectChoices.options;
   const [taskOptions, setTaskOptions] = useState<TaskOption[]>([]);
   const [syncing, setSyncing] = useState(false);
 
@@ -202,19 +208,21 @@ export function TimeTracker(props: TimeTrackerProps): ReactNode {
       },
     });
     if (options === null) return;
-    setProjectOptions(options);
+    setProjectChoices({ from: projects, options });
     if (options.length === 0) setTaskOptions([]);
   }, [env, projects, setCurrentProject, setCurrentTask]);
   useEffect(() => {
     if (projects && projects.length > 0 && currentProject.id !== '') rebuildTasks.current();
   }, [projects, currentProject.id]);
   useEffect(() => {
-    if (!currentProjectIsGone(projects, projectOptions, latest.current.app.currentProject)) return;
+    if (projectChoices.from !== projects) return;
+    if (!currentProjectIsGone(projects, projectChoices.options, latest.current.app.currentProject))
+      return;
     setCurrentProject({ id: '', name: '' });
     setCurrentTask({ id: '', name: '' });
     env.storage.removeItem('latest_project');
     env.storage.removeItem('latest_task');
-  }, [env, projects, projectOptions, currentProject.id, setCurrentProject, setCurrentTask]);
+  }, [env, projects, projectChoices, currentProject.id, setCurrentProject, setCurrentTask]);
 
   // Triggers: each acts when it becomes set.
   useEffect(() => {
