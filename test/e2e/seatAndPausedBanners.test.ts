@@ -68,6 +68,17 @@ const innerWidth = async (driver: PageDriver): Promise<number> =>
 const dialogButtons = (driver: PageDriver): Promise<string[]> =>
   textsOf(driver, `${SEAT_DIALOG} button, ${SEAT_DIALOG} a`);
 
+/** How far the toasts start below the banner's foot (negative: they cover it). */
+const toastsBelowBanner = async (driver: PageDriver): Promise<number> =>
+  Number(
+    await driver.evaluate(`(() => {
+      const banner = document.querySelector(${JSON.stringify(BANNER)}).getBoundingClientRect();
+      const tops = [...document.querySelectorAll(${JSON.stringify(TOASTS)})]
+        .map((toast) => toast.getBoundingClientRect().top);
+      return Math.min(...tops) - banner.bottom;
+    })()`),
+  );
+
 async function bannerAlone(driver: PageDriver, title: string): Promise<void> {
   await waitFor(`the banner "${title}" alone`, async () => {
     const shown = await banners(driver);
@@ -115,6 +126,8 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
         'Still restricted. Please ask your organization admin to restore your seat.',
         TOASTS,
       );
+      // The toast stands below the banner, not over its subtitle.
+      expect(await toastsBelowBanner(driver)).toBeGreaterThanOrEqual(0);
       await picture(driver, `seat-still-restricted-${theme}.png`);
 
       // Paused as well: only the paused banner shows.
@@ -181,6 +194,7 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
       );
       expect(await textsOf(driver, SEAT_DIALOG)).toEqual([]);
       expect(await socketMessages(service, 101)).toEqual([]);
+      expect(await toastsBelowBanner(driver)).toBeGreaterThanOrEqual(0);
       await picture(driver, `seat-restriction-toast-${theme}.png`);
 
       // The toast is closed so the pictures show the banners whole.

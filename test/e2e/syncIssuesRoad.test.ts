@@ -3,8 +3,8 @@
 // about the issue with its prefilled comment, and Dismiss, which outlives a restart.
 //
 // The accounting socket is refused, so the stopped time goes up as the accounting timesheet
-// POST, which the service is scripted to answer 403 "accounting_forbidden". The run is a few
-// seconds long: the window runs on the real clock.
+// POST, which the service is scripted to answer 403 "accounting_forbidden". The run is ten
+// minutes of lockstep clocks; minimizing and restoring the window causes the poll that announces it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,13 +26,26 @@ import {
   textsOf,
   waitForText,
 } from '../support/signedInWindow';
-import { choose, memberRows } from '../support/trackerWindow';
+import {
+  choose,
+  clockText,
+  digitsAt,
+  memberRows,
+  startTrackerWindow,
+  zoneWellInsideItsDay,
+} from '../support/trackerWindow';
 
 const TOASTS = '[data-toast-id]';
 const LIST = '[aria-label="Sync issues"]';
 const DIALOG = '[role="dialog"]';
 const TIMESHEET_POST = '/api/timesheets/accounting/synchronize/';
 const THEMES = ['light', 'dark'] as const;
+/** The run's length, in seconds of the frozen clocks, and the steps the clocks take. */
+const RUN_S = 600;
+const RUN_STEP_S = 1;
+/** The small steps the clocks take while the stop is under way. */
+const STOP_STEP_MS = 50;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const startService = useLocalService();
 let session: XSession;
 let dir: string;
@@ -49,12 +62,21 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const clockSeconds = async (driver: PageDriver): Promise<number> => {
-  const text = String(
-    await driver.evaluate('document.querySelector("[data-testid=tracker-clock]")?.textContent'),
+/** The day as the sync issues name it ("1 Jan"), in `zone`. */
+function dayIn(zone: string, ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    day: 'numeric',
+    month: 'numeric',
+  }).formatToParts(ms);
+  const part = (type: string) => Number(parts.find((candidate) => candidate.type === type)?.value);
+  return `${String(part('day'))} ${MONTHS[part('month') - 1] ?? ''}`;
+}
+
+const timesheetPosted = async (service: Awaited<ReturnType<typeof startService>>) =>
+  (await service.requests()).some(
+    (request) => request.method === 'POST' && request.path === TIMESHEET_POST,
   );
-  return Number(/^00:00(\d\d)$/.exec(text)?.[1] ?? 0);
-};
 
 interface ProblemRow {
   readonly code: string;
@@ -72,7 +94,7 @@ function commentOf(report: ReceivedReport): unknown {
   return part !== undefined && 'value' in part ? part.value : undefined;
 }
 
-describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme) => {
+describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme) => {
   it('announces refused time, lists it, reports it with its comment and dismisses it', async () => {
     const service = await startService();
     await service.control('ws/refuse', { status: 503, times: 1_000_000 });
@@ -83,7 +105,16 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme)
       body: { code: 'accounting_forbidden', detail: 'No access to the project.' },
     });
     const name = `sync-issues-${theme}`;
-    const driver = await startWindow({ session, entry, service, name, preferences: { theme } });
+    const zone = zoneWellInsideItsDay(Date.now());
+    const driver = await startTrackerWindow({
+      session,
+      entry,
+      service,
+      zone,
+      name,
+      preferences: { theme },
+      env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
+    });
     let restarted: PageDriver | null = null;
     try {
       await signInToHome(driver);
@@ -91,28 +122,40 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme)
       const project = service.store.projectsOf(organization.id)[0];
       if (!project) throw new Error('the organization has no project');
       await choose(driver, 'tracker-project', project.name);
+
+      const start = await driver.freezeClocks();
       await driver.click('[data-screen=tracker] button[aria-label="Start tracking"]');
       await driver.waitFor('[data-screen=tracker] button[aria-label="Stop tracking"]');
-      // The timer button takes one press per 2 s, and the clock can read 1 at once: at 3 the
-      // stop is surely past it.
-      await waitFor('the clock to pass 3 s', async () => (await clockSeconds(driver)) >= 3, 20_000);
+      // The start's own work runs on the background side's clock, in the first step.
+      for (let t = RUN_STEP_S; t <= RUN_S; t += RUN_STEP_S) {
+        await driver.advanceClocks(RUN_STEP_S * 1000);
+        await waitFor(`the timer to read ${String(t)} s`, async () => {
+          return (await clockText(driver)) === digitsAt(t);
+        });
+      }
       await driver.click('[data-screen=tracker] button[aria-label="Stop tracking"]');
       await driver.waitFor('[data-screen=tracker] button[aria-label="Start tracking"]');
+      // The stop and its upload run on the background side's clock: move both on in small steps
+      // until the service has the refused POST.
+      for (let ms = 0; !(await timesheetPosted(service)); ms += STOP_STEP_MS) {
+        if (ms >= 5000) throw new Error('the stopped time did not reach the service');
+        await driver.advanceClocks(STOP_STEP_MS);
+      }
+      // The dialogs and toasts below run on timers: real time again, from the run's end.
+      await driver.followClocks();
 
-      await waitFor('the refused upload', async () =>
-        (await service.requests()).some(
-          (request) => request.method === 'POST' && request.path === TIMESHEET_POST,
-        ),
-      );
+      // The window comes back into view: the poll that announces the refused time.
+      await driver.minimize();
+      await driver.restore();
+      const toast = `10 min from ${dayIn(zone, start)} couldn't be saved to your timesheet.`;
       await waitFor('the toast', async () =>
-        (await textsOf(driver, TOASTS)).some((text) =>
-          /from \d{1,2} [A-Z][a-z]{2} couldn't be saved to your timesheet\./.test(text),
-        ),
+        (await textsOf(driver, TOASTS)).some((text) => text.includes(toast)),
       );
       await picture(driver, `sync-issues-toast-${theme}.png`);
 
       await pressButton(driver, 'Details');
       await driver.waitFor(LIST);
+      expect(await textsOf(driver, `${LIST} > li`)).toHaveLength(1);
       const card = (await textsOf(driver, LIST)).join('\n');
       for (const text of [
         'Time not saved',
@@ -123,7 +166,10 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme)
       ]) {
         expect(card).toContain(text);
       }
-      expect(card).toMatch(/\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d\d [ap]m – \d{1,2}:\d\d [ap]m/);
+      // The ten minutes the clocks ran, from the frozen start's day.
+      expect(card).toMatch(
+        new RegExp(`${dayIn(zone, start)}, \\d{1,2}:\\d\\d [ap]m – \\d{1,2}:\\d\\d [ap]m · 10 min`),
+      );
       await picture(driver, `sync-issues-list-${theme}.png`);
 
       // Send report: the list gives way to the report dialog, its comment prefilled.
@@ -174,6 +220,8 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 180_000 }, (theme)
       );
       expect(await textsOf(restarted, TOASTS)).toEqual([]);
     } finally {
+      // The quit's own waits run on the clocks.
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(restarted ?? driver);
     }
   });

@@ -10,6 +10,9 @@ interface FakeTimer {
   callback: () => void;
 }
 
+/** More timers than this due at one instant, in one advance, can only be a timer re-arming itself. */
+const MAX_TIMERS_AT_ONE_INSTANT = 100_000;
+
 export interface FakeClock extends Clock {
   /** Moves both clocks forward, firing due timers in order. */
   advance(ms: number): void;
@@ -31,7 +34,11 @@ export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): Fa
 
   function schedule(callback: () => void, delayMs: number, periodMs: number | null): TimerHandle {
     const id = nextId++;
-    timers.set(id, { id, dueMs: monotonic + Math.max(0, delayMs), periodMs, callback });
+    // As the real timers do, a delay under a millisecond still waits one: a timer re-armed for
+    // a rounding residue ("deadline - now", off real-time instants) would otherwise come due at
+    // the same instant again and again, and advance() would never return.
+    const delay = delayMs > 0 && delayMs < 1 ? 1 : Math.max(0, delayMs);
+    timers.set(id, { id, dueMs: monotonic + delay, periodMs, callback });
     return handle(id);
   }
 
@@ -56,12 +63,18 @@ export function createFakeClock(startWallMs = Date.UTC(2027, 0, 4, 9, 0, 0)): Fa
     clearInterval: cancel,
     advance(ms) {
       const target = monotonic + ms;
+      let atOneInstant = 0;
       for (;;) {
         let next: FakeTimer | undefined;
         for (const timer of timers.values()) {
           if (timer.dueMs <= target && (!next || timer.dueMs < next.dueMs)) next = timer;
         }
         if (!next) break;
+        atOneInstant = next.dueMs === monotonic ? atOneInstant + 1 : 0;
+        // A loud failure rather than a process that hangs.
+        if (atOneInstant > MAX_TIMERS_AT_ONE_INSTANT) {
+          throw new Error('a timer keeps making timers due at once: time cannot move on');
+        }
         monotonic = next.dueMs;
         if (next.periodMs === null) timers.delete(next.id);
         else next.dueMs += next.periodMs;

@@ -4,7 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { LOG_FILE_NAME, logFolder } from '../../src/shell/logFile';
-import { entryEnv } from './entryProcess';
+import { entryEnv, waitFor } from './entryProcess';
 import { ShellAppProcess } from './shellAppProcess';
 import type { XSession } from './shellProcesses';
 
@@ -73,6 +73,28 @@ export class PageDriver {
   /** A command message to the background as the window's page sends it (test entry only). */
   async sendAsWindow(channel: string, ...args: unknown[]): Promise<void> {
     await this.#request({ cmd: 'window-message', channel, args });
+  }
+
+  /**
+   * The window minimized, as the member does (test entry only); settles once the page is hidden:
+   * the window manager carries a minimize out later than it is asked for.
+   */
+  async minimize(): Promise<void> {
+    await this.#request({ cmd: 'minimize' });
+    await this.#visibility('hidden');
+  }
+
+  /** The window restored from minimized (test entry only); settles once the page is shown. */
+  async restore(): Promise<void> {
+    await this.#request({ cmd: 'restore' });
+    await this.#visibility('visible');
+  }
+
+  async #visibility(state: 'hidden' | 'visible'): Promise<void> {
+    await waitFor(
+      `the page to be ${state}`,
+      async () => (await this.evaluate('document.visibilityState')) === state,
+    );
   }
 
   /** From now on the page sees the system asking for reduced motion. */

@@ -9,6 +9,8 @@ import { styleOnly } from '../styleProps';
 const SIDEBAR_WIDTH = 80;
 /** The banner's height, by which the home content starts lower while it shows. */
 export const TOP_BANNER_HEIGHT = 52;
+/** Marks a showing banner, so pieces drawn over the window (the toasts) can keep clear of it. */
+export const TOP_BANNER_ATTRIBUTE = 'data-top-banner';
 
 const noDrag = css`
   -webkit-app-region: no-drag;
@@ -21,7 +23,9 @@ export interface TopBannerStyle {
   readonly macInset?: boolean;
 }
 
-export const TopBanner = styled.div.withConfig(styleOnly('collapsed', 'macInset'))<TopBannerStyle>`
+export const TopBanner = styled.div
+  .withConfig(styleOnly('collapsed', 'macInset'))
+  .attrs<{ [TOP_BANNER_ATTRIBUTE]?: string }>({ [TOP_BANNER_ATTRIBUTE]: '' })<TopBannerStyle>`
   position: fixed;
   top: 0;
   right: 0;
@@ -98,7 +102,7 @@ const ActionLink = styled.button.attrs({ type: 'button' })`
   padding: 0;
   border: none;
   background: transparent;
-  color: ${({ theme }) => theme.colors.yellowText};
+  color: ${({ theme }) => theme.colors.warningLinkText};
   font-size: 11px;
   font-weight: ${({ theme }) => theme.fontWeights.semibold};
   white-space: nowrap;

@@ -25,7 +25,7 @@ export function KitAppFrame({
       <BaseStyle />
       {isMac && <WindowDragStrip data-testid="window-drag-strip" />}
       {children}
-      <ToastStack toasts={toasts} dismissToast={dismissToast} clock={clock} />
+      <ToastStack toasts={toasts} dismissToast={dismissToast} clock={clock} clearsTopBanner />
       {isMac && <WindowDragStripBottom data-testid="window-drag-strip-bottom" />}
     </ThemeProvider>
   );

@@ -23,6 +23,8 @@ const lightPalette = {
     progressBackground: '#d5ece2',
     tooltipIndicator: '#c2cce1',
     yellowText: '#d0a929',
+    // Readable (over 4.5:1) on the warning tint over a card.
+    warningLinkText: '#876200',
     timeOffTint: 'rgba(47, 139, 243, 0.1)',
     background: '#fff',
     appBackground: '#f6f9fb',
@@ -163,6 +165,7 @@ const darkPalette: Palette = {
     progressBackground: '#536b82',
     tooltipIndicator: '#536b82',
     yellowText: '#f2dfa0',
+    warningLinkText: '#f2dfa0',
     timeOffTint: 'rgba(113, 180, 255, 0.16)',
     background: '#24394d',
     appBackground: '#24394d',

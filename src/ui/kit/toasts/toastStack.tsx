@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import styled, { css } from 'styled-components';
 import type { Clock } from '../../../common/clock';
 import { windowClock } from '../../state/windowClock';
+import { TOP_BANNER_ATTRIBUTE, TOP_BANNER_HEIGHT } from '../banners/topBanner';
 import { StackingLevel } from '../stackingLevels';
 import { styleOnly } from '../styleProps';
 import type { Toast, ToastPosition } from '../toast';
@@ -19,6 +20,15 @@ export const TOAST_POSITIONS: readonly ToastPosition[] = [
 
 const COLUMN_WIDTH = 300;
 const COLUMN_MARGIN = 36;
+/** How far below a top banner's foot the window's top columns start while it shows. */
+const BELOW_BANNER_GAP = 12;
+
+// Rather than over the banner's text.
+const belowTopBanner = css`
+  body:has([${TOP_BANNER_ATTRIBUTE}]) & {
+    top: ${TOP_BANNER_HEIGHT + BELOW_BANNER_GAP}px;
+  }
+`;
 
 /** The column's width in a window `windowWidth` wide. */
 export function toastColumnWidth(windowWidth: number): number {
@@ -51,9 +61,13 @@ const placements: Record<ToastPosition, ReturnType<typeof css>> = {
   `,
 };
 
-const Column = styled.div.withConfig(styleOnly('position'))<{ position: ToastPosition }>`
+const Column = styled.div.withConfig(styleOnly('position', 'clearsTopBanner'))<{
+  position: ToastPosition;
+  clearsTopBanner: boolean;
+}>`
   position: fixed;
   ${({ position }) => placements[position]}
+  ${({ position, clearsTopBanner }) => clearsTopBanner && position.startsWith('top') && belowTopBanner}
   display: flex;
   flex-direction: column;
   gap: 8px;
@@ -80,12 +94,15 @@ export interface ToastStackProps {
   readonly dismissToast: (id: string) => void;
   /** The page's own when not given. */
   readonly clock?: Clock;
+  /** The window's own stack: its top columns keep clear of a showing top banner. */
+  readonly clearsTopBanner?: boolean;
 }
 
 export function ToastStack({
   toasts,
   dismissToast,
   clock = windowClock,
+  clearsTopBanner = false,
 }: ToastStackProps): ReactNode {
   const width = useWindowWidth();
   if (toasts.length === 0) return null;
@@ -96,6 +113,7 @@ export function ToastStack({
       <Column
         key={position}
         position={position}
+        clearsTopBanner={clearsTopBanner}
         style={{ width: toastColumnWidth(width) }}
         data-toast-position={position}
       >

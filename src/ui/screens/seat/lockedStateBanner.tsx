@@ -4,7 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
-import { topBannerStyles as S } from '../../kit/banners/topBanner';
+import { TOP_BANNER_HEIGHT, topBannerStyles as S } from '../../kit/banners/topBanner';
 import { LockGlyph } from '../../kit/forms/lockGlyph';
 import { useAppContext } from '../../state/appContext/appContext';
 import { useWindowEnvironment } from '../../state/windowEnvironmentContext';
@@ -23,10 +23,26 @@ export interface LockedStateBannerProps {
   readonly organizationName: string | null;
 }
 
-// The wide subtitles are long: they take a second line rather than lose their end.
+/** The room above and below the texts when the subtitle takes two lines. */
+const BAR_PADDING = 5;
+
+// The wide subtitles are long: they take a second line rather than lose their end, and the bar
+// grows past its height to keep room above and below them. It grows by less than the pages'
+// own top padding, so they are not covered.
+const Banner = styled(S.Banner)`
+  height: auto;
+  min-height: ${TOP_BANNER_HEIGHT}px;
+  padding-top: ${BAR_PADDING}px;
+  padding-bottom: ${BAR_PADDING}px;
+`;
+
+const Title = styled(S.Title)`
+  line-height: 16px;
+`;
+
 const Subtitle = styled(S.Subtitle)`
   display: -webkit-box;
-  line-height: 1.25;
+  line-height: 14px;
   white-space: normal;
   -webkit-box-orient: vertical;
   -webkit-line-clamp: 2;
@@ -57,12 +73,12 @@ function LockedStateBanner({
 
   const { title, subtitle } = texts(organizationName, isCollapsed);
   return (
-    <S.Banner role="status" aria-live="polite" collapsed={isCollapsed} macInset={bridge.isMac}>
+    <Banner role="status" aria-live="polite" collapsed={isCollapsed} macInset={bridge.isMac}>
       <S.IconCircle>
         <LockGlyph size={16} strokeWidth={2.2} />
       </S.IconCircle>
       <S.TextColumn>
-        <S.Title>{title}</S.Title>
+        <Title>{title}</Title>
         <Subtitle>{subtitle}</Subtitle>
       </S.TextColumn>
       {!isCollapsed && (
@@ -78,7 +94,7 @@ function LockedStateBanner({
           {onLearnMore && <S.ActionLink onClick={onLearnMore}>Learn more</S.ActionLink>}
         </S.ActionsRow>
       )}
-    </S.Banner>
+    </Banner>
   );
 }
 

@@ -108,10 +108,10 @@ function Gallery({ dark, collapsed }: { dark: boolean; collapsed: boolean }): Re
         <AppContext.Provider value={context}>
           <BaseStyle />
           <Page data-theme={mode} data-collapsed={String(collapsed)}>
-            <Stage $width={width} $height={60} aria-label="Seat banner">
+            <Stage $width={width} $height={72} aria-label="Seat banner">
               <SeatRestrictedBanner {...banner} check={checks.seat} onLearnMore={inert} />
             </Stage>
-            <Stage $width={width} $height={60} aria-label="Paused banner">
+            <Stage $width={width} $height={72} aria-label="Paused banner">
               <OrganizationPausedBanner {...banner} check={checks.paused} />
             </Stage>
             <Stage $width={width} $height={380} aria-label="Seat dialog">
