@@ -1,6 +1,8 @@
 // The Add Note dialog in the real window against the local service: opened from the running
 // tracker's rail, a note saved with Enter is written with its blanks into the NOTE table of the
-// run, the notes link reaches the system browser, and the dialog is drawn in both themes.
+// run, the notes link reaches the system browser, and the dialog is drawn in both themes. The
+// run goes on lockstep clocks up to the due flush that writes the note, so the test moves the
+// clocks to it instead of waiting out a minute of real time.
 import {
   chmodSync,
   existsSync,
@@ -18,11 +20,20 @@ import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import type { PageDriver } from '../support/pageDriver';
 import { picture, stopWindow, useAppEntry } from '../support/signedInWindow';
-import { choose, memberRows, pressStart, signIn } from '../support/trackerWindow';
+import {
+  choose,
+  clockText,
+  digitsAt,
+  memberRows,
+  pressStart,
+  signIn,
+} from '../support/trackerWindow';
 
 const WEB_APP_URL = 'https://app.quendra.example/';
 const startService = useLocalService();
 const app = useAppEntry('add-note');
+/** The timer second of the due flush that writes a note saved in the run's first minute. */
+const NOTE_FLUSH_S = 65;
 
 interface Started {
   readonly driver: PageDriver;
@@ -33,6 +44,7 @@ async function start(
   name: string,
   service: TestService,
   theme: 'light' | 'dark',
+  env: NodeJS.ProcessEnv = {},
 ): Promise<Started> {
   const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-note-home-'));
   const bin = path.join(home, 'bin');
@@ -52,18 +64,45 @@ async function start(
     env: {
       QUENDRA_WEB_APP_URL: WEB_APP_URL,
       PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}`,
+      ...env,
     },
   });
   return { driver, opened };
 }
 
 /** Signs in, opens the offered organization and starts on its first project. */
-async function signInAndStart(driver: PageDriver, service: TestService): Promise<void> {
+async function signInAndStart(
+  driver: PageDriver,
+  service: TestService,
+  beforeStart: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<void> {
   const organization = await signIn(driver);
   const project = service.store.projectsOf(organization.id)[0];
   if (!project) throw new Error('the organization has no project');
   await choose(driver, 'tracker-project', project.name);
+  // The link is up before the clocks stop: it comes up on running ones.
+  await service.control('ws/wait', { kind: 'connection', count: 1 });
+  await beforeStart();
   await pressStart(driver, service);
+}
+
+/** The run on frozen clocks: both move one second at a time, each seen in the timer's digits. */
+class Run {
+  t = 0;
+
+  constructor(readonly driver: PageDriver) {}
+
+  async step(): Promise<void> {
+    await this.driver.advanceClocks(1000);
+    this.t += 1;
+    await waitFor(`the timer to read ${String(this.t)} s`, async () => {
+      return (await clockText(this.driver)) === digitsAt(this.t);
+    });
+  }
+
+  async stepTo(t: number): Promise<void> {
+    while (this.t < t) await this.step();
+  }
 }
 
 /** Opens the dialog from the rail, once the rail has slid open. */
@@ -97,9 +136,14 @@ async function noteUploads(service: TestService): Promise<StoredUpload[]> {
 describe('the Add Note dialog', { timeout: 180_000 }, () => {
   it('saves a note into the run and opens the notes page', async () => {
     const service = await startService();
-    const { driver, opened } = await start('add-note-light', service, 'light');
+    // The frozen clocks run ahead of the service's: its check must let them.
+    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const { driver, opened } = await start('add-note-light', service, 'light', {
+      QUENDRA_TEST_CLOCKS: 'lockstep',
+    });
+    const run = new Run(driver);
     try {
-      await signInAndStart(driver, service);
+      await signInAndStart(driver, service, () => driver.freezeClocks());
       await openAddNote(driver);
       await picture(driver, 'add-note-light.png');
 
@@ -109,21 +153,32 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
         String(await dialogText(driver)).includes('Note saved successfully!'),
       );
       await picture(driver, 'add-note-saved-light.png');
+      // It closes 800 ms after the save, within the next second.
+      await run.step();
       await waitFor(
         'the dialog to close by itself',
         async () => (await dialogText(driver)) === null,
       );
 
-      // The next due flush writes the note, blanks kept, into the NOTE table.
-      await waitFor('the NOTE row', () => noteContents(driver).length > 0, 120_000);
+      // The due flush writes the note, blanks kept, into the NOTE table; the save only buffers it.
+      await run.stepTo(NOTE_FLUSH_S - 1);
+      expect(noteContents(driver)).toEqual([]);
+      await run.stepTo(NOTE_FLUSH_S);
+      await waitFor('the NOTE row', () => noteContents(driver).length > 0);
       expect(noteContents(driver)).toEqual(['  Design review  ']);
+      // The rest of the road needs no long wait: on real time again.
+      await driver.followClocks();
 
       await openAddNote(driver);
       const userId = String(await driver.evaluate('localStorage.getItem("user_id")'));
       await driver.evaluate(
         '[...document.querySelectorAll("a")].find((a) => a.textContent === "View my notes")?.click()',
       );
-      await waitFor('the notes page to be opened', () => existsSync(opened));
+      // Once the stand-in has written the whole line.
+      await waitFor(
+        'the notes page to be opened',
+        () => existsSync(opened) && readFileSync(opened, 'utf8').endsWith('\n'),
+      );
       expect(readFileSync(opened, 'utf8').trim()).toBe(
         `${WEB_APP_URL}user/timesheet/work-notes?user_id=${encodeURIComponent(userId)}`,
       );
@@ -145,6 +200,8 @@ describe('the Add Note dialog', { timeout: 180_000 }, () => {
         }),
       ]);
     } finally {
+      // The quit's own waits run on the clocks.
+      await driver.followClocks().catch(() => undefined);
       await stopWindow(driver);
     }
   });
