@@ -12,8 +12,11 @@ export interface FollowingClock {
   readonly clock: FakeClock;
   /** Stops following real time; answers the wall-clock instant it stopped at. */
   freeze(): number;
-  /** Moves a frozen clock on by `ms`, settling the work in flight between small steps. */
-  advance(ms: number): Promise<void>;
+  /**
+   * Moves a frozen clock on by `ms`, settling the work in flight between small steps; `quiet`
+   * waits for more than the process's own work (settle by default).
+   */
+  advance(ms: number, quiet?: () => Promise<void>): Promise<void>;
   /** Follows real time again from where it stands. */
   follow(): void;
 }
@@ -51,13 +54,13 @@ export function createFollowingClock(
       }
       return clock.nowMs();
     },
-    async advance(ms) {
+    async advance(ms, quiet = settle) {
       if (pump !== null) throw new Error('the clock follows real time; freeze it first');
       for (let done = 0; done < ms; done += STEP_MS) {
-        await settle();
+        await quiet();
         clock.advance(Math.min(STEP_MS, ms - done));
       }
-      await settle();
+      await quiet();
     },
     follow,
   };
