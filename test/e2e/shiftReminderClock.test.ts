@@ -30,6 +30,8 @@ import type { OtherApplication } from '../support/windowFocus';
 const ZONE = 'America/New_York';
 /** The urgency bit of WM_HINTS' flags. */
 const URGENCY_HINT = 1 << 8;
+/** The small steps the clocks take while a start is under way. */
+const START_STEP_MS = 50;
 const startService = useLocalService();
 let session: XSession;
 let dir: string;
@@ -180,6 +182,19 @@ async function whileAdvancing(driver: PageDriver, selector: string): Promise<voi
   });
 }
 
+/**
+ * Moves frozen clocks on in small steps until `selector` shows, within `limitMs` of clock time:
+ * a start's own work waits for the service between its clocked waits, and whole seconds
+ * stepped meanwhile let those run out.
+ */
+async function stepUntilShown(driver: PageDriver, selector: string, limitMs = 10_000) {
+  const present = `document.querySelector(${JSON.stringify(selector)}) !== null`;
+  for (let ms = 0; (await driver.evaluate(present)) !== true; ms += START_STEP_MS) {
+    if (ms >= limitMs) throw new Error(`${selector} did not show within ${String(limitMs)} ms`);
+    await driver.advanceClocks(START_STEP_MS);
+  }
+}
+
 /** Moves frozen clocks on a second at a time, two at most, until `done` holds. */
 async function whileAdvancingUntil(
   driver: PageDriver,
@@ -273,7 +288,7 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
 
       // The tracker panel's button; the task list has its own.
       await second.click('[data-screen="tracker"] button[aria-label="Start tracking"]');
-      await whileAdvancing(second, '[data-screen="tracker"] button[aria-label="Stop tracking"]');
+      await stepUntilShown(second, '[data-screen="tracker"] button[aria-label="Stop tracking"]');
       await waitFor('the banner to go', async () => (await bannerText(second)) === null);
       expect(await handledKeys(second)).toEqual([expect.stringMatching(/^201:/)]);
     } finally {
