@@ -16,7 +16,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StoredUpload } from '../../local-service/evidence';
 import { waitFor } from '../support/entryProcess';
-import { useLocalService } from '../support/localService';
+import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import type { PageDriver } from '../support/pageDriver';
 import { picture, stopWindow, useAppEntry } from '../support/signedInWindow';
@@ -135,9 +135,7 @@ async function noteUploads(service: TestService): Promise<StoredUpload[]> {
 
 describe('the Add Note dialog', { timeout: 180_000 }, () => {
   it('saves a note into the run and opens the notes page', async () => {
-    const service = await startService();
-    // The frozen clocks run ahead of the service's: its check must let them.
-    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const service = await allowLockstepClocks(await startService());
     const { driver, opened } = await start('add-note-light', service, 'light', {
       QUENDRA_TEST_CLOCKS: 'lockstep',
     });

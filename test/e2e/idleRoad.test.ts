@@ -8,7 +8,7 @@ import type { LoggedRequest } from '../../local-service/requestLog';
 import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { waitFor } from '../support/entryProcess';
-import { useLocalService } from '../support/localService';
+import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import type { PageDriver } from '../support/pageDriver';
 import { picture, stopWindow, useAppEntry } from '../support/signedInWindow';
@@ -123,8 +123,7 @@ class Road {
 }
 
 async function start(service: TestService, name: string, theme: 'light' | 'dark') {
-  // The frozen clocks run ahead of the service's: its check must let them.
-  await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+  await allowLockstepClocks(service);
   const zone = zoneWellInsideItsDay(Date.now());
   const driver = await startTrackerWindow({
     session: app.session,

@@ -13,7 +13,7 @@ import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer, startFakeWatcher } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer, FakeWatcher } from '../support/fakeDesktopBus';
-import { useLocalService } from '../support/localService';
+import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
@@ -324,9 +324,7 @@ describe('policy breaks in the window', { timeout: 240_000 }, () => {
 
 describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
   it('goes offline, stops offline and is uploaded once the link may return', async () => {
-    const service = await startService();
-    // The frozen clocks run ahead of the service's: its check must let them.
-    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const service = await allowLockstepClocks(await startService());
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
       session,
@@ -421,9 +419,7 @@ describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
 
 describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
   it('counts in the tray, ends its allowance once, and resumes the interrupted task after a reload', async () => {
-    const service = await startService();
-    // The frozen clocks run behind the service's: its check must let them.
-    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const service = await allowLockstepClocks(await startService());
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
       session,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { JsonRecord } from '../../src/common/json';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { buildEntry, waitFor } from '../support/entryProcess';
-import { useLocalService } from '../support/localService';
+import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
@@ -92,9 +92,7 @@ const outlineOf = (driver: PageDriver, name: string) =>
   driver.evaluate(`getComputedStyle(document.querySelector('${row(name)}')).outlineStyle`);
 
 async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
-  const service = await startService();
-  // The frozen clocks run ahead of the service's: its check must let them.
-  await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+  const service = await allowLockstepClocks(await startService());
   const zone = zoneWellInsideItsDay(Date.now());
   const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-task-switch-home-'));
   const dataDir = path.join(home, 'data');

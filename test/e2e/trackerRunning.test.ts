@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
-import { useLocalService } from '../support/localService';
+import { allowLockstepClocks, useLocalService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
 import { startXSession } from '../support/shellProcesses';
@@ -66,9 +66,7 @@ const notesOf = (driver: PageDriver): JsonRecord[] =>
 
 describe('the tracker running side', { timeout: 300_000 }, () => {
   it('runs three minutes on lockstep clocks: timer, Today, minute ends, a note, the stop', async () => {
-    const service = await startService();
-    // The frozen clocks run ahead of the service's: its check must let them.
-    await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+    const service = await allowLockstepClocks(await startService());
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
       session,

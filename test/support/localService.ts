@@ -88,3 +88,9 @@ export function useLocalService(
     return withControl(service);
   };
 }
+
+/** Lockstep test clocks run apart from the service's: its envelope check must let them. */
+export async function allowLockstepClocks(service: TestService): Promise<TestService> {
+  await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
+  return service;
+}
