@@ -131,6 +131,9 @@ export async function signInWithEarlierWork(
 
 /** Picks an option of a project or task select by typing its name. */
 export async function choose(driver: PageDriver, inputId: string, name: string): Promise<void> {
+  // The selects are disabled while a start or stop is under way: a press then focuses nothing,
+  // and the typing goes nowhere.
+  await driver.waitFor(`#${inputId}:not(:disabled)`);
   await driver.click(`#${inputId}`);
   await driver.type(name);
   await driver.waitFor('.themed-select__option');
