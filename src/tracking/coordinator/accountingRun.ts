@@ -14,6 +14,8 @@ export interface AccountingRun {
   readonly accountGeneration: number;
   /** Inserted, but the timer has not been set running yet. */
   pendingPromotion: boolean;
+  /** A new source whose start has not gone out: the service cannot know it yet. */
+  startUnsent?: boolean;
   /** The highest end the service accepted; the session start before any acceptance. */
   acceptedEndTimestamp: number | null;
   /** The end at which the service closed the source. */

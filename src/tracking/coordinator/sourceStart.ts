@@ -15,14 +15,22 @@ export async function sendSourceStart(
   assertInQueue('sendSourceStart');
   const { commands } = c.deps;
   const requestId = c.trackStartRequest();
+  const run = c.currentAccountingRun();
   const handoff = c.findResumeHandoff(session);
-  if (handoff !== null) {
-    const resume = { ...sessionStartData(session), breakId: handoff.breakId };
-    await commands.sendResumeWork(resume, session, requestId, data === undefined);
-  } else if (data !== undefined) {
-    await commands.sendStartTimesheet(data, session, requestId);
-  } else {
-    await commands.sendPastStartTimesheet(sessionStartData(session), session, requestId);
+  try {
+    if (handoff !== null) {
+      const resume = { ...sessionStartData(session), breakId: handoff.breakId };
+      await commands.sendResumeWork(resume, session, requestId, data === undefined);
+    } else if (data !== undefined) {
+      await commands.sendStartTimesheet(data, session, requestId);
+    } else {
+      await commands.sendPastStartTimesheet(sessionStartData(session), session, requestId);
+    }
+  } finally {
+    // Cleared once the send is over, so that no heartbeat of the source can pass its start.
+    if (run?.session?.accounting_source_id === session.accounting_source_id) {
+      delete run.startUnsent;
+    }
   }
 }
 

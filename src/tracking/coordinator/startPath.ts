@@ -161,6 +161,7 @@ export async function insertTrackingParent(
     serverClosedEndTimestamp: makesSession ? null : (previous?.serverClosedEndTimestamp ?? null),
     session: session ? { ...session } : null,
   };
+  if (makesSession ? session !== null : previous?.startUnsent) run.startUnsent = true;
   c.accountingRun = run;
   c.accountingController.setSessionSource(session?.accounting_source_id ?? null);
   if (makesSession) {

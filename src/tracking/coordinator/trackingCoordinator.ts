@@ -255,7 +255,7 @@ export class TrackingCoordinator {
    */
   private attachLinkSeams(): void {
     if (this.detachLinkSeams) return;
-    const removeProvider = registerActiveSessionProvider(() => this.getActiveAccountingSession());
+    const removeProvider = registerActiveSessionProvider(() => this.getHeartbeatSession());
     let removeDispatch: () => void;
     try {
       removeDispatch = attachWebsocketDispatch(this);
@@ -353,6 +353,11 @@ export class TrackingCoordinator {
   getActiveAccountingSession(): AccountingSession | null {
     const session = this.currentAccountingRun()?.session;
     return session ? { ...session } : null;
+  }
+
+  /** The session the heartbeat names: none while its source's start has not gone out. */
+  getHeartbeatSession(): AccountingSession | null {
+    return this.currentAccountingRun()?.startUnsent ? null : this.getActiveAccountingSession();
   }
 
   /** A sign-out runs that no sign-out stop of ours has asked for. */
