@@ -147,7 +147,9 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
       // The window comes back into view: the poll that announces the refused time.
       await driver.minimize();
       await driver.restore();
-      const toast = `10 min from ${dayIn(zone, start)} couldn't be saved to your timesheet.`;
+      // Days are written in the organization's zone, the window's default one.
+      const orgZone = String(await driver.evaluate('localStorage.getItem("org_timezone")'));
+      const toast = `10 min from ${dayIn(orgZone, start)} couldn't be saved to your timesheet.`;
       await waitFor('the toast', async () =>
         (await textsOf(driver, TOASTS)).some((text) => text.includes(toast)),
       );
@@ -168,7 +170,9 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
       }
       // The ten minutes the clocks ran, from the frozen start's day.
       expect(card).toMatch(
-        new RegExp(`${dayIn(zone, start)}, \\d{1,2}:\\d\\d [ap]m – \\d{1,2}:\\d\\d [ap]m · 10 min`),
+        new RegExp(
+          `${dayIn(orgZone, start)}, \\d{1,2}:\\d\\d [ap]m – \\d{1,2}:\\d\\d [ap]m · 10 min`,
+        ),
       );
       await picture(driver, `sync-issues-list-${theme}.png`);
 

@@ -57,7 +57,9 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
       organization_id: organization.id,
       project_id: project.id,
       task_id: task.id,
-      tz: zone,
+      // The zone as the window's Intl names it (Chromium answers Asia/Calcutta for
+      // TZ=Asia/Kolkata).
+      tz: await driver.evaluate('Intl.DateTimeFormat().resolvedOptions().timeZone'),
     });
     expect(content['start_timestamp']).toBeGreaterThanOrEqual(pressedAt - 1);
     expect(readFileSync(driver.logFile, 'utf8')).not.toContain('startTimesheet skipped');
