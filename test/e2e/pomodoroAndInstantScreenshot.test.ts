@@ -16,7 +16,7 @@ import type { JsonRecord } from '../../src/common/json';
 import { buildEntry, waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
-import { useLocalService } from '../support/localService';
+import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
@@ -72,12 +72,6 @@ afterAll(async () => {
 });
 
 /** A service for lockstep clocks: the frozen clocks fall behind its own, and its check lets them. */
-async function lockstepService(): Promise<TestService> {
-  const service = await startService();
-  await service.control('ws/behaviour', { clockToleranceSeconds: 3600 });
-  return service;
-}
-
 /** A frozen start: its instant (wall-clock ms), the clock time to the first tick, its seconds. */
 interface FrozenStart {
   readonly frozenMs: number;
@@ -207,7 +201,7 @@ async function startBreak(driver: PageDriver, service: TestService): Promise<num
 
 describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
   it('reminds after two minutes of work, stops for the break and resumes after one', async () => {
-    const service = await lockstepService();
+    const service = await allowLockstepClocks(await startService());
     await service.control('pomodoro', {
       is_active: true,
       work_duration: WORK_S,
@@ -292,7 +286,7 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
 
 describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
   it('stays past the break length, and the choice survives a restart', async () => {
-    const service = await lockstepService();
+    const service = await allowLockstepClocks(await startService());
     await service.control('pomodoro', {
       is_active: true,
       work_duration: WORK_S,
@@ -481,7 +475,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
     'expires after 4 min 55 s unanswered: the notice with the request time, nothing sent, the hint cleared',
     { timeout: 420_000 },
     async () => {
-      const service = await lockstepService();
+      const service = await allowLockstepClocks(await startService());
       const driver = await startWindow({
         session,
         entry,

@@ -2,17 +2,11 @@
 // local service: the service's switches, the push that makes the window ask again, the
 // banners' "Check status" with its toasts, the seat dialog the tracker's Start opens, and the
 // banners of the collapsed window. The sync issues road is in syncIssuesRoad.test.ts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
 import {
   picture,
   pressButton,
@@ -21,6 +15,7 @@ import {
   startWindow,
   stopWindow,
   textsOf,
+  useAppEntry,
   waitForText,
 } from '../support/signedInWindow';
 import { socketMessages } from '../support/trackerWindow';
@@ -31,20 +26,7 @@ const START = '[data-screen=tracker] button[aria-label="Start tracking"]';
 const SEAT_DIALOG = '[role="dialog"]';
 const THEMES = ['light', 'dark'] as const;
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-seat-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('seat');
 
 /** Tells the window that the organization changed; its link may still be connecting. */
 async function pushOrganizationChanged(service: TestService, organizationId: string) {
@@ -90,8 +72,8 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
   it('shows the restricted seat, checks it still and again, and puts the paused banner first', async () => {
     const service = await startService();
     const driver = await startWindow({
-      session,
-      entry,
+      session: app.session,
+      entry: app.entry,
       service,
       name: `seat-banners-${theme}`,
       preferences: { theme },
@@ -157,8 +139,8 @@ describe.each(THEMES)('the seat and paused banners (%s)', { timeout: 180_000 }, 
   it('opens the seat dialog from Start, then toasts, and shortens the banners when collapsed', async () => {
     const service = await startService();
     const driver = await startWindow({
-      session,
-      entry,
+      session: app.session,
+      entry: app.entry,
       service,
       name: `seat-dialog-${theme}`,
       preferences: { theme },

@@ -5,17 +5,11 @@
 // The accounting socket is refused, so the stopped time goes up as the accounting timesheet
 // POST, which the service is scripted to answer 403 "accounting_forbidden". The run is ten
 // minutes of lockstep clocks; minimizing and restoring the window causes the poll that announces it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReceivedReport } from '../../local-service/reports';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
 import {
   picture,
   pressButton,
@@ -24,6 +18,7 @@ import {
   startWindow,
   stopWindow,
   textsOf,
+  useAppEntry,
   waitForText,
 } from '../support/signedInWindow';
 import {
@@ -47,20 +42,7 @@ const RUN_STEP_S = 1;
 const STOP_STEP_MS = 50;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-sync-issues-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('sync-issues');
 
 /** The day as the sync issues name it ("1 Jan"), in `zone`. */
 function dayIn(zone: string, ms: number): string {
@@ -107,8 +89,8 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
     const name = `sync-issues-${theme}`;
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
-      session,
-      entry,
+      session: app.session,
+      entry: app.entry,
       service,
       zone,
       name,
@@ -214,7 +196,13 @@ describe.each(THEMES)('the sync issues road (%s)', { timeout: 300_000 }, (theme)
 
       // Still gone after a restart.
       await stopWindow(driver, true);
-      restarted = await startWindow({ session, entry, service, name, home: driver.home });
+      restarted = await startWindow({
+        session: app.session,
+        entry: app.entry,
+        service,
+        name,
+        home: driver.home,
+      });
       await restarted.waitFor('[data-screen="home-sidebar"]');
       await waitForText(restarted, 'Last updated at');
       await pressButton(restarted, 'Settings');
