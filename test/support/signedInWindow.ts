@@ -172,14 +172,22 @@ async function pressMatching(driver: PageDriver, selector: string, label: string
  * before a click that a leaving screen would take.
  */
 export async function atRest(driver: PageDriver): Promise<void> {
-  await waitFor(
-    'the page to come to rest',
-    async () =>
-      (await driver.evaluate(
-        `document.getAnimations().every((animation) => animation.playState !== "running" ||
-          animation.effect?.getComputedTiming().iterations === Infinity)`,
-      )) === true,
-  );
+  const running = `document.getAnimations().filter((animation) => animation.playState === "running" &&
+    animation.effect?.getComputedTiming().iterations !== Infinity)`;
+  try {
+    await waitFor(
+      'the page to come to rest',
+      async () => (await driver.evaluate(`${running}.length === 0`)) === true,
+    );
+  } catch (error) {
+    // Which animations held it, and whether their time moved at all, say why.
+    const held = await driver.evaluate(
+      `JSON.stringify({ visibility: document.visibilityState, animations: ${running}.map((a) => ({
+        name: a.animationName ?? a.transitionProperty ?? a.id, target: a.effect?.target?.className,
+        currentTime: a.currentTime, timeline: document.timeline.currentTime })) })`,
+    );
+    throw new Error(`${(error as Error).message}: ${String(held)}`);
+  }
 }
 
 /** The window at rest, then its picture under artifacts/. */
