@@ -11,12 +11,10 @@ import type { FakeNotificationServer } from '../support/fakeDesktopBus';
 import { ShellAppProcess } from '../support/shellAppProcess';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
-import { activeWindow, startOtherApplication } from '../support/windowFocus';
+import { activeWindow, startOtherApplication, urgent } from '../support/windowFocus';
 import type { OtherApplication } from '../support/windowFocus';
 
 const root = path.resolve(import.meta.dirname, '../..');
-/** The urgency bit of WM_HINTS' flags. */
-const URGENCY_HINT = 1 << 8;
 
 let session: XSession;
 let pageDir: string;
@@ -102,24 +100,9 @@ function reportsOf(app: ShellAppProcess, kind: string): number {
   return app.reports.filter((report) => report.kind === kind).length;
 }
 
-async function urgent(xid: string): Promise<boolean> {
-  const out = await session.x('xprop', [
-    '-id',
-    xid,
-    '-notype',
-    '-f',
-    'WM_HINTS',
-    '32x',
-    ' $0\n',
-    'WM_HINTS',
-  ]);
-  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
-  return (flags & URGENCY_HINT) !== 0;
-}
-
 const waitUrgent = (xid: string, wanted: boolean): Promise<boolean> =>
   until(
-    () => urgent(xid),
+    () => urgent(session, xid),
     (value) => value === wanted,
   );
 
@@ -147,7 +130,7 @@ describe('window attention in the real window', { timeout: 120_000 }, () => {
     expect(await waitUrgent(xid, true)).toBe(true);
 
     await app.run({ cmd: 'cancel-attention', token: token - 1 });
-    expect(await urgent(xid)).toBe(true);
+    expect(await urgent(session, xid)).toBe(true);
     await app.run({ cmd: 'cancel-attention', token });
     expect(await waitUrgent(xid, false)).toBe(false);
 
@@ -156,7 +139,7 @@ describe('window attention in the real window', { timeout: 120_000 }, () => {
     expect(await waitUrgent(xid, true)).toBe(true);
     // An older token does nothing; focusing the window ends the attention.
     await app.run({ cmd: 'cancel-attention', token });
-    expect(await urgent(xid)).toBe(true);
+    expect(await urgent(session, xid)).toBe(true);
     await other.back();
     expect(await waitUrgent(xid, false)).toBe(false);
     expect(await attention(app, true)).toBe(0);
