@@ -10,8 +10,7 @@ import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
 import type { PageDriver } from '../support/pageDriver';
 import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
+  enterCredentials,
   picture,
   selectedOrganization,
   stopWindow,
@@ -129,20 +128,6 @@ const handledKeys = async (driver: PageDriver): Promise<string[]> =>
     )) as Record<string, number>,
   ).sort();
 
-/** Signs the demo member in, up to the choice of organization. */
-async function signInToOrganizations(driver: PageDriver): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-}
-
 /** Waits until the shell has its shifts: the Shifts page lists the Front desk shift. */
 async function shiftsLoaded(driver: PageDriver): Promise<void> {
   await driver.evaluate('location.hash = "#/home/shifts"');
@@ -203,7 +188,7 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
     try {
       // The clocks stop on a whole second before the home screen loads the shifts, so the
       // watcher's checks fall on whole seconds too.
-      await signInToOrganizations(first);
+      await enterCredentials(first);
       const frozen = await first.freezeClocks();
       await first.advanceClocks(1000 - (frozen % 1000));
       await first.click('#organization-proceed');

@@ -1,20 +1,17 @@
 // Window attention in the real window under Xvfb with openbox: the urgency hint, its tokens,
 // the end on focus, and the window brought to the front by a notification click and by a
 // second start of the application.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
-import { ShellAppProcess } from '../support/shellAppProcess';
+import { buildBridgePage, ShellAppProcess } from '../support/shellAppProcess';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
 import { activeWindow, startOtherApplication, urgent } from '../support/windowFocus';
 import type { OtherApplication } from '../support/windowFocus';
-
-const root = path.resolve(import.meta.dirname, '../..');
 
 let session: XSession;
 let pageDir: string;
@@ -36,21 +33,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 beforeAll(async () => {
   session = await startXSession();
   pageDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-attention-'));
-  await build({
-    entryPoints: [path.join(root, 'test/e2e/fixtures/bridgePage.ts')],
-    outfile: path.join(pageDir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  page = path.join(pageDir, 'index.html');
-  writeFileSync(
-    page,
-    '<!doctype html><html><head><meta charset="utf-8"><title>Quendra</title></head>' +
-      '<body><h1>Quendra</h1><script src="page.js"></script></body></html>',
-  );
+  page = await buildBridgePage(pageDir, '<body><h1>Quendra</h1>');
   server = await startFakeNotificationServer(session.busAddress);
 }, 60_000);
 
