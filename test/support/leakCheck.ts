@@ -2,7 +2,15 @@
 // open: no timer on a fake clock it created, nothing a harness opened for it, no TCP server
 // listening and no child process running that was not there when it began. After the last
 // test, the same holds for what the file made in its own set-up.
-import { afterAll, afterEach, beforeEach } from 'vitest';
+// Only types from vitest: harnesses that track what they open run inside application processes
+// too (the test entry), which should not load the test runner.
+import type { afterAll, afterEach, beforeEach } from 'vitest';
+
+export interface TestHooks {
+  readonly beforeEach: typeof beforeEach;
+  readonly afterEach: typeof afterEach;
+  readonly afterAll: typeof afterAll;
+}
 
 /** Describes what is still open, or answers null once it is closed. */
 export type LeftOpen = () => string | null;
@@ -62,7 +70,7 @@ async function check(
 }
 
 /** Registers the hooks; the shared set-up calls it once per test file. */
-export function installLeakCheck(): void {
+export function installLeakCheck({ beforeEach, afterEach, afterAll }: TestHooks): void {
   const fileStart = handleCounts();
   let testStart = fileStart;
   let firstOfTest = 0;

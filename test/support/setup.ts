@@ -1,4 +1,5 @@
 // The shared set-up of every test file (vitest setupFiles).
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { installLeakCheck } from './leakCheck';
 
-installLeakCheck();
+installLeakCheck({ beforeEach, afterEach, afterAll });
