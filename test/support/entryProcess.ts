@@ -2,7 +2,7 @@
 // dist/main.js, dist/renderer/index.html, and assets/ and node_modules/ beside them.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, symlinkSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { BuildOptions } from 'esbuild';
@@ -29,6 +29,9 @@ export async function buildEntry(
   const dist = path.join(dir, 'dist');
   mkdirSync(dist, { recursive: true });
   const entry = path.join(dist, 'main.js');
+  // The bundle is a module, as under the project's own package.json: without one Node takes it
+  // for CommonJS first and scans all of it for exports before it loads it again as a module.
+  writeFileSync(path.join(dist, 'package.json'), '{ "type": "module" }\n');
   await build({ absWorkingDir: root, logLevel: 'warning', ...nodeBundle(source, entry) });
   if (ui !== undefined) {
     await build({
