@@ -52,6 +52,8 @@ export interface PreferencesStoreOptions {
 interface CachedDocument {
   text: string;
   fileDigest: string | null;
+  /** The text parsed, once a key was read; never handed out itself. */
+  parsed?: Document;
 }
 const cached = new WeakMap<object, CachedDocument>();
 
@@ -158,8 +160,15 @@ export class PreferencesStore extends Conf<Document> implements PreferencesAcces
   override get<K extends keyof Preferences, F>(key: K, fallback: F): Preferences[K] | F;
   override get<K extends string>(key: UntypedKey<K>, fallback?: unknown): unknown;
   override get(key: string, fallback?: unknown): unknown {
-    const document = this.store;
-    return Object.hasOwn(document, key) ? document[key] : fallback;
+    // Readings come several times a second while tracking: the document is parsed once per
+    // version, and each reading gets its own copy of the value, as a fresh parse would give.
+    const entry = cachedEntry(this, () => super.store);
+    entry.parsed ??= JSON.parse(entry.text) as Document;
+    if (!Object.hasOwn(entry.parsed, key)) return fallback;
+    const value = entry.parsed[key];
+    return typeof value === 'object' && value !== null
+      ? (JSON.parse(JSON.stringify(value)) as unknown)
+      : value;
   }
 
   override set<K extends keyof Preferences>(key: K, value: Preferences[K]): void;

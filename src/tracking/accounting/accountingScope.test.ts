@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../test/support/captureLogs';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { openPreferencesStore } from '../../core/preferences/preferencesStore';
 import type { PreferencesStore, PreferencesUpdate } from '../../core/preferences/preferencesStore';
 import type { AccountingAuthSource } from './accountingAuth';
-import { AccountingScopeService } from './accountingScope';
+import { AccountingScopeService, readSystemTimeZone } from './accountingScope';
 
 const tempDir = useTempDirs();
 const logs = captureLogs();
@@ -345,5 +345,19 @@ describe('repairAccountingScope', () => {
     h.service.repairAccountingScope(HOME, false);
     h.service.repairAccountingScope({ userId: 7 }, false);
     expect(logs.lines('warn')).toHaveLength(2);
+  });
+});
+
+describe('readSystemTimeZone', () => {
+  it('follows TZ as it changes, and back', () => {
+    const zones = ['Asia/Tokyo', 'America/New_York', 'Asia/Tokyo'].map((zone) => {
+      vi.stubEnv('TZ', zone);
+      return [readSystemTimeZone(), readSystemTimeZone()];
+    });
+    expect(zones).toEqual([
+      ['Asia/Tokyo', 'Asia/Tokyo'],
+      ['America/New_York', 'America/New_York'],
+      ['Asia/Tokyo', 'Asia/Tokyo'],
+    ]);
   });
 });

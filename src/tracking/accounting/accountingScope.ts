@@ -31,14 +31,24 @@ export interface AccountingScopeDependencies {
   readonly systemTimeZone: () => string | null;
 }
 
+// Intl's default zone is detected once per process and again only when TZ is set, so the
+// reading is kept per TZ value: the scope asks for it several times a second while tracking.
+let lastZoneReading: { readonly tz: string | undefined; readonly zone: string | null } | null =
+  null;
+
 /** The zone as Intl reports it, before any check against the tz database. */
 export function readSystemTimeZone(): string | null {
+  const tz = process.env['TZ'];
+  if (lastZoneReading !== null && lastZoneReading.tz === tz) return lastZoneReading.zone;
+  let zone: string | null = null;
   try {
-    const zone: unknown = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-    return typeof zone === 'string' && zone !== '' ? zone : null;
+    const reported: unknown = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    zone = typeof reported === 'string' && reported !== '' ? reported : null;
   } catch {
-    return null;
+    zone = null;
   }
+  lastZoneReading = { tz, zone };
+  return zone;
 }
 
 function presentText(value: unknown): string | null {
