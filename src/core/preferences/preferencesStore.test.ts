@@ -1,9 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Conf from 'conf';
+import type { Schema } from 'conf';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { captureLogs } from '../../../test/support/captureLogs';
-import { PREFERENCE_KEYS, preferencesDefaults } from './preferencesSchema';
+import { PREFERENCE_KEYS, PreferencesSchema, preferencesDefaults } from './preferencesSchema';
 import type { Preferences } from './preferencesSchema';
 import {
   PreferencesError,
@@ -30,6 +32,15 @@ class CountingStore extends PreferencesStore {
     super.store = value;
   }
 }
+
+describe('PreferencesSchema', () => {
+  it("passes Ajv's meta-schema check, which the store leaves out at run time", () => {
+    const schema = PreferencesSchema as unknown as Schema<Record<string, unknown>>;
+    expect(
+      () => new Conf({ cwd: tempDir(), schema, ajvOptions: { allowUnionTypes: true } }),
+    ).not.toThrow();
+  });
+});
 
 describe('PreferencesStore on a first start', () => {
   it('gives every one of the 33 schema keys its default', () => {

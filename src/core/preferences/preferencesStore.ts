@@ -126,8 +126,15 @@ export class PreferencesStore extends Conf<Document> implements PreferencesAcces
       encryptionAlgorithm: 'aes-256-gcm',
       schema: PreferencesSchema as unknown as Schema<Document>,
       // Unions such as ["string", "null"] are the schema's own words; defaults are
-      // filled only at opening (below), so a deleted key stays deleted.
-      ajvOptions: { allowUnionTypes: true, useDefaults: false },
+      // filled only at opening (below), so a deleted key stays deleted. The schema is ours
+      // and checked against Ajv's meta-schema by the tests, not at every start, and its
+      // validator is used unoptimized: both halve what the first reading costs the start-up.
+      ajvOptions: {
+        allowUnionTypes: true,
+        useDefaults: false,
+        validateSchema: false,
+        code: { optimize: false },
+      },
       // Dots in keys are plain characters, not paths.
       accessPropertiesByDotNotation: false,
       // The document holds the member's tokens: readable by its owner only.
