@@ -58,6 +58,7 @@ import {
   stopForBreak,
   stopForSignOut,
   syncDataAfterRendererStop,
+  tracksAfterQueuedWork,
 } from './ownStops';
 import type { BreakStop } from './ownStops';
 import { getAccountingView, publishAccountingStop, readPublicAccountingView } from './publication';
@@ -556,6 +557,10 @@ export class TrackingCoordinator {
 
   hasSessionForSignOut(): boolean {
     return hasSessionForSignOut(this);
+  }
+
+  tracksAfterQueuedWork(): Promise<boolean> {
+    return tracksAfterQueuedWork(this);
   }
 
   stopForSignOut(): Promise<void> {
