@@ -4,22 +4,17 @@
 // of a policy no longer assigned, and a refused start shows its error and fetches again. Light
 // and dark; the screenshots go under artifacts/. The allowance is a few real seconds, waited
 // for by condition.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BreakPolicy } from '../../src/common/bridgeRecords';
 import type { JsonRecord } from '../../src/common/json';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer, startFakeWatcher } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer, FakeWatcher } from '../support/fakeDesktopBus';
 import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
-import { atRest, picture, stopWindow } from '../support/signedInWindow';
+import { atRest, picture, stopWindow, useAppEntry } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
@@ -36,26 +31,19 @@ import {
 /** Long enough to see the break count, short enough to wait for its end. */
 const SHORT_ALLOWANCE_S = 8;
 const startService = useLocalService();
-let session: XSession;
+const app = useAppEntry('breaks');
 let panel: FakeWatcher;
 let notifications: FakeNotificationServer;
-let dir: string;
-let entry: string;
 
 beforeAll(async () => {
-  session = await startXSession();
   // A panel for the tray and a notification server, on the session's bus before any window.
-  panel = await startFakeWatcher(session.busAddress);
-  notifications = await startFakeNotificationServer(session.busAddress);
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-breaks-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
+  panel = await startFakeWatcher(app.session.busAddress);
+  notifications = await startFakeNotificationServer(app.session.busAddress);
+});
 
-afterAll(async () => {
+afterAll(() => {
   notifications.stop();
   panel.stop();
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** The demo policies with the paid any-time one cut to the short allowance. */
@@ -157,8 +145,8 @@ async function road(theme: 'light' | 'dark'): Promise<void> {
   const service = await startService();
   const zone = zoneWellInsideItsDay(Date.now());
   const driver = await startTrackerWindow({
-    session,
-    entry,
+    session: app.session,
+    entry: app.entry,
     service,
     zone,
     name: `policy-breaks-${theme}`,
@@ -327,8 +315,8 @@ describe('a break whose start goes unanswered', { timeout: 240_000 }, () => {
     const service = await allowLockstepClocks(await startService());
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
-      session,
-      entry,
+      session: app.session,
+      entry: app.entry,
       service,
       zone,
       name: 'policy-breaks-offline',
@@ -422,8 +410,8 @@ describe('a break on lockstep clocks', { timeout: 240_000 }, () => {
     const service = await allowLockstepClocks(await startService());
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
-      session,
-      entry,
+      session: app.session,
+      entry: app.entry,
       service,
       zone,
       name: 'policy-breaks-lockstep',

@@ -5,35 +5,30 @@
 // 4 min 55 s until it expires, run on lockstep clocks: both sides stopped at one instant, then
 // moved a second at a time. For the expiry another application's window holds the focus, so the
 // urgency hint is set.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import moment from 'moment-timezone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_ID } from '../../local-service/store';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { JsonRecord } from '../../src/common/json';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
 import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
 import {
   picture,
   pressButton,
   selectedOrganization,
   signInToHome,
-  startWindow,
   stopWindow,
   textsOf,
+  useAppEntry,
   waitForText,
 } from '../support/signedInWindow';
 import { clockText, digitsAt, runningRows, socketMessages } from '../support/trackerWindow';
-import { activeWindow, startOtherApplication } from '../support/windowFocus';
+import { activeWindow, startOtherApplication, urgent } from '../support/windowFocus';
 import type { OtherApplication } from '../support/windowFocus';
 
 const THEMES = ['light', 'dark'] as const;
@@ -48,27 +43,18 @@ const BREAK_S = 60;
 const REMINDER_TICK = WORK_S + 1;
 /** The small steps the clocks take while a stop or a start is under way. */
 const STEP_MS = 50;
-/** The urgency bit of WM_HINTS' flags. */
-const URGENCY_HINT = 1 << 8;
 /** The machine's zone, unlike the organization's: the request time is read in the latter. */
 const MACHINE_ZONE = 'Asia/Kolkata';
 const startService = useLocalService();
-let session: XSession;
+const app = useAppEntry('pomodoro');
 let notifications: FakeNotificationServer;
-let dir: string;
-let entry: string;
 
 beforeAll(async () => {
-  session = await startXSession();
-  notifications = await startFakeNotificationServer(session.busAddress);
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-pomodoro-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
+  notifications = await startFakeNotificationServer(app.session.busAddress);
+});
 
-afterAll(async () => {
+afterAll(() => {
   notifications.stop();
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** A service for lockstep clocks: the frozen clocks fall behind its own, and its check lets them. */
@@ -207,9 +193,7 @@ describe.each(THEMES)('the pomodoro (%s)', { timeout: 300_000 }, (theme) => {
       work_duration: WORK_S,
       break_duration: BREAK_S,
     });
-    const driver = await startWindow({
-      session,
-      entry,
+    const driver = await app.start({
       service,
       name: `pomodoro-${theme}`,
       preferences: { theme },
@@ -292,9 +276,7 @@ describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
       work_duration: WORK_S,
       break_duration: BREAK_S,
     });
-    const driver = await startWindow({
-      session,
-      entry,
+    const driver = await app.start({
       service,
       name: 'pomodoro-no-resume',
       env: LOCKSTEP,
@@ -333,9 +315,7 @@ describe('the pomodoro break without auto resume', { timeout: 300_000 }, () => {
 
     const stored = openPreferencesStore({ cwd: path.join(home, 'data') });
     expect(stored.get('autoResumeAfterBreak')).toBe(false);
-    const again = await startWindow({
-      session,
-      entry,
+    const again = await app.start({
       service,
       name: 'pomodoro-no-resume-2',
       home,
@@ -400,27 +380,10 @@ const liveUploads = async (service: TestService): Promise<{ fields: JsonRecord }
   return uploads.filter((upload) => upload.kind === 'live_screenshot');
 };
 
-async function urgent(xid: string): Promise<boolean> {
-  const out = await session.x('xprop', [
-    '-id',
-    xid,
-    '-notype',
-    '-f',
-    'WM_HINTS',
-    '32x',
-    ' $0\n',
-    'WM_HINTS',
-  ]);
-  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
-  return (flags & URGENCY_HINT) !== 0;
-}
-
 describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 }, (theme) => {
   it('asks for consent: Allow uploads the screens for the request, Deny refuses it', async () => {
     const service = await startService();
-    const driver = await startWindow({
-      session,
-      entry,
+    const driver = await app.start({
       service,
       name: `instant-screenshot-${theme}`,
       preferences: { theme },
@@ -476,9 +439,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
     { timeout: 420_000 },
     async () => {
       const service = await allowLockstepClocks(await startService());
-      const driver = await startWindow({
-        session,
-        entry,
+      const driver = await app.start({
         service,
         name: `instant-screenshot-expired-${theme}`,
         preferences: { theme },
@@ -492,7 +453,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
         await startTracking(driver, service);
         const zone = String(await driver.evaluate('localStorage.getItem("org_timezone")'));
         expect(zone).not.toBe(MACHINE_ZONE);
-        other = await startOtherApplication(session, driver);
+        other = await startOtherApplication(app.session, driver);
         await other.away();
         const xid = other.ownWindow;
         const noticesBefore = shownTitled('Screenshot Request').length;
@@ -500,7 +461,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
         const requestedAt = await driver.freezeClocks();
         await pushInstantRequest(service, 'R3');
         await waitForText(driver, 'Instant Screenshot', DIALOGS);
-        await waitFor('the urgency hint', () => urgent(xid));
+        await waitFor('the urgency hint', () => urgent(app.session, xid));
         expect(shownTitled('Screenshot Request')).toHaveLength(noticesBefore + 1);
 
         const label = () =>
@@ -517,7 +478,7 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
           if (left === 10) await picture(driver, `instant-screenshot-red-${theme}.png`);
         }
         expect(urgencyAt).toEqual({ 61: 'normal', 60: 'amber', 31: 'amber', 30: 'red' });
-        expect(await urgent(xid)).toBe(true);
+        expect(await urgent(app.session, xid)).toBe(true);
 
         await driver.advanceClocks(1000);
         await waitForText(driver, 'Screenshot Request Expired', DIALOGS);
@@ -527,9 +488,9 @@ describe.each(THEMES)('the instant screenshot request (%s)', { timeout: 180_000 
           DIALOGS,
         );
         await waitForText(driver, 'No screenshot was captured.', DIALOGS);
-        await waitFor('the urgency hint to clear', async () => !(await urgent(xid)));
+        await waitFor('the urgency hint to clear', async () => !(await urgent(app.session, xid)));
         // Cleared by the expiry, not by a focus: the other application still has it.
-        expect(await activeWindow(session)).toBe(other.otherWindow);
+        expect(await activeWindow(app.session)).toBe(other.otherWindow);
         await picture(driver, `instant-screenshot-expired-${theme}.png`);
         expect(await liveUploads(service)).toEqual([]);
         expect(await socketMessages(service, 152)).toEqual([]);

@@ -1,19 +1,16 @@
 // The real window: Debian's Chromium under Xvfb with openbox, driven by the fixture application.
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { waitFor } from '../support/entryProcess';
-import { descendantsOf, ShellAppProcess, waitUntilGone } from '../support/shellAppProcess';
+import { captureArea, waitFor, windowGeometry } from '../support/entryProcess';
+import type { ScreenArea } from '../support/entryProcess';
+import {
+  buildBridgePage,
+  descendantsOf,
+  ShellAppProcess,
+  waitUntilGone,
+} from '../support/shellAppProcess';
 import type { AppReport } from '../support/shellAppProcess';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
@@ -32,22 +29,10 @@ const dirs: string[] = [];
 beforeAll(async () => {
   session = await startXSession();
   pageDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-page-'));
-  await build({
-    entryPoints: [path.join(root, 'test/e2e/fixtures/bridgePage.ts')],
-    outfile: path.join(pageDir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  page = path.join(pageDir, 'index.html');
-  writeFileSync(
-    page,
-    '<!doctype html><html><head><meta charset="utf-8"><title>Quendra</title></head>' +
-      '<body style="margin:0;background:#1d3557;color:#f1faee;font:20px sans-serif">' +
-      '<h1 style="margin:24px">Quendra</h1><p style="margin:24px">Bridge test page</p>' +
-      '<script src="page.js"></script></body></html>',
+  page = await buildBridgePage(
+    pageDir,
+    '<body style="margin:0;background:#1d3557;color:#f1faee;font:20px sans-serif">' +
+      '<h1 style="margin:24px">Quendra</h1><p style="margin:24px">Bridge test page</p>',
   );
   icon = path.join(pageDir, 'icon.png');
   writeFileSync(icon, Buffer.from(ICON_PNG, 'base64'));
@@ -101,26 +86,9 @@ async function windowOf(pid: number): Promise<string> {
   return ids[0] as string;
 }
 
-interface Geometry {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+const geometry = (xid: string): Promise<ScreenArea> => windowGeometry(session, xid);
 
-async function geometry(xid: string): Promise<Geometry> {
-  const out = await session.x('xwininfo', ['-id', xid]);
-  const field = (label: string): number =>
-    Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
-  return {
-    x: field('Absolute upper-left X'),
-    y: field('Absolute upper-left Y'),
-    width: field('Width'),
-    height: field('Height'),
-  };
-}
-
-async function waitForWidth(xid: string, width: number): Promise<Geometry> {
+async function waitForWidth(xid: string, width: number): Promise<ScreenArea> {
   const deadline = Date.now() + 5000;
   for (;;) {
     const current = await geometry(xid);
@@ -160,25 +128,16 @@ async function screenshot(xid: string, file: string): Promise<void> {
   const [left = 0, right = 0, top = 0, bottom = 0] = (/=\s*(.*)$/.exec(extents.trim())?.[1] ?? '')
     .split(',')
     .map((part) => Number(part.trim()) || 0);
-  const x = Math.max(0, window.x - left);
-  const y = Math.max(0, window.y - top);
-  const width = window.width + left + right;
-  const height = window.height + top + bottom;
-  mkdirSync(path.dirname(file), { recursive: true });
-  await session.x('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'x11grab',
-    '-video_size',
-    `${String(width)}x${String(height)}`,
-    '-i',
-    `${session.display}.0+${String(x)},${String(y)}`,
-    '-frames:v',
-    '1',
+  await captureArea(
+    session,
+    {
+      x: Math.max(0, window.x - left),
+      y: Math.max(0, window.y - top),
+      width: window.width + left + right,
+      height: window.height + top + bottom,
+    },
     file,
-  ]);
+  );
 }
 
 function filesUnder(dir: string): string[] {

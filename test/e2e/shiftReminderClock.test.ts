@@ -3,55 +3,33 @@
 // 08:29:50, ten one-second steps to the "Upcoming shift" banner (and the urgency hint while the
 // window is not focused); after a restart the switch to "Current shift" at 09:00 and a start that
 // hides it for good (over the next restart); a dismissal that holds over a restart.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ORGANIZATIONS } from '../../local-service/store';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
 import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
+  enterCredentials,
   picture,
   selectedOrganization,
-  startWindow,
   stopWindow,
+  useAppEntry,
 } from '../support/signedInWindow';
 import { chooseProjectAndTask } from '../support/trackerWindow';
-import { startOtherApplication } from '../support/windowFocus';
+import { startOtherApplication, urgent } from '../support/windowFocus';
 import type { OtherApplication } from '../support/windowFocus';
 
 const ZONE = 'America/New_York';
-/** The urgency bit of WM_HINTS' flags. */
-const URGENCY_HINT = 1 << 8;
 /** The small steps the clocks take while a start is under way. */
 const START_STEP_MS = 50;
 const startService = useLocalService();
-let session: XSession;
-let dir: string;
-let entry: string;
+const app = useAppEntry('shift-clock');
 let other: OtherApplication | null = null;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-shift-clock-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
 
 afterEach(async () => {
   await other?.end();
   other = null;
-});
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** The wall-clock ms at which New York shows `day` ("YYYY-MM-DD") at `h:m:s`. */
@@ -129,9 +107,7 @@ function start(
   startMs: number,
   extra: { home?: string; preferences?: Record<string, unknown> } = {},
 ): Promise<PageDriver> {
-  return startWindow({
-    session,
-    entry,
+  return app.start({
     service,
     name,
     ...extra,
@@ -151,20 +127,6 @@ const handledKeys = async (driver: PageDriver): Promise<string[]> =>
       'JSON.parse(localStorage.getItem("shift_reminders_handled") ?? "{}")',
     )) as Record<string, number>,
   ).sort();
-
-/** Signs the demo member in, up to the choice of organization. */
-async function signInToOrganizations(driver: PageDriver): Promise<void> {
-  await driver.waitFor('[data-screen="sign-in"]');
-  await waitFor(
-    'the e-mail field to take the focus',
-    async () => (await driver.evaluate('document.activeElement?.id')) === 'email',
-  );
-  await driver.type(DEMO_EMAIL);
-  await driver.click('#password');
-  await driver.type(DEMO_PASSWORD);
-  await driver.click('button[type="submit"]');
-  await driver.waitFor('[data-screen="select-organization"] .themed-select__single-value');
-}
 
 /** Waits until the shell has its shifts: the Shifts page lists the Front desk shift. */
 async function shiftsLoaded(driver: PageDriver): Promise<void> {
@@ -214,12 +176,6 @@ async function moveTo(driver: PageDriver, targetMs: number): Promise<void> {
   expect(await driver.evaluate('Date.now()')).toBe(targetMs);
 }
 
-async function urgent(xid: string): Promise<boolean> {
-  const out = await session.x('xprop', ['-id', xid, '-notype', '-f', 'WM_HINTS', '32x', ' $0\n']);
-  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
-  return (flags & URGENCY_HINT) !== 0;
-}
-
 describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
   it('appears at 08:30, switches at 09:00, ends with a start or a dismissal, over restarts', async () => {
     const service = await startService();
@@ -232,7 +188,7 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
     try {
       // The clocks stop on a whole second before the home screen loads the shifts, so the
       // watcher's checks fall on whole seconds too.
-      await signInToOrganizations(first);
+      await enterCredentials(first);
       const frozen = await first.freezeClocks();
       await first.advanceClocks(1000 - (frozen % 1000));
       await first.click('#organization-proceed');
@@ -241,7 +197,7 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
       await whileAdvancing(first, '[data-shift-card="Front desk"]');
       await moveTo(first, times.at(8, 29, 50));
       expect(await bannerText(first)).toBeNull();
-      other = await startOtherApplication(session, first);
+      other = await startOtherApplication(app.session, first);
       await other.away();
       const xid = other.ownWindow;
       for (let step = 1; step <= 10; step += 1) {
@@ -260,7 +216,7 @@ describe('the shift reminder on fixed times', { timeout: 300_000 }, () => {
       ]) {
         expect(upcoming).toContain(shown);
       }
-      await waitFor('the urgency hint', () => urgent(xid));
+      await waitFor('the urgency hint', () => urgent(app.session, xid));
       await picture(first, 'shift-reminder-0830-light.png');
     } finally {
       await first.followClocks().catch(() => undefined);

@@ -2,32 +2,26 @@
 // lockstep clocks: two minutes on one task, the switch to another while the service holds its
 // stop answer (the switching outline), then completing the running task and finding it under
 // Completed; light and dark.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
-import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { allowLockstepClocks, useLocalService } from '../support/localService';
 import type { TestService } from '../support/localService';
-import { APP_ENTRY_SOURCE, startAppEntry } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
+import { ARTIFACTS, stopWindow, useAppEntry } from '../support/signedInWindow';
 import {
   clockText,
   digitsAt,
   memberRows,
   signInWithEarlierWork,
   socketMessages,
+  startTrackerWindow,
   textOf,
   zoneWellInsideItsDay,
 } from '../support/trackerWindow';
 import type { SocketLog } from '../support/websocketHarness';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const artifacts = path.join(root, 'artifacts');
 const startService = useLocalService();
 /** Seconds on the first task before the switch. */
 const RUN_S = 120;
@@ -38,20 +32,7 @@ const STEP_MS = 50;
 const STOP_LIMIT_MS = 10_000;
 /** How long after the click a row's start asks the tracker to start. */
 const START_REQUEST_DELAY_MS = 150;
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-task-switch-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('task-switch');
 
 const row = (name: string) => `[data-page=tasks] [role=listitem][aria-label="${name}"]`;
 
@@ -94,18 +75,14 @@ const outlineOf = (driver: PageDriver, name: string) =>
 async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
   const service = await allowLockstepClocks(await startService());
   const zone = zoneWellInsideItsDay(Date.now());
-  const home = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-task-switch-home-'));
-  const dataDir = path.join(home, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (theme === 'dark') openPreferencesStore({ cwd: dataDir }).set({ theme: 'dark' });
-  const driver = await startAppEntry(session, entry, home, {
-    TZ: zone,
-    QUENDRA_API_BASE_URL: service.apiBaseUrl,
-    QUENDRA_WS_BASE_URL: service.origin.replace(/^http:/, 'ws:'),
-    QUENDRA_TEST_CLOCKS: 'lockstep',
-  });
-  onTestFailed(async () => {
-    await driver.saveArtifacts(`task-switch-${theme}`);
+  const driver = await startTrackerWindow({
+    session: app.session,
+    entry: app.entry,
+    service,
+    zone,
+    name: `task-switch-${theme}`,
+    preferences: theme === 'dark' ? { theme: 'dark' } : {},
+    env: { QUENDRA_TEST_CLOCKS: 'lockstep' },
   });
   try {
     const organization = await signInWithEarlierWork(driver, service, zone);
@@ -146,7 +123,7 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
       "B's switching outline",
       async () => (await outlineOf(driver, TASK_B)) === 'dashed',
     );
-    await driver.screenshot(path.join(artifacts, `task-switching-${theme}.png`));
+    await driver.screenshot(path.join(ARTIFACTS, `task-switching-${theme}.png`));
     // The start waits on the background side's clock once the held answer is in.
     await waitFor('the held stop answer', () =>
       driver.app.stderr.includes('Task switch: Stop timesheet acknowledged by server'),
@@ -184,7 +161,7 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
     expect(
       await textOf(driver, `document.querySelector('${row(TASK_A)} [data-total=today]')`),
     ).toBe('00:02');
-    await driver.screenshot(path.join(artifacts, `task-switched-${theme}.png`));
+    await driver.screenshot(path.join(ARTIFACTS, `task-switched-${theme}.png`));
 
     // Completing the running task stops it first, then changes its status.
     const before = (await service.requests()).length;
@@ -212,12 +189,11 @@ async function runSwitchAndComplete(theme: 'light' | 'dark'): Promise<void> {
       'Array.from(document.querySelectorAll("[data-page=tasks] [role=tab]")).find((tab) => tab.textContent === "Completed").click()',
     );
     await driver.waitFor(`${row(TASK_B)} button[aria-label="Reopen task"]`);
-    await driver.screenshot(path.join(artifacts, `task-list-completed-${theme}.png`));
+    await driver.screenshot(path.join(ARTIFACTS, `task-list-completed-${theme}.png`));
   } finally {
     // The quit's own waits run on these clocks.
     await driver.followClocks().catch(() => undefined);
-    await driver.app.stop();
-    rmSync(home, { recursive: true, force: true });
+    await stopWindow(driver);
   }
 }
 

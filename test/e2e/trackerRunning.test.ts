@@ -3,18 +3,13 @@
 // side's clock, then the page's, and waits for the digits. Three minutes of running: the timer and
 // Today, the running TIMESHEET row's minute ends, a buffered note written by the due flush, and
 // the stop the service receives.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/common/json';
-import { buildEntry, waitFor } from '../support/entryProcess';
+import { waitFor } from '../support/entryProcess';
 import { allowLockstepClocks, useLocalService } from '../support/localService';
-import { APP_ENTRY_SOURCE } from '../support/pageDriver';
 import type { PageDriver } from '../support/pageDriver';
-import { startXSession } from '../support/shellProcesses';
-import type { XSession } from '../support/shellProcesses';
-import { ARTIFACTS, stopWindow } from '../support/signedInWindow';
+import { ARTIFACTS, stopWindow, useAppEntry } from '../support/signedInWindow';
 import {
   chooseProjectAndTask,
   clockText,
@@ -38,20 +33,7 @@ const NOTE_FLUSH_S = 65;
 /** The small steps the clocks take while the stop is under way. */
 const STOP_STEP_MS = 50;
 const NOTE_TEXT = 'Reviewed the estimate with the team';
-let session: XSession;
-let dir: string;
-let entry: string;
-
-beforeAll(async () => {
-  session = await startXSession();
-  dir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-tracker-running-'));
-  entry = await buildEntry(dir, 'src/ui/main.tsx', APP_ENTRY_SOURCE);
-}, 180_000);
-
-afterAll(async () => {
-  await session.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useAppEntry('tracker-running');
 
 const runningEnds = (driver: PageDriver): unknown[] =>
   memberRows(driver, 'SELECT end_timestamp FROM TIMESHEET WHERE is_running = 1').map(
@@ -69,8 +51,8 @@ describe('the tracker running side', { timeout: 300_000 }, () => {
     const service = await allowLockstepClocks(await startService());
     const zone = zoneWellInsideItsDay(Date.now());
     const driver = await startTrackerWindow({
-      session,
-      entry,
+      session: app.session,
+      entry: app.entry,
       service,
       zone,
       name: 'tracker-running',

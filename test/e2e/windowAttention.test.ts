@@ -1,22 +1,17 @@
 // Window attention in the real window under Xvfb with openbox: the urgency hint, its tokens,
 // the end on focus, and the window brought to the front by a notification click and by a
 // second start of the application.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeNotificationServer } from '../support/fakeDesktopBus';
 import type { FakeNotificationServer } from '../support/fakeDesktopBus';
-import { ShellAppProcess } from '../support/shellAppProcess';
+import { buildBridgePage, ShellAppProcess } from '../support/shellAppProcess';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
-import { activeWindow, startOtherApplication } from '../support/windowFocus';
+import { activeWindow, startOtherApplication, urgent } from '../support/windowFocus';
 import type { OtherApplication } from '../support/windowFocus';
-
-const root = path.resolve(import.meta.dirname, '../..');
-/** The urgency bit of WM_HINTS' flags. */
-const URGENCY_HINT = 1 << 8;
 
 let session: XSession;
 let pageDir: string;
@@ -38,21 +33,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 beforeAll(async () => {
   session = await startXSession();
   pageDir = mkdtempSync(path.join(tmpdir(), 'quendra-e2e-attention-'));
-  await build({
-    entryPoints: [path.join(root, 'test/e2e/fixtures/bridgePage.ts')],
-    outfile: path.join(pageDir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  page = path.join(pageDir, 'index.html');
-  writeFileSync(
-    page,
-    '<!doctype html><html><head><meta charset="utf-8"><title>Quendra</title></head>' +
-      '<body><h1>Quendra</h1><script src="page.js"></script></body></html>',
-  );
+  page = await buildBridgePage(pageDir, '<body><h1>Quendra</h1>');
   server = await startFakeNotificationServer(session.busAddress);
 }, 60_000);
 
@@ -102,24 +83,9 @@ function reportsOf(app: ShellAppProcess, kind: string): number {
   return app.reports.filter((report) => report.kind === kind).length;
 }
 
-async function urgent(xid: string): Promise<boolean> {
-  const out = await session.x('xprop', [
-    '-id',
-    xid,
-    '-notype',
-    '-f',
-    'WM_HINTS',
-    '32x',
-    ' $0\n',
-    'WM_HINTS',
-  ]);
-  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
-  return (flags & URGENCY_HINT) !== 0;
-}
-
 const waitUrgent = (xid: string, wanted: boolean): Promise<boolean> =>
   until(
-    () => urgent(xid),
+    () => urgent(session, xid),
     (value) => value === wanted,
   );
 
@@ -147,7 +113,7 @@ describe('window attention in the real window', { timeout: 120_000 }, () => {
     expect(await waitUrgent(xid, true)).toBe(true);
 
     await app.run({ cmd: 'cancel-attention', token: token - 1 });
-    expect(await urgent(xid)).toBe(true);
+    expect(await urgent(session, xid)).toBe(true);
     await app.run({ cmd: 'cancel-attention', token });
     expect(await waitUrgent(xid, false)).toBe(false);
 
@@ -156,7 +122,7 @@ describe('window attention in the real window', { timeout: 120_000 }, () => {
     expect(await waitUrgent(xid, true)).toBe(true);
     // An older token does nothing; focusing the window ends the attention.
     await app.run({ cmd: 'cancel-attention', token });
-    expect(await urgent(xid)).toBe(true);
+    expect(await urgent(session, xid)).toBe(true);
     await other.back();
     expect(await waitUrgent(xid, false)).toBe(false);
     expect(await attention(app, true)).toBe(0);

@@ -96,11 +96,32 @@ export async function waitFor(
   }
 }
 
-/** A PNG of the window with this X window id, through ffmpeg's x11grab. */
-export async function captureWindow(session: XSession, xid: string, file: string): Promise<void> {
-  const geometry = await session.x('xwininfo', ['-id', xid]);
+export interface ScreenArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the window with this X window id stands on the screen, without its frame. */
+export async function windowGeometry(session: XSession, xid: string): Promise<ScreenArea> {
+  const out = await session.x('xwininfo', ['-id', xid]);
   const field = (label: string): number =>
-    Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(geometry)?.[1]);
+    Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
+  return {
+    x: field('Absolute upper-left X'),
+    y: field('Absolute upper-left Y'),
+    width: field('Width'),
+    height: field('Height'),
+  };
+}
+
+/** A PNG of this area of the X screen, through ffmpeg's x11grab. */
+export async function captureArea(
+  session: XSession,
+  area: ScreenArea,
+  file: string,
+): Promise<void> {
   mkdirSync(path.dirname(file), { recursive: true });
   await session.x('ffmpeg', [
     '-loglevel',
@@ -109,11 +130,16 @@ export async function captureWindow(session: XSession, xid: string, file: string
     '-f',
     'x11grab',
     '-video_size',
-    `${String(field('Width'))}x${String(field('Height'))}`,
+    `${String(area.width)}x${String(area.height)}`,
     '-i',
-    `${session.display}.0+${String(field('Absolute upper-left X'))},${String(field('Absolute upper-left Y'))}`,
+    `${session.display}.0+${String(area.x)},${String(area.y)}`,
     '-frames:v',
     '1',
     file,
   ]);
+}
+
+/** A PNG of the window with this X window id. */
+export async function captureWindow(session: XSession, xid: string, file: string): Promise<void> {
+  await captureArea(session, await windowGeometry(session, xid), file);
 }

@@ -21,6 +21,7 @@ import { createEvidencePipeline } from '../../src/sync/evidencePipeline';
 import type { EvidencePipeline, EvidencePipelineServices } from '../../src/sync/evidencePipeline';
 import { createFakeRandom } from './fakeClock';
 import type { TestService } from './localService';
+import { EVERY_TRACKING_FEATURE } from './processPipeline';
 import { useTempDirs } from './tempDir';
 import { useUploadHarness } from './uploadHarness';
 import type { UploadHarness } from './uploadHarness';
@@ -29,15 +30,6 @@ export const EVIDENCE_ORG = DEMO_ORGANIZATIONS[0].id;
 export const EVIDENCE_TIMESHEET = 'a1000000-0000-4000-8000-000000000001';
 /** The seconds the seeded timesheet starts at; the service accepted it far beyond. */
 export const TIMESHEET_START = 1_800_000_000;
-
-const EVERY_FEATURE = {
-  mouse_track: true,
-  keystroke_track: true,
-  screenshot_track: true,
-  video_recording: true,
-  application_track: true,
-  url_track: true,
-};
 
 export interface EvidenceHarness extends UploadHarness {
   readonly service: TestService;
@@ -89,8 +81,8 @@ export function useEvidenceHarness(): (
     const folder = tempDir();
     h.store.set({
       org_id: EVIDENCE_ORG,
-      organizationConfig: EVERY_FEATURE,
-      memberTrackingSettings: EVERY_FEATURE,
+      organizationConfig: EVERY_TRACKING_FEATURE,
+      memberTrackingSettings: EVERY_TRACKING_FEATURE,
     });
     await service.control('timesheets', {
       timesheets: [{ id: EVIDENCE_TIMESHEET, organizationId: EVIDENCE_ORG }],

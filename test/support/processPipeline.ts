@@ -6,13 +6,8 @@ import { rm } from 'node:fs/promises';
 import { systemClock } from '../../src/core/clock';
 import { createUserDatabase } from '../../src/core/database/access/userDatabase';
 import type { UserDatabase } from '../../src/core/database/access/userDatabase';
-import { createRestClient } from '../../src/core/net/apiClient';
 import type { DefaultApi, RestClient } from '../../src/core/net/apiClient';
-import {
-  notifyBillingBlockedWrite,
-  SessionExpiryNotifier,
-} from '../../src/core/net/sessionSignals';
-import { TokenManager } from '../../src/core/net/tokenManager';
+import type { TokenManager } from '../../src/core/net/tokenManager';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { StateStore } from '../../src/core/state/stateStore';
@@ -32,6 +27,7 @@ import { createAccountingStore } from '../../src/tracking/accounting/accountingS
 import { createBreakTable } from '../../src/tracking/breaks/breakTable';
 import type { BreakTable } from '../../src/tracking/breaks/breakTable';
 import { uploadBreak } from '../../src/tracking/breaks/breakUpload';
+import { wireRestClient } from './restClientWiring';
 
 export const EVERY_TRACKING_FEATURE = {
   mouse_track: true,
@@ -79,20 +75,7 @@ export function createProcessPipeline(options: ProcessPipelineOptions): ProcessP
     memberTrackingSettings: EVERY_TRACKING_FEATURE,
   });
   const apiBaseUrl = () => options.apiBaseUrl;
-  const notifier = new SessionExpiryNotifier({ store, clock });
-  const tokens = new TokenManager({
-    store,
-    clock,
-    network: { isOnline: () => true },
-    apiBaseUrl,
-    notifier,
-  });
-  const client = createRestClient({
-    tokenManager: () => tokens,
-    preferences: () => store,
-    apiBaseUrl,
-    notifyBillingBlockedWrite,
-  });
+  const { notifier, tokens, client } = wireRestClient({ store, clock, apiBaseUrl });
   const database = createUserDatabase({
     dataFolder: options.dataFolder,
     errorStream: { write: () => true },

@@ -3,8 +3,9 @@
 // the Chromium it starts, is ended by stop().
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { trackOpen } from './leakCheck';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -13,6 +14,29 @@ const fixture = path.join(root, 'test/e2e/fixtures/shellApp.ts');
 /** How a built entry (dist/main.js) is run: node on the bundle, from the folder that holds dist/. */
 export function entryCommand(entry: string): { args: string[]; cwd: string } {
   return { args: ['--no-concurrent-recompilation', entry], cwd: path.dirname(path.dirname(entry)) };
+}
+
+/**
+ * The bridge test page (test/e2e/fixtures/bridgePage.ts) bundled into `dir`, with `body` (its
+ * `<body>` tag and what stands before the script) as its markup; answers the page's path.
+ */
+export async function buildBridgePage(dir: string, body: string): Promise<string> {
+  await build({
+    entryPoints: [path.join(root, 'test/e2e/fixtures/bridgePage.ts')],
+    outfile: path.join(dir, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  const page = path.join(dir, 'index.html');
+  writeFileSync(
+    page,
+    '<!doctype html><html><head><meta charset="utf-8"><title>Quendra</title></head>' +
+      `${body}<script src="page.js"></script></body></html>`,
+  );
+  return page;
 }
 
 export interface AppReport {

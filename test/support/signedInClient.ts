@@ -1,18 +1,14 @@
 // The demo member signed in against a local service: preferences with fresh tokens, a token
 // manager on a fake clock (an hour before the access token expires) and the REST client.
-import { createRestClient } from '../../src/core/net/apiClient';
 import type { RestClient } from '../../src/core/net/apiClient';
-import {
-  notifyBillingBlockedWrite,
-  SessionExpiryNotifier,
-} from '../../src/core/net/sessionSignals';
-import { TokenManager } from '../../src/core/net/tokenManager';
+import type { TokenManager } from '../../src/core/net/tokenManager';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { createFakeClock } from './fakeClock';
 import type { FakeClock } from './fakeClock';
 import { useLocalService } from './localService';
 import type { TestService } from './localService';
+import { wireRestClient } from './restClientWiring';
 import { useTempDirs } from './tempDir';
 
 export interface SignedInClient {
@@ -43,19 +39,7 @@ export function useSignedInClient(): () => Promise<SignedInClient> {
     preferences.set({ access_token: pair.access, refresh_token: pair.refresh, user_id: userId });
     const clock = createFakeClock((expiryOf(pair.access) - 3600) * 1000);
     const apiBaseUrl = (): string => service.apiBaseUrl;
-    const tokens = new TokenManager({
-      store: preferences,
-      clock,
-      network: { isOnline: () => true },
-      apiBaseUrl,
-      notifier: new SessionExpiryNotifier({ store: preferences, clock }),
-    });
-    const client = createRestClient({
-      tokenManager: () => tokens,
-      preferences: () => preferences,
-      apiBaseUrl,
-      notifyBillingBlockedWrite,
-    });
+    const { tokens, client } = wireRestClient({ store: preferences, clock, apiBaseUrl });
     return { service, preferences, clock, tokens, client, userId };
   };
 }

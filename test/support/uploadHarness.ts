@@ -4,13 +4,8 @@
 // harness, all on one fake clock.
 import type Database from 'better-sqlite3';
 import { API_PATH_PREFIX } from '../../src/common/serviceContract';
-import { createRestClient } from '../../src/core/net/apiClient';
 import type { RestClient } from '../../src/core/net/apiClient';
-import {
-  notifyBillingBlockedWrite,
-  SessionExpiryNotifier,
-} from '../../src/core/net/sessionSignals';
-import { TokenManager } from '../../src/core/net/tokenManager';
+import type { TokenManager } from '../../src/core/net/tokenManager';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { ActivityUploadsSettled } from '../../src/common/bridgeRecords';
@@ -28,6 +23,7 @@ import { createFakeClock } from './fakeClock';
 import type { FakeClock } from './fakeClock';
 import type { TestService } from './localService';
 import { useMemberDatabase } from './memberDatabase';
+import { wireRestClient } from './restClientWiring';
 import { useTempDirs } from './tempDir';
 
 export interface UploadHarness {
@@ -108,23 +104,10 @@ export function useUploadHarness(): (options?: UploadHarnessOptions) => Promise<
       org_id: '5',
     });
     const apiBaseUrl = (): string => service?.apiBaseUrl ?? 'http://127.0.0.1:9/api';
-    const notifier = new SessionExpiryNotifier({ store, clock });
-    const tokens = new TokenManager({
-      store,
-      clock,
-      network: { isOnline: () => true },
-      apiBaseUrl,
-      notifier,
-    });
+    const { notifier, tokens, client } = wireRestClient({ store, clock, apiBaseUrl });
     cleanup(() => {
       tokens.dispose();
       notifier.dispose();
-    });
-    const client = createRestClient({
-      tokenManager: () => tokens,
-      preferences: () => store,
-      apiBaseUrl,
-      notifyBillingBlockedWrite,
     });
     const open = (id: unknown) => {
       const member = members.get(String(id));

@@ -5,14 +5,8 @@ import type { LoggedRequest } from '../../local-service/requestLog';
 import type { RandomSource } from '../../src/common/random';
 import { createMemorySink, logger } from '../../src/core/logger';
 import type { MemorySink } from '../../src/core/logger';
-import { createRestClient } from '../../src/core/net/apiClient';
 import type { DefaultApi } from '../../src/core/net/apiClient';
 import type { NetworkStatus } from '../../src/core/net/registeredNetworkStatus';
-import {
-  notifyBillingBlockedWrite,
-  SessionExpiryNotifier,
-} from '../../src/core/net/sessionSignals';
-import { TokenManager } from '../../src/core/net/tokenManager';
 import { openPreferencesStore } from '../../src/core/preferences/preferencesStore';
 import type { PreferencesStore } from '../../src/core/preferences/preferencesStore';
 import { setMainWindowRef } from '../../src/core/state/mainWindowHolder';
@@ -26,6 +20,7 @@ import { createFakeClock, createFakeRandom, driveClock } from './fakeClock';
 import type { FakeClock } from './fakeClock';
 import { useLocalService } from './localService';
 import type { TestService } from './localService';
+import { wireRestClient } from './restClientWiring';
 import { useTempDirs } from './tempDir';
 
 /** Lets pending promise callbacks and I/O callbacks that are already due run. */
@@ -227,17 +222,10 @@ export function useLinkHarness(): {
     const online = { value: true };
     const network: NetworkStatus = { isOnline: () => online.value };
     const apiBaseUrl = (): string => service.apiBaseUrl;
-    const notifier = new SessionExpiryNotifier({ store, clock });
-    const tokens = new TokenManager({ store, clock, network, apiBaseUrl, notifier });
+    const { notifier, tokens, client } = wireRestClient({ store, clock, apiBaseUrl, network });
     cleanup(() => {
       tokens.dispose();
       notifier.dispose();
-    });
-    const client = createRestClient({
-      tokenManager: () => tokens,
-      preferences: () => store,
-      apiBaseUrl,
-      notifyBillingBlockedWrite,
     });
     const state = new StateStore(clock);
     const events = new LinkEvents();

@@ -31,6 +31,25 @@ export async function activeWindow(session: XSession): Promise<string> {
   return (await session.x('xdotool', ['getactivewindow']).catch(() => '')).trim();
 }
 
+/** The urgency bit of WM_HINTS' flags. */
+const URGENCY_HINT = 1 << 8;
+
+/** Whether the window asks for attention: the urgency hint in its WM_HINTS. */
+export async function urgent(session: XSession, xid: string): Promise<boolean> {
+  const out = await session.x('xprop', [
+    '-id',
+    xid,
+    '-notype',
+    '-f',
+    'WM_HINTS',
+    '32x',
+    ' $0\n',
+    'WM_HINTS',
+  ]);
+  const flags = Number.parseInt(/WM_HINTS\s+(0x[0-9a-f]+)/i.exec(out)?.[1] ?? '0', 16);
+  return (flags & URGENCY_HINT) !== 0;
+}
+
 /** The app's window's X id, by its browser's process id. */
 async function windowOf(session: XSession, app: ShellAppProcess): Promise<string> {
   let found: string | undefined;
