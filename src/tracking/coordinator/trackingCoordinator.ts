@@ -147,6 +147,8 @@ export class TrackingCoordinator {
   accountingRun: AccountingRun | null = null;
   /** The stop a task switch waits for; matched by the reply handling. */
   pendingAccountingStop: PendingAccountingStop | null = null;
+  /** The last stop whose wait ran out: its reply may still come, for the run it closed. */
+  unansweredAccountingStop: PendingAccountingStop | null = null;
   continueRetry: ContinueRetry | null = null;
   startRetry: StartRetry | null = null;
   /** The idle interval being recorded. */
