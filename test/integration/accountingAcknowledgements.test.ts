@@ -29,6 +29,25 @@ const published = (t: CoordinatorHarness) =>
 const run = (t: CoordinatorHarness) => t.coordinator.currentAccountingRun();
 
 /** The service's timesheet once the start's acknowledgement has been handled. */
+/** The closed source's stop accepted once, logged as such, and stored for that source. */
+function expectClosedStopAccepted(
+  t: CoordinatorHarness,
+  stop: { timesheetId: string; sourceId: string; startAt: number; end: number },
+): void {
+  const { timesheetId, sourceId, startAt, end } = stop;
+  expect(logs.count('Accounting reply dropped')).toBe(0);
+  expect(
+    logs.count(
+      `Accounting stop accepted (106) for the source the task switch closed: timesheet ${timesheetId}, ` +
+        `source ${sourceId}, start ${startAt}, end ${end}, closed ${end}`,
+    ),
+  ).toBe(1);
+  expect(sessionRow(t, sourceId)).toMatchObject({
+    current_timesheet_id: timesheetId,
+    closed_end_timestamp: end,
+  });
+}
+
 async function accepted(t: CoordinatorHarness): Promise<string> {
   await t.until(() => Boolean(t.coordinator.getActiveAccountingSession()?.current_timesheet_id));
   return t.coordinator.getActiveAccountingSession()?.current_timesheet_id ?? '';
@@ -165,18 +184,8 @@ describe('acceptances', () => {
     await t.until(() => t.confirmedUploads.some((upload) => upload.sourceId === sourceId));
     await t.drained();
 
-    expect(logs.count('Accounting reply dropped')).toBe(0);
-    expect(
-      logs.count(
-        `Accounting stop accepted (106) for the source the task switch closed: timesheet ${timesheetId}, ` +
-          `source ${sourceId}, start ${startAt}, end ${end}, closed ${end}`,
-      ),
-    ).toBe(1);
+    expectClosedStopAccepted(t, { timesheetId, sourceId, startAt, end });
     expect(t.confirmedUploads).toEqual([{ sourceId, end, viewUsable: true, piece: undefined }]);
-    expect(sessionRow(t, sourceId)).toMatchObject({
-      current_timesheet_id: timesheetId,
-      closed_end_timestamp: end,
-    });
     // The old source's stop leaves the new run running.
     const next = t.coordinator.getActiveAccountingSession();
     expect(next?.accounting_source_id).not.toBe(sourceId);
@@ -293,21 +302,11 @@ describe('the stop reply that comes after a task switch stopped waiting', () => 
       await delivered(t, stopReply());
       await t.drained();
 
-      expect(logs.count('Accounting reply dropped')).toBe(0);
-      expect(
-        logs.count(
-          `Accounting stop accepted (106) for the source the task switch closed: timesheet ${timesheetId}, ` +
-            `source ${sourceId}, start ${startAt}, end ${end}, closed ${end}`,
-        ),
-      ).toBe(1);
+      expectClosedStopAccepted(t, { timesheetId, sourceId, startAt, end });
       expect(uploadsOf(t, sourceId)).toEqual([
         { sourceId, end, viewUsable: true, piece: undefined },
       ]);
       expect(closedRun).toMatchObject({ acceptedEndTimestamp: end, serverClosedEndTimestamp: end });
-      expect(sessionRow(t, sourceId)).toMatchObject({
-        current_timesheet_id: timesheetId,
-        closed_end_timestamp: end,
-      });
       expect(t.coordinator.getActiveAccountingSession()).toEqual(next);
       expect(run(t)?.serverClosedEndTimestamp).toBeNull();
       expect(t.link.state.isTimerRunning).toBe(true);
