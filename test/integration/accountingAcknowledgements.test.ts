@@ -1,6 +1,6 @@
 // The service's replies to the commands of an accounting source, against the local service:
 // its own answers over real sockets, and replies pushed through its control API.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CurrentTimesheetStatus } from '../../src/common/enums';
 import type { JsonRecord } from '../../src/common/json';
 import { COORDINATOR_ORG, useCoordinatorHarness } from '../support/coordinatorHarness';
@@ -29,6 +29,25 @@ const published = (t: CoordinatorHarness) =>
 const run = (t: CoordinatorHarness) => t.coordinator.currentAccountingRun();
 
 /** The service's timesheet once the start's acknowledgement has been handled. */
+/** The closed source's stop accepted once, logged as such, and stored for that source. */
+function expectClosedStopAccepted(
+  t: CoordinatorHarness,
+  stop: { timesheetId: string; sourceId: string; startAt: number; end: number },
+): void {
+  const { timesheetId, sourceId, startAt, end } = stop;
+  expect(logs.count('Accounting reply dropped')).toBe(0);
+  expect(
+    logs.count(
+      `Accounting stop accepted (106) for the source the task switch closed: timesheet ${timesheetId}, ` +
+        `source ${sourceId}, start ${startAt}, end ${end}, closed ${end}`,
+    ),
+  ).toBe(1);
+  expect(sessionRow(t, sourceId)).toMatchObject({
+    current_timesheet_id: timesheetId,
+    closed_end_timestamp: end,
+  });
+}
+
 async function accepted(t: CoordinatorHarness): Promise<string> {
   await t.until(() => Boolean(t.coordinator.getActiveAccountingSession()?.current_timesheet_id));
   return t.coordinator.getActiveAccountingSession()?.current_timesheet_id ?? '';
@@ -165,18 +184,8 @@ describe('acceptances', () => {
     await t.until(() => t.confirmedUploads.some((upload) => upload.sourceId === sourceId));
     await t.drained();
 
-    expect(logs.count('Accounting reply dropped')).toBe(0);
-    expect(
-      logs.count(
-        `Accounting stop accepted (106) for the source the task switch closed: timesheet ${timesheetId}, ` +
-          `source ${sourceId}, start ${startAt}, end ${end}, closed ${end}`,
-      ),
-    ).toBe(1);
+    expectClosedStopAccepted(t, { timesheetId, sourceId, startAt, end });
     expect(t.confirmedUploads).toEqual([{ sourceId, end, viewUsable: true, piece: undefined }]);
-    expect(sessionRow(t, sourceId)).toMatchObject({
-      current_timesheet_id: timesheetId,
-      closed_end_timestamp: end,
-    });
     // The old source's stop leaves the new run running.
     const next = t.coordinator.getActiveAccountingSession();
     expect(next?.accounting_source_id).not.toBe(sourceId);
@@ -204,6 +213,151 @@ describe('acceptances', () => {
     expect(t.confirmedUploads).toEqual([{ sourceId, end: startAt + 20, viewUsable: false, piece }]);
     expect(t.frames.openFrameEnds).toEqual([startAt + 20]);
     expect(logs.count('Accounting heartbeat accepted (103)')).toBe(1);
+  });
+});
+
+type StopReply = (reported?: { sourceId?: string; end?: number }) => JsonRecord;
+
+/**
+ * A task switch whose stop the service leaves unanswered past the wait; `inPause` runs once
+ * the wait ran out, before the next run begins. Returns once the next run has begun.
+ */
+async function switchPastTheStopWait(
+  t: CoordinatorHarness,
+  inPause?: (stopReply: StopReply) => Promise<void>,
+) {
+  const started = await t.startTracking();
+  const { startAt, sourceId, context } = started;
+  const timesheetId = await accepted(t);
+  const end = startAt + 60;
+  await t.drive(t.coordinator.advanceAccountingAt(context, end));
+  const closedRun = run(t);
+  await script(t, { command: 105, withhold: true });
+  const switching = t.coordinator.switchTask({
+    stopData: { runningTimesheetId: timesheetId, endTimestamp: end },
+    startData: {
+      organizationId: COORDINATOR_ORG,
+      projectId: t.projectId,
+      taskId: t.taskId,
+      startTimestamp: end + 1,
+    },
+  });
+  await t.until(() => logs.count('Task switch: Timeout waiting for stop response') === 1);
+  const [stopFrame] = await t.framesOf(105);
+  const stopReply: StopReply = (reported = {}) => ({
+    id: stopFrame?.['id'],
+    timestamp: t.link.clock.unixSeconds(),
+    command: 106,
+    content: {
+      timesheet: {
+        id: timesheetId,
+        accounting_source_id: reported.sourceId ?? sourceId,
+        start_timestamp: startAt,
+        end_timestamp: reported.end ?? end,
+        closed_end_timestamp: reported.end ?? end,
+      },
+    },
+  });
+  await inPause?.(stopReply);
+  expect(await t.drive(switching)).toBe(true);
+  await t.drained();
+  return { ...started, timesheetId, end, closedRun, stopReply };
+}
+
+/** Pushes `message` and waits, without moving the clock, until the client has dispatched it. */
+async function delivered(t: CoordinatorHarness, message: JsonRecord): Promise<void> {
+  const seen = logs.count('unhandled websocket message') + 1;
+  await t.link.control.push(message);
+  // Replies arrive in order: once the marker is seen, the message before it was dispatched.
+  await t.link.control.push({ command: 9999, content: { marker: seen } });
+  await vi.waitFor(
+    () => {
+      expect(logs.count('unhandled websocket message')).toBe(seen);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+const uploadsOf = (t: CoordinatorHarness, sourceId: string) =>
+  t.confirmedUploads.filter((upload) => upload.sourceId === sourceId);
+
+describe('the stop reply that comes after a task switch stopped waiting', () => {
+  it.each([
+    { when: 'once the next run has begun', inPause: false },
+    { when: 'in the pause before the next run begins', inPause: true },
+  ])(
+    '$when, is kept for the source the switch closed and its end uploaded once; the new run is left alone',
+    async ({ inPause }) => {
+      const t = await start();
+      const { startAt, sourceId, timesheetId, end, closedRun, stopReply } =
+        await switchPastTheStopWait(t, inPause ? (reply) => delivered(t, reply()) : undefined);
+      const next = t.coordinator.getActiveAccountingSession();
+      expect(next?.accounting_source_id).not.toBe(sourceId);
+      if (!inPause) {
+        expect(uploadsOf(t, sourceId)).toEqual([]);
+        await delivered(t, stopReply());
+      }
+      await t.until(() => uploadsOf(t, sourceId).length > 0);
+      // The same reply again is not the closed stop's any more.
+      await delivered(t, stopReply());
+      await t.drained();
+
+      expectClosedStopAccepted(t, { timesheetId, sourceId, startAt, end });
+      expect(uploadsOf(t, sourceId)).toEqual([
+        { sourceId, end, viewUsable: true, piece: undefined },
+      ]);
+      expect(closedRun).toMatchObject({ acceptedEndTimestamp: end, serverClosedEndTimestamp: end });
+      expect(t.coordinator.getActiveAccountingSession()).toEqual(next);
+      expect(run(t)?.serverClosedEndTimestamp).toBeNull();
+      expect(t.link.state.isTimerRunning).toBe(true);
+      expect(t.link.state.runningTimesheetId).not.toBe(timesheetId);
+    },
+  );
+
+  const refusedRows: {
+    name: string;
+    before?: (t: CoordinatorHarness) => void;
+    reported?: (started: { sourceId: string; end: number }) => { sourceId?: string; end?: number };
+    log: string;
+  }[] = [
+    {
+      name: 'while a sign-out runs, it is dropped',
+      before: (t) => {
+        t.signingOut.value = true;
+      },
+      log: 'Accounting reply dropped: command 106',
+    },
+    {
+      name: 'once another member is stored, it is dropped',
+      before: (t) => {
+        t.link.store.set({ user_id: '2' });
+      },
+      log: 'Accounting reply dropped: command 106',
+    },
+    {
+      name: 'naming another source, it is ignored',
+      reported: () => ({ sourceId: 'e0000000-0000-4000-8000-000000000106' }),
+      log: 'Accounting reply ignored: command 106 is for source e0000000-0000-4000-8000-000000000106',
+    },
+    {
+      name: 'with an end other than the stop sent, it is ignored',
+      reported: ({ end }) => ({ end: end - 1 }),
+      log: 'Accounting reply ignored: command 106 is for source',
+    },
+  ];
+
+  it.each(refusedRows)('$name', async ({ before, reported, log }) => {
+    const t = await start();
+    const switched = await switchPastTheStopWait(t);
+    const { startAt, sourceId, closedRun } = switched;
+    before?.(t);
+    await delivered(t, switched.stopReply(reported?.(switched)));
+    await t.drained();
+
+    expect(logs.count(log)).toBe(1);
+    expect(logs.count('for the source the task switch closed')).toBe(0);
+    expect(uploadsOf(t, sourceId)).toEqual([]);
+    expect(closedRun?.acceptedEndTimestamp).toBe(startAt);
   });
 });
 

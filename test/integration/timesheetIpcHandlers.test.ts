@@ -39,7 +39,7 @@ async function setUp(options: Options = {}) {
       stopTimesheet: rejected('stop'),
       continueTimesheet: rejected('continue'),
       pastStartTimesheetExternal: rejected('past start'),
-      hasSessionForSignOut: () => options.session ?? false,
+      tracksAfterQueuedWork: () => Promise.resolve(options.session ?? false),
     }),
     state: () => state,
     getUserId: () => Promise.resolve(options.userId === undefined ? 'u1' : options.userId),

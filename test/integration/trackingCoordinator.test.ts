@@ -6,11 +6,13 @@ import type { JsonRecord } from '../../src/common/json';
 import { CurrentTimesheetStatus } from '../../src/common/enums';
 import { PUBLIC_ACCOUNTING_VIEW_FIELDS } from '../../src/common/accountingView';
 import type { MemberConfig } from '../../src/core/preferences/preferencesSchema';
+import { repairRunningTimesheets } from '../../src/shell/ipc/timesheetIpcHandlers';
 import { registerCaptureServices } from '../../src/tracking/neighbours/captureServices';
 import { COORDINATOR_ORG, useCoordinatorHarness } from '../support/coordinatorHarness';
 import type { CoordinatorHarness } from '../support/coordinatorHarness';
 import { runningRow, sessionIdentity } from '../support/accountingRows';
 import { failureOf } from '../support/failureOf';
+import { settle } from '../support/linkClock';
 
 const { start, logs } = useCoordinatorHarness();
 
@@ -587,6 +589,54 @@ describe('the stop', () => {
     ]);
     expect(t.wiring.stopped).toHaveLength(1);
     expect(t.coordinator.hasSessionForSignOut()).toBe(false);
+  });
+});
+
+describe('the start-of-run repair', () => {
+  /** The repair as the window's start-up or reload asks for it, on this coordinator. */
+  const repair = (t: CoordinatorHarness): Promise<void> =>
+    repairRunningTimesheets({
+      coordinator: () => t.coordinator,
+      state: () => t.link.state,
+      getUserId: () => Promise.resolve(USER),
+      dbUpdate: (userId, sql) => t.database.dbUpdate(userId, sql),
+      sendInstantScreenshotDenial: () => Promise.resolve(),
+      killAppSpecificFFmpegProcesses: () => Promise.resolve(0),
+    });
+  const runningFlags = (t: CoordinatorHarness) => timesheetRows(t).map((row) => row.is_running);
+
+  it('at a fresh start clears what an earlier run left running, once the window’s reads in the queue have run', async () => {
+    const t = await start();
+    t.withFile((db) =>
+      db.exec(`INSERT INTO TIMESHEET (entry_id, is_running, start_timestamp, end_timestamp,
+                 organization_id) VALUES ('left-running', 1, 100, 160, '${COORDINATOR_ORG}')`),
+    );
+    // A read of the window's start-up holds the queue when the repair arrives.
+    let release = (): void => undefined;
+    const read = t.coordinator.commit(
+      'view read',
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const repaired = repair(t);
+    await settle();
+    release();
+    await t.drive(Promise.all([read, repaired]));
+    expect(runningFlags(t)).toEqual([0]);
+    expect(logs.lines('info')).toContain(
+      'Updated running timesheet on app start if there was any.',
+    );
+  });
+
+  it('on a reload while tracking leaves the run alone', async () => {
+    const t = await start();
+    await t.startTracking();
+    await accepted(t);
+    await t.drive(repair(t));
+    expect(runningFlags(t)).toEqual([1]);
+    expect(t.link.state.isTimerRunning).toBe(true);
+    expect(logs.lines('info')).toContain(
+      'Running timesheet left alone at app start: this run is tracking',
+    );
   });
 });
 

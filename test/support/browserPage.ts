@@ -99,6 +99,11 @@ export class BrowserPage {
     );
   }
 
+  /** A real press on the element `selector` matches, as the end-to-end entries' click does. */
+  async click(selector: string): Promise<void> {
+    await this.#commands.run({ cmd: 'click', selector });
+  }
+
   /** Clicks a link that leaves the page and settles once the next page has loaded. */
   async follow(selector: string): Promise<void> {
     const before = await this.evaluate('location.href');

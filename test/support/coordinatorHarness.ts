@@ -138,6 +138,8 @@ export interface CoordinatorHarness {
   idleTracker(): IdleTimeTracker;
   /** Looks into the member database file. */
   withFile<T>(look: (db: Database.Database) => T): T;
+  /** The member database the coordinator writes through. */
+  readonly database: UserDatabase;
   readonly userDatabasePath: string;
   /** Waits for `work`, moving the clock on in small steps; a PING on the way gets its PONG first. */
   drive<T>(work: Promise<T>): Promise<T>;
@@ -389,6 +391,7 @@ export function useCoordinatorHarness(): {
       idle,
       idleTracker,
       withFile: member.withFile,
+      database: member.database,
       userDatabasePath: member.database.userDatabasePath(USER_ID),
       drive,
       pass,

@@ -19,7 +19,7 @@ export interface TimesheetCoordinator {
   stopTimesheet(): Promise<void>;
   continueTimesheet(data: ContinueTimesheetData): Promise<void>;
   pastStartTimesheetExternal(data: PastStartTimesheetData): Promise<void>;
-  hasSessionForSignOut(): boolean;
+  tracksAfterQueuedWork(): Promise<boolean>;
 }
 
 export interface TimesheetIpcDeps {
@@ -74,14 +74,15 @@ export function registerTimesheetIpcHandlers(ipc: IpcRegistry, deps: TimesheetIp
 
 /**
  * Marks the timesheets a previous run left running as not running. A reload of the page sends
- * it too, while this run's own session is live: then nothing is touched.
+ * it too, while this run's own session is live: then nothing is touched. The window's own
+ * start-up work may fill the queue at a fresh start, so the check waits for what is queued.
  */
 export async function repairRunningTimesheets(deps: TimesheetIpcDeps): Promise<void> {
   const log = deps.log ?? processLogger;
   try {
     const userId = await deps.getUserId();
     if (!userId) return;
-    if (deps.coordinator().hasSessionForSignOut()) {
+    if (await deps.coordinator().tracksAfterQueuedWork()) {
       log.info('Running timesheet left alone at app start: this run is tracking');
       return;
     }

@@ -17,7 +17,7 @@ import {
   parseAccountingAcknowledgement,
 } from './acknowledgementCheck';
 import type { AccountingAcknowledgement } from './acknowledgementCheck';
-import type { AccountingRun, AccountingSession } from './accountingRun';
+import type { AccountingRun, AccountingSession, PendingAccountingStop } from './accountingRun';
 import { CoordinatorError, CoordinatorFailure } from './coordinatorErrors';
 import { coordinatorSeams } from './coordinatorSeams';
 import { sourceProblem } from './runLifecycle';
@@ -94,21 +94,22 @@ export async function handleAccountingAcknowledgement(
   c: TrackingCoordinator,
   message: IncomingWsMessage,
 ): Promise<void> {
-  const run = c.currentAccountingRun();
+  const isStopReply = message.command === Command.CMD_STOP_TIMESHEET_ACK;
+  const late = isStopReply ? takeUnansweredStop(c, message) : null;
+  const run = late?.run ?? c.currentAccountingRun();
   const session = run?.session;
   if (!run || !session || run.userId === null) return;
   const command = String(message.command);
   const named = namedSourceOf(message);
   const sourceId = session.accounting_source_id;
-  if (isUuid(named) && named.toLowerCase() !== sourceId.toLowerCase()) {
+  if (late === null && isUuid(named) && named.toLowerCase() !== sourceId.toLowerCase()) {
     logger.info(
       `Accounting reply ignored: command ${command} is for source ${named}, not the current source ${sourceId}`,
     );
     return;
   }
   // Here, not in the queue: the task switch holds the queue while it waits for this reply.
-  const releasedStop =
-    message.command === Command.CMD_STOP_TIMESHEET_ACK ? releasePendingStop(c, run, message) : null;
+  const releasedStop = late?.ack ?? (isStopReply ? releasePendingStop(c, run, message) : null);
 
   const isCurrent = (): boolean =>
     c.currentAccountingRun() === run && !c.deps.auth.isLogoutInProgress();
@@ -157,11 +158,7 @@ function releasePendingStop(
     return null;
   }
   if (ack.errorCode !== null) return null;
-  if (
-    ack.timesheetId === pending.timesheetId &&
-    ack.endTimestamp === pending.endTimestamp &&
-    ack.closedEndTimestamp === pending.endTimestamp
-  ) {
+  if (acceptsStop(ack, pending)) {
     onTimesheetStopResponse();
     return ack;
   }
@@ -171,6 +168,42 @@ function releasePendingStop(
       `expected timesheet ${pending.timesheetId}, end ${pending.endTimestamp}`,
   );
   return null;
+}
+
+const acceptsStop = (ack: AccountingAcknowledgement, stop: PendingAccountingStop): boolean =>
+  ack.errorCode === null &&
+  ack.timesheetId === stop.timesheetId &&
+  ack.endTimestamp === stop.endTimestamp &&
+  ack.closedEndTimestamp === stop.endTimestamp;
+
+/**
+ * The acceptance of the stop whose wait ran out, taken once, with the run that stop closed;
+ * any other reply, a refusal among them, goes the usual way.
+ */
+function takeUnansweredStop(
+  c: TrackingCoordinator,
+  message: IncomingWsMessage,
+): { readonly run: AccountingRun; readonly ack: AccountingAcknowledgement } | null {
+  const stop = c.unansweredAccountingStop;
+  const run = stop?.run;
+  const named = namedSourceOf(message);
+  if (
+    !stop ||
+    !run?.session ||
+    !isUuid(named) ||
+    named.toLowerCase() !== stop.sourceId.toLowerCase()
+  ) {
+    return null;
+  }
+  let ack: AccountingAcknowledgement;
+  try {
+    ack = parseAccountingAcknowledgement(message, run.session);
+  } catch {
+    return null;
+  }
+  if (!acceptsStop(ack, stop)) return null;
+  c.unansweredAccountingStop = null;
+  return { run, ack };
 }
 
 /** A hand-off and the reply whose guard its upload keeps. */

@@ -29,16 +29,27 @@ export async function syncDataAfterRendererStop(
   await finalization.syncDataAfterTimesheetStop(endTimestamp);
 }
 
-/** Whether a sign-out must wait for `stopForSignOut` before it clears the account. */
-export function hasSessionForSignOut(c: TrackingCoordinator): boolean {
-  const { queueLength, processing } = c.commandQueue.getStatus();
+/** This run's own tracking: the timer on, or its accounting session not closed yet. */
+function ownSessionLive(c: TrackingCoordinator): boolean {
   const session = c.currentAccountingRun()?.session;
   return (
     c.deps.state().isTimerRunning ||
-    processing ||
-    queueLength > 0 ||
     (session !== undefined && session !== null && session.closed_end_timestamp === null)
   );
+}
+
+/** Whether a sign-out must wait for `stopForSignOut` before it clears the account. */
+export function hasSessionForSignOut(c: TrackingCoordinator): boolean {
+  const { queueLength, processing } = c.commandQueue.getStatus();
+  return processing || queueLength > 0 || ownSessionLive(c);
+}
+
+/**
+ * Whether this run tracks once the commands queued before have run: a start under way has
+ * then set the timer, while the window's own reads at start-up count for nothing.
+ */
+export function tracksAfterQueuedWork(c: TrackingCoordinator): Promise<boolean> {
+  return c.commit('tracking check', () => ownSessionLive(c));
 }
 
 export async function stopForSignOut(c: TrackingCoordinator): Promise<void> {

@@ -110,6 +110,8 @@ export async function sendStopTimesheetAndWait(
       return true;
     } catch (failure) {
       if (!guard()) return false;
+      // Its reply may still come; the reply handling then keeps it for the run this stop closed.
+      c.unansweredAccountingStop = c.pendingAccountingStop ?? c.unansweredAccountingStop;
       logger.warn(
         `Task switch: Timeout waiting for stop response, adding safety delay: ${messageOf(failure)}`,
       );

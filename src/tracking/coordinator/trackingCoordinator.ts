@@ -58,6 +58,7 @@ import {
   stopForBreak,
   stopForSignOut,
   syncDataAfterRendererStop,
+  tracksAfterQueuedWork,
 } from './ownStops';
 import type { BreakStop } from './ownStops';
 import { getAccountingView, publishAccountingStop, readPublicAccountingView } from './publication';
@@ -146,6 +147,8 @@ export class TrackingCoordinator {
   accountingRun: AccountingRun | null = null;
   /** The stop a task switch waits for; matched by the reply handling. */
   pendingAccountingStop: PendingAccountingStop | null = null;
+  /** The last stop whose wait ran out: its reply may still come, for the run it closed. */
+  unansweredAccountingStop: PendingAccountingStop | null = null;
   continueRetry: ContinueRetry | null = null;
   startRetry: StartRetry | null = null;
   /** The idle interval being recorded. */
@@ -556,6 +559,10 @@ export class TrackingCoordinator {
 
   hasSessionForSignOut(): boolean {
     return hasSessionForSignOut(this);
+  }
+
+  tracksAfterQueuedWork(): Promise<boolean> {
+    return tracksAfterQueuedWork(this);
   }
 
   stopForSignOut(): Promise<void> {
