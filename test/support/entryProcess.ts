@@ -29,8 +29,8 @@ export async function buildEntry(
   const dist = path.join(dir, 'dist');
   mkdirSync(dist, { recursive: true });
   const entry = path.join(dist, 'main.js');
-  // The bundle is a module, as under the project's own package.json: without one Node takes it
-  // for CommonJS first and scans all of it for exports before it loads it again as a module.
+  // The bundle is a module, as under the project's own package.json: without one Node compiles
+  // it as CommonJS first, and again as a module once that fails.
   writeFileSync(path.join(dist, 'package.json'), '{ "type": "module" }\n');
   await build({ absWorkingDir: root, logLevel: 'warning', ...nodeBundle(source, entry) });
   if (ui !== undefined) {
