@@ -243,7 +243,10 @@ export class ShellAppProcess {
         } catch {
           // already gone
         }
-        await waitUntilGone(pid, 5000);
+        // Killed, it goes for certain; a loaded machine may take a while to tear it down.
+        if (!(await waitUntilGone(pid, 60_000))) {
+          throw new Error(`the Chromium it started (pid ${String(pid)}) outlived its kill`);
+        }
       }
     }
   }
