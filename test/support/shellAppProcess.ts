@@ -59,14 +59,29 @@ export interface Exit {
   readonly signal: NodeJS.Signals | null;
 }
 
-function isAlive(pid: number): boolean {
+/** The fields of /proc/<pid>/stat from the state on, or null once the process is gone. */
+function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${String(pid)}/stat`, 'utf8');
-    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
-    return state !== 'Z' && state !== 'X';
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return false;
+    return null;
   }
+}
+
+/**
+ * When the process started, in clock ticks since boot, or null once it is gone: with the pid it
+ * names one process, since pids wrap around (at 32768 here) and are soon given out again.
+ */
+export function startTimeOf(pid: number): string | null {
+  return statFields(pid)?.[19] ?? null;
+}
+
+/** Whether the process runs, and when `startTime` is given, is the one that started then. */
+function isAlive(pid: number, startTime?: string | null): boolean {
+  const fields = statFields(pid);
+  if (fields === null || fields[0] === 'Z' || fields[0] === 'X') return false;
+  return startTime === undefined || fields[19] === startTime;
 }
 
 /** Every live process below `pid` (children, their children, …). */
@@ -93,13 +108,17 @@ export function descendantsOf(pid: number): number[] {
       }
     }
   }
-  return found.filter(isAlive);
+  return found.filter((pid) => isAlive(pid));
 }
 
 /** Waits until the process is gone; true when it went within the limit. */
-export async function waitUntilGone(pid: number, limitMs = 10_000): Promise<boolean> {
+export async function waitUntilGone(
+  pid: number,
+  limitMs = 10_000,
+  startTime?: string | null,
+): Promise<boolean> {
   const deadline = Date.now() + limitMs;
-  while (isAlive(pid)) {
+  while (isAlive(pid, startTime)) {
     if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -112,7 +131,8 @@ export class ShellAppProcess {
   stderr = '';
   readonly exited: Promise<Exit>;
   readonly #waiters = new Set<() => void>();
-  readonly #browserPids = new Set<number>();
+  /** The browsers it reported, with when each started. */
+  readonly #browsers = new Map<number, string | null>();
 
   private constructor(child: ChildProcess) {
     this.child = child;
@@ -125,7 +145,8 @@ export class ShellAppProcess {
         buffered = buffered.slice(end + 1);
         if (!line.startsWith('@@')) continue;
         const report = JSON.parse(line.slice(2)) as AppReport;
-        if (typeof report['browserPid'] === 'number') this.#browserPids.add(report['browserPid']);
+        const browser = report['browserPid'];
+        if (typeof browser === 'number') this.#browsers.set(browser, startTimeOf(browser));
         this.reports.push(report);
       }
       this.#wake();
@@ -156,7 +177,7 @@ export class ShellAppProcess {
     const app = new ShellAppProcess(child);
     trackOpen(() => {
       if (child.exitCode === null && child.signalCode === null) return 'the shell application';
-      const browsers = app.browserPids.filter(isAlive);
+      const browsers = app.browserPids.filter((pid) => app.#browserRuns(pid));
       return browsers.length > 0 ? `the Chromium it started (pid ${browsers.join(', ')})` : null;
     });
     return app;
@@ -168,7 +189,11 @@ export class ShellAppProcess {
 
   /** The browser pids the application reported. */
   get browserPids(): number[] {
-    return [...this.#browserPids];
+    return [...this.#browsers.keys()];
+  }
+
+  #browserRuns(pid: number): boolean {
+    return isAlive(pid, this.#browsers.get(pid) ?? null);
   }
 
   #wake(): void {
@@ -236,15 +261,15 @@ export class ShellAppProcess {
         await this.exited;
       }
     }
-    for (const pid of this.browserPids) {
-      if (!(await waitUntilGone(pid, 5000))) {
+    for (const [pid, started] of this.#browsers) {
+      if (!(await waitUntilGone(pid, 5000, started))) {
         try {
           process.kill(-pid, 'SIGKILL');
         } catch {
           // already gone
         }
         // Killed, it goes for certain; a loaded machine may take a while to tear it down.
-        if (!(await waitUntilGone(pid, 60_000))) {
+        if (!(await waitUntilGone(pid, 60_000, started))) {
           throw new Error(`the Chromium it started (pid ${String(pid)}) outlived its kill`);
         }
       }
