@@ -1,5 +1,6 @@
 // The blacklist scan on this machine's real process list: copies of the system `sleep` named
-// "BadTool" stand in for a blacklisted program, the detections land in a real member database.
+// "BadTool<pid>" stand in for a blacklisted program, the detections land in a real member
+// database. The pid keeps another test run's copies on this machine out of this one's list.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
@@ -32,7 +33,8 @@ const openDatabase = useMemberDatabase(logs);
 const tempDir = useTempDirs();
 const cleanup = useCleanups();
 const USER = 'u1';
-const BAD_TOOL_HASH = processNameHash('badtool');
+const BAD_TOOL = `BadTool${String(process.pid)}`;
+const BAD_TOOL_HASH = processNameHash(BAD_TOOL.toLowerCase());
 
 interface DetectionRow {
   id: number;
@@ -52,9 +54,9 @@ interface DetectionRow {
   detection_percentage: number | null;
 }
 
-/** A running copy of `sleep` under the name "BadTool"; ended after the test. */
+/** A running copy of `sleep` under the name `BAD_TOOL`; ended after the test. */
 async function startBadTool(): Promise<ChildProcess> {
-  const file = path.join(tempDir(), 'BadTool');
+  const file = path.join(tempDir(), BAD_TOOL);
   copyFileSync('/usr/bin/sleep', file);
   const child = spawn(file, ['600'], { stdio: 'ignore' });
   trackChild('a BadTool copy', child);
@@ -106,7 +108,7 @@ async function setUp(blacklist: readonly string[], deps: BlacklistScanDeps = {})
 describe('scanBlacklistedProcesses', () => {
   it('records two running copies as one detection, extends it, and closes it once both end', async () => {
     const copies = [await startBadTool(), await startBadTool()];
-    const { scan, clock, state, rows } = await setUp([' BADtool ']);
+    const { scan, clock, state, rows } = await setUp([` ${BAD_TOOL.toUpperCase()} `]);
     state.latestUpdateTimestamp = clock.unixSeconds();
     const first = clock.unixSeconds();
 
@@ -154,7 +156,7 @@ describe('scanBlacklistedProcesses', () => {
         return Promise.resolve();
       }),
     );
-    const { scan, clock, rows, seed } = await setUp(['BadTool']);
+    const { scan, clock, rows, seed } = await setUp([BAD_TOOL]);
     await scan.scanBlacklistedProcesses();
     seed("UPDATE SUSPICIOUS_ACTIVITY_LOG SET remote_id = 'r-7'");
 
@@ -170,7 +172,7 @@ describe('scanBlacklistedProcesses', () => {
 
   it('warns when an uploaded detection has no patcher to send its end, and goes on', async () => {
     await startBadTool();
-    const { scan, clock, rows, seed } = await setUp(['badtool']);
+    const { scan, clock, rows, seed } = await setUp([BAD_TOOL.toLowerCase()]);
     await scan.scanBlacklistedProcesses();
     seed("UPDATE SUSPICIOUS_ACTIVITY_LOG SET remote_id = 'r-8'");
     clock.advance(300_000);
@@ -188,7 +190,7 @@ describe('scanBlacklistedProcesses', () => {
     { name: 'an empty blacklist', blacklist: [], deps: {} },
     {
       name: 'a failed process listing',
-      blacklist: ['badtool'],
+      blacklist: [BAD_TOOL.toLowerCase()],
       deps: {
         listProcesses: createProcessLister({
           platform: 'linux',
