@@ -150,7 +150,10 @@ describe.each(THEMES)('the update dialogs (%s)', { timeout: 180_000 }, (theme) =
       await startUpCheckDone(service);
       await checkForUpdates(driver);
       await waitForText(driver, 'You are using the latest version.', DIALOG);
-      expect(await dialogText(driver)).toMatch(/Version: \d+\.\d+\.\d+ \(x64\)/);
+      // The version is asked for as the dialog opens; its answer may come after the check's.
+      await waitFor('the version in the header', async () =>
+        /Version: \d+\.\d+\.\d+ \(x64\)/.test(await dialogText(driver)),
+      );
       await picture(driver, `update-latest-${theme}.png`);
 
       // The dialog stays open for the next check, as after the menu item.

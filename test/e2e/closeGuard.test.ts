@@ -17,6 +17,7 @@ import {
 } from '../support/shellFakes';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { visibleWindowsOf } from '../support/windowFocus';
 import { StateStore } from '../../src/core/state/stateStore';
 import { createLifecycle } from '../../src/shell/lifecycle';
 import type { Lifecycle } from '../../src/shell/lifecycle';
@@ -223,8 +224,8 @@ function once(
 async function xidOf(window: ShellWindow): Promise<string> {
   if (!(window instanceof ChromiumWindow)) throw new Error('not a Chromium window');
   const pid = window.browserPid;
-  const out = await session.x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]);
-  return out.trim().split('\n')[0] ?? '';
+  if (pid === null) throw new Error('the window has no browser');
+  return String((await visibleWindowsOf(session, pid))[0]);
 }
 
 /** The texts of the boxes zenity was asked to show. */

@@ -14,6 +14,7 @@ import {
 import type { AppReport } from '../support/shellAppProcess';
 import { startXSession } from '../support/shellProcesses';
 import type { XSession } from '../support/shellProcesses';
+import { visibleWindowsOf } from '../support/windowFocus';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const ICON_PNG =
@@ -80,8 +81,7 @@ async function browserPid(app: ShellAppProcess): Promise<number> {
 }
 
 async function windowOf(pid: number): Promise<string> {
-  const out = await session.x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]);
-  const ids = out.split('\n').filter((line) => /^\d+$/.test(line.trim()));
+  const ids = await visibleWindowsOf(session, pid);
   expect(ids).toHaveLength(1);
   return ids[0] as string;
 }

@@ -50,19 +50,30 @@ export async function urgent(session: XSession, xid: string): Promise<boolean> {
   return (flags & URGENCY_HINT) !== 0;
 }
 
-/** The app's window's X id, by its browser's process id. */
-async function windowOf(session: XSession, app: ShellAppProcess): Promise<string> {
-  let found: string | undefined;
+/**
+ * The X ids of the visible windows of process `pid`, once it has one. A search fails now and
+ * then when a window goes while it walks the tree: it is made again.
+ */
+export async function visibleWindowsOf(session: XSession, pid: number): Promise<string[]> {
+  let found: string[] = [];
   await waitFor('the window to be mapped', async () => {
-    const [pid] = app.browserPids;
-    if (pid === undefined) return false;
     const listed = await session
       .x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
       .catch(() => '');
-    found = listed.split('\n').find((line) => /^\d+$/.test(line.trim()));
-    return found !== undefined;
+    found = listed
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => /^\d+$/.test(line));
+    return found.length > 0;
   });
-  return String(found).trim();
+  return found;
+}
+
+/** The app's window's X id, by its browser's process id. */
+async function windowOf(session: XSession, app: ShellAppProcess): Promise<string> {
+  await waitFor('the browser to start', () => app.browserPids.length > 0);
+  const [pid] = app.browserPids;
+  return String((await visibleWindowsOf(session, Number(pid)))[0]);
 }
 
 /** A page's own view of the focus. */
