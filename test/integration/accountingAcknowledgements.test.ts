@@ -29,6 +29,17 @@ const published = (t: CoordinatorHarness) =>
 const run = (t: CoordinatorHarness) => t.coordinator.currentAccountingRun();
 
 /** The service's timesheet once the start's acknowledgement has been handled. */
+/** A task switch that stops the run at `end` and starts the next a second later. */
+const switchAt = (t: CoordinatorHarness, timesheetId: string, end: number) => ({
+  stopData: { runningTimesheetId: timesheetId, endTimestamp: end },
+  startData: {
+    organizationId: COORDINATOR_ORG,
+    projectId: t.projectId,
+    taskId: t.taskId,
+    startTimestamp: end + 1,
+  },
+});
+
 /** The closed source's stop accepted once, logged as such, and stored for that source. */
 function expectClosedStopAccepted(
   t: CoordinatorHarness,
@@ -168,17 +179,7 @@ describe('acceptances', () => {
     const timesheetId = await accepted(t);
     const end = startAt + 60;
     await t.drive(t.coordinator.advanceAccountingAt(context, end));
-    const switched = await t.drive(
-      t.coordinator.switchTask({
-        stopData: { runningTimesheetId: timesheetId, endTimestamp: end },
-        startData: {
-          organizationId: COORDINATOR_ORG,
-          projectId: t.projectId,
-          taskId: t.taskId,
-          startTimestamp: end + 1,
-        },
-      }),
-    );
+    const switched = await t.drive(t.coordinator.switchTask(switchAt(t, timesheetId, end)));
     expect(switched).toBe(true);
     expect(logs.count('Task switch: Stop timesheet acknowledged by server')).toBe(1);
     await t.until(() => t.confirmedUploads.some((upload) => upload.sourceId === sourceId));
@@ -233,15 +234,7 @@ async function switchPastTheStopWait(
   await t.drive(t.coordinator.advanceAccountingAt(context, end));
   const closedRun = run(t);
   await script(t, { command: 105, withhold: true });
-  const switching = t.coordinator.switchTask({
-    stopData: { runningTimesheetId: timesheetId, endTimestamp: end },
-    startData: {
-      organizationId: COORDINATOR_ORG,
-      projectId: t.projectId,
-      taskId: t.taskId,
-      startTimestamp: end + 1,
-    },
-  });
+  const switching = t.coordinator.switchTask(switchAt(t, timesheetId, end));
   await t.until(() => logs.count('Task switch: Timeout waiting for stop response') === 1);
   const [stopFrame] = await t.framesOf(105);
   const stopReply: StopReply = (reported = {}) => ({
