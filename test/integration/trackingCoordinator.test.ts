@@ -342,7 +342,6 @@ describe('runs and the timer flag', () => {
 
   it('a heartbeat due between the timer start and its 101 names no source; the next one names it', async () => {
     const t = await start();
-    const { coordinator } = t;
     const pongs = (): number => t.link.events.items.filter((event) => event.type === 'pong').length;
     const pings = async (): Promise<unknown[]> =>
       (await t.link.control.log()).received
@@ -352,31 +351,12 @@ describe('runs and the timer flag', () => {
     // initiation gives up on the start.
     await t.until(() => pongs() === 1, 40_000);
     await t.pass(20_000);
-    const startAt = await t.drive(coordinator.prepareStart());
-    await t.drive(
-      coordinator.insertTrackingTimesheet({
-        isRunning: true,
-        timesheetId: null,
-        startTimestamp: startAt,
-        endTimestamp: startAt + 1,
-        organizationId: COORDINATOR_ORG,
-        projectId: t.projectId,
-        taskId: t.taskId,
-      }),
-    );
-    expect(await t.drive(coordinator.setTimerRunning(true))).toBe(true);
-    const sourceId = coordinator.getActiveAccountingSession()?.accounting_source_id;
-    await t.until(() => pongs() === 2, 12_000);
-    expect(await pings()).toEqual(['', '']);
-
-    const context = coordinator.getTrackingStartContext();
-    await t.drive(coordinator.handleTrackingStarted(context));
-    await t.drive(
-      coordinator.startTimesheetExternal(
-        { orgId: COORDINATOR_ORG, projectId: t.projectId, taskId: t.taskId },
-        context,
-      ),
-    );
+    const { sourceId } = await t.startTracking({
+      afterTimerStart: async () => {
+        await t.until(() => pongs() === 2, 12_000);
+        expect(await pings()).toEqual(['', '']);
+      },
+    });
     await accepted(t);
     await t.until(() => pongs() === 3, 40_000);
     const third = (await pings())[2];

@@ -145,8 +145,14 @@ export interface CoordinatorHarness {
   drive<T>(work: Promise<T>): Promise<T>;
   /** Lets `ms` pass in small steps, the same way. */
   pass(ms: number): Promise<void>;
-  /** The window's start order; `withheld` keeps the service from answering the 101. */
-  startTracking(options?: { withheld?: boolean }): Promise<TrackingStart>;
+  /**
+   * The window's start order; `withheld` keeps the service from answering the 101, and
+   * `afterTimerStart` runs once the timer runs, before the start is announced.
+   */
+  startTracking(options?: {
+    withheld?: boolean;
+    afterTimerStart?: () => Promise<void>;
+  }): Promise<TrackingStart>;
   /** The frames of `command` the service received, in order. */
   framesOf(command: number): Promise<JsonRecord[]>;
   /** Runs after every command enqueued so far. */
@@ -395,7 +401,7 @@ export function useCoordinatorHarness(): {
       userDatabasePath: member.database.userDatabasePath(USER_ID),
       drive,
       pass,
-      async startTracking({ withheld = false } = {}) {
+      async startTracking({ withheld = false, afterTimerStart } = {}) {
         if (withheld) {
           const response = await service.control('ws/script', { command: 101, withhold: true });
           if (!response.ok) throw new Error(`script: ${response.status}`);
@@ -418,6 +424,7 @@ export function useCoordinatorHarness(): {
         if (!(await drive(coordinator.setTimerRunning(true)))) {
           throw new Error('the timer start was refused');
         }
+        await afterTimerStart?.();
         const context = coordinator.getTrackingStartContext();
         await drive(coordinator.handleTrackingStarted(context));
         await drive(
